@@ -1,0 +1,51 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Native modules and browser facilities are reached only through src/platform's ports.
+const platformOnlyModules = [
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native-async-storage/*',
+  '@react-native-firebase/*',
+  '@maplibre/*',
+  'leaflet',
+  'react-native-permissions',
+];
+const platformOnlyGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage'].map((name) => ({
+  name,
+  message: 'Browser facilities belong in src/platform/.',
+}));
+
+module.exports = defineConfig([
+  ...expoConfig,
+  {
+    ignores: ['node_modules/**', '.tools/**', '.cache/**', 'dist/**', 'android/**', 'ios/**', '.expo/**'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformOnlyModules,
+              message: 'Native and browser modules are imported only inside src/platform/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...platformOnlyGlobals],
+    },
+  },
+]);

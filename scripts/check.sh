@@ -1,0 +1,48 @@
+#!/usr/bin/env bash
+# The one test command: every check of the project, ending with one line "N passed, N failed".
+set -uo pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
+cd "$ROOT"
+set +e
+source scripts/demo-settings.sh
+
+passed=0; failed=0; skipped=0
+report="$ROOT/.cache/check"
+rm -rf "$report"; mkdir -p "$report"
+
+step() { # step NAME COMMAND... — one check that passes when the command exits 0
+  local name="$1"; shift
+  local started=$SECONDS
+  if "$@" >"$report/$name.log" 2>&1; then
+    passed=$((passed + 1)); echo "ok   $name ($((SECONDS - started)) s)"
+  else
+    failed=$((failed + 1)); echo "FAIL $name ($((SECONDS - started)) s)"; tail -n 40 "$report/$name.log" | sed 's/^/     /'
+  fi
+}
+
+step typecheck npx tsc --noEmit -p .
+step lint npx eslint . --max-warnings 0
+
+started=$SECONDS
+npx jest --ci --silent --json --outputFile="$report/jest.json" >"$report/jest.log" 2>&1
+jest_exit=$?
+if [ -s "$report/jest.json" ]; then
+  read -r jp jf js < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests,r.numFailedTests+r.numRuntimeErrorTestSuites,r.numPendingTests+r.numTodoTests)' "$report/jest.json")
+  passed=$((passed + jp)); failed=$((failed + jf)); skipped=$((skipped + js))
+  echo "jest: $jp passed, $jf failed, $js skipped ($((SECONDS - started)) s)"
+  if [ "$jest_exit" -ne 0 ]; then
+    [ "$jf" -gt 0 ] || failed=$((failed + 1))
+    grep -E '●|✕' "$report/jest.log" | head -n 40 | sed 's/^/     /'
+  fi
+else
+  failed=$((failed + 1)); echo "FAIL jest did not run"; tail -n 40 "$report/jest.log" | sed 's/^/     /'
+fi
+
+for platform in web android ios; do
+  step "export-$platform" npx expo export --platform "$platform" --output-dir "dist/$platform" --clear
+done
+step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
+step native-config node scripts/check-native.ts
+
+echo "$passed passed, $failed failed, $skipped skipped"
+[ "$failed" -eq 0 ]

@@ -1,0 +1,50 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import { ApiClient } from '../content/ApiClient';
+import type { Log } from '../lib/log';
+import type { Platform } from '../platform/types';
+import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
+import { brandColours } from './brandColours';
+import { SetOnce } from './SetOnce';
+import type { Settings } from './settings';
+
+/**
+ * The process-wide services. Each entry is created on its first read, after the entries its recipe
+ * names (argument order), and kept until the process ends; nobody else creates them.
+ */
+export class Registry {
+  private apiClient: ApiClient | undefined;
+  private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
+
+  readonly navigatorKey = createNavigationContainerRef();
+  readonly _lightBlue = brandColours._lightBlue;
+  readonly _blue = brandColours._blue;
+  readonly _violet = brandColours._violet;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings,
+    readonly log: Log,
+  ) {}
+
+  /** Set once by start-up. */
+  get audioHandler(): AudioPlayerHandler {
+    return this.audioHandlerSlot.get();
+  }
+
+  set audioHandler(handler: AudioPlayerHandler) {
+    this.audioHandlerSlot.set(handler);
+  }
+
+  get analytics(): Platform['analytics'] {
+    return this.platform.analytics;
+  }
+
+  get _apiClient(): ApiClient {
+    return (this.apiClient ??= new ApiClient(this.settings.contentServerUrl, this.platform.files, this.log));
+  }
+}
+
+export function createRegistry(platform: Platform, settings: Settings, log: Log): Registry {
+  return new Registry(platform, settings, log);
+}
