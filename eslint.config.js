@@ -31,6 +31,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Read by the build in Node, where every variable of the environment is there to read.
+    files: ['app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // Run by the content server's own JavaScript runtime.
+    files: ['pocketbase/pb_migrations/**/*.js'],
+    languageOptions: { globals: { migrate: 'readonly', Collection: 'readonly' } },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {

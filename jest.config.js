@@ -1,10 +1,27 @@
+const ignored = ['/node_modules/', '<rootDir>/.tools/', '<rootDir>/.cache/', '<rootDir>/e2e/', '<rootDir>/dist/'];
+const moduleNameMapper = { '^pocketbase$': 'pocketbase/cjs' };
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
-  moduleNameMapper: {
-    '^pocketbase$': 'pocketbase/cjs',
-  },
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/.tools/', '<rootDir>/.cache/', '<rootDir>/e2e/', '<rootDir>/dist/'],
-  modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/.cache/', '<rootDir>/dist/'],
+  projects: [
+    {
+      // Screens, services and ports, on React Native's test preset.
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper,
+      testPathIgnorePatterns: [...ignored, '\\.node\\.test\\.'],
+      modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/.cache/', '<rootDir>/dist/'],
+    },
+    {
+      // Real HTTP against the local stand-ins: plain Node, whose fetch the native preset would replace.
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.node.test.ts'],
+      testPathIgnorePatterns: ignored,
+      modulePathIgnorePatterns: ['<rootDir>/.tools/', '<rootDir>/.cache/', '<rootDir>/dist/'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleNameMapper,
+    },
+  ],
 };

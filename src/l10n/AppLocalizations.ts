@@ -52,10 +52,18 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
 const isSupportedLanguage = (code: string): code is SupportedLanguage =>
   (supportedLocales as readonly string[]).includes(code);
 
-export const appLocalizationsDelegate = {
-  isSupported: (locale: string): boolean => isSupportedLanguage(canonicalLanguageCode(locale)),
-  load: (locale: string): Promise<AppLocalizations> => Promise.resolve(lookupAppLocalizations(locale)),
-  shouldReload: (_old: typeof appLocalizationsDelegate): boolean => false,
+export type LocalizationsDelegate = {
+  isSupported(locale: string): boolean;
+  /** Already completed, so the texts are there in the same frame. */
+  load(locale: string): Promise<AppLocalizations>;
+  /** The texts never change while the app runs. */
+  shouldReload(old: LocalizationsDelegate): boolean;
+};
+
+export const appLocalizationsDelegate: LocalizationsDelegate = {
+  isSupported: (locale) => isSupportedLanguage(canonicalLanguageCode(locale)),
+  load: (locale) => Promise.resolve(lookupAppLocalizations(locale)),
+  shouldReload: () => false,
 };
 
 /** The language for the device's preferred locales: the first one supported, else the first supported. */

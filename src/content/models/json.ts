@@ -41,10 +41,10 @@ export function readDouble(json: JsonObject, key: string): number {
 }
 
 /** Where pictures and audio live on the device; the folder is given without a trailing separator. */
-export type StorageFolder = { appStorageFolder(): Promise<string> };
+export type StorageFolder = { storageFolder(): Promise<string> };
 
 export async function localPath(storage: StorageFolder, subfolder: 'image' | 'audio', fileName: string): Promise<string> {
-  const folder = (await storage.appStorageFolder()).replace(/\/+$/, '');
+  const folder = (await storage.storageFolder()).replace(/\/+$/, '');
   return `${folder}/${subfolder}/${fileName}`;
 }
 

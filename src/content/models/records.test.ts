@@ -2,7 +2,7 @@ import { City } from './City';
 import { Sight } from './Sight';
 import { Tour } from './Tour';
 
-const storage = (folder: string) => ({ appStorageFolder: async () => folder });
+const storage = (folder: string) => ({ storageFolder: async () => folder });
 
 describe('reading records', () => {
   it.each([

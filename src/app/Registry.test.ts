@@ -1,0 +1,38 @@
+import { memoryLog } from '../lib/log';
+import { fakePlatform } from '../platform/fake';
+import { testSettings } from '../test/testSettings';
+import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
+import { audioServiceConfig } from './audioServiceConfig';
+import { createRegistry } from './Registry';
+
+async function handler(platform: ReturnType<typeof fakePlatform>) {
+  await platform.audio.init(audioServiceConfig('org.tramtour.test'));
+  return new AudioPlayerHandler(platform.audio, platform.files, memoryLog());
+}
+
+describe('Registry', () => {
+  it('creates each entry once and hands out the same instance ever after', () => {
+    const registry = createRegistry(fakePlatform(), testSettings(), memoryLog());
+    expect(registry._apiClient).toBe(registry._apiClient);
+    expect(createRegistry(fakePlatform(), testSettings(), memoryLog())._apiClient).not.toBe(registry._apiClient);
+  });
+
+  it('carries the brand colours and the analytics client', () => {
+    const platform = fakePlatform();
+    const registry = createRegistry(platform, testSettings(), memoryLog());
+    expect([registry._blue, registry._lightBlue, registry._violet]).toEqual(['#008FB4', '#31AECB', '#747BB9']);
+    expect(registry.analytics).toBe(platform.analytics);
+  });
+
+  it('sets audioHandler exactly once and refuses reading it before', async () => {
+    const platform = fakePlatform();
+    const registry = createRegistry(platform, testSettings(), memoryLog());
+    expect(() => registry.audioHandler).toThrow('audioHandler is read before it has been set');
+    const first = await handler(platform);
+    registry.audioHandler = first;
+    expect(() => {
+      registry.audioHandler = first;
+    }).toThrow('audioHandler is already set; it can be set only once');
+    expect(registry.audioHandler).toBe(first);
+  });
+});

@@ -1,0 +1,95 @@
+import { fakeFiles, type FakeFiles } from '../files/fake';
+import {
+  DownloadStatus,
+  type DownloadCallback,
+  type DownloadRequest,
+  type DownloadStatusCode,
+  type DownloadsPort,
+  type ResumeOptions,
+} from './types';
+
+export type FakeDownloadRequest = { request: DownloadRequest; taskId: string | null };
+
+export type FakeDownloads = DownloadsPort & {
+  initialized: boolean;
+  /** Every request in order; a refused one has no task id. */
+  readonly requests: readonly FakeDownloadRequest[];
+  readonly resumed: readonly { taskId: string; options: ResumeOptions }[];
+  /** Requests for which this answers true are refused. */
+  refuse: (request: DownloadRequest) => boolean;
+  /** Sends one report to the registered callback, as the service would. */
+  report(taskId: string, status: DownloadStatusCode, progressPercent: number): void;
+  /** Puts the file into the file tree, then reports complete at 100 %. */
+  complete(taskId: string): void;
+  fail(taskId: string): void;
+  pause(taskId: string): void;
+};
+
+const lastPathSegment = (url: string) => (url.split(/[?#]/)[0] ?? '').split('/').pop() ?? '';
+
+/**
+ * Tasks do nothing until a test scripts their outcome; no report is sent unasked. Completed files
+ * land in the given file tree, so a later existence check sees them.
+ */
+export function fakeDownloads(files: FakeFiles = fakeFiles()): FakeDownloads {
+  const requests: FakeDownloadRequest[] = [];
+  const resumed: { taskId: string; options: ResumeOptions }[] = [];
+  const tasks = new Map<string, { request: DownloadRequest; status: DownloadStatusCode; progress: number }>();
+  let callback: DownloadCallback | null = null;
+
+  const task = (taskId: string) => {
+    const found = tasks.get(taskId);
+    if (found === undefined) throw new Error(`no download task ${taskId}`);
+    return found;
+  };
+
+  const fake: FakeDownloads = {
+    initialized: false,
+    requests,
+    resumed,
+    refuse: () => false,
+    async initialize() {
+      fake.initialized = true;
+    },
+    registerCallback(next) {
+      callback = next;
+    },
+    async enqueue(request) {
+      if (fake.refuse(request)) {
+        requests.push({ request, taskId: null });
+        return null;
+      }
+      const taskId = `task-${tasks.size + 1}`;
+      tasks.set(taskId, { request, status: DownloadStatus.enqueued, progress: 0 });
+      requests.push({ request, taskId });
+      return taskId;
+    },
+    async resume(taskId, options) {
+      const paused = tasks.get(taskId);
+      if (paused?.status !== DownloadStatus.paused) return false;
+      resumed.push({ taskId, options });
+      fake.report(taskId, DownloadStatus.running, paused.progress);
+      return true;
+    },
+    report(taskId, status, progressPercent) {
+      const t = task(taskId);
+      t.status = status;
+      t.progress = progressPercent;
+      callback?.(taskId, status, progressPercent);
+    },
+    complete(taskId) {
+      const { request } = task(taskId);
+      const name = request.fileName ?? lastPathSegment(request.url);
+      // An address ending in "/" names no file; the task still completes, as the service reports it.
+      if (name !== '') files.addFile(`${request.savedDir}/${name}`);
+      fake.report(taskId, DownloadStatus.complete, 100);
+    },
+    fail(taskId) {
+      fake.report(taskId, DownloadStatus.failed, task(taskId).progress);
+    },
+    pause(taskId) {
+      fake.report(taskId, DownloadStatus.paused, task(taskId).progress);
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,42 @@
+import type { FilesPort } from './types';
+
+export type FakeFiles = FilesPort & {
+  /** Every path in the tree with what lies there. */
+  readonly entries: ReadonlyMap<string, 'file' | 'folder'>;
+  /** Puts a file into the tree, with its parent folders. */
+  addFile(path: string): void;
+};
+
+const withoutTrailingSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+
+export function fakeFiles(storageFolder = '/storage/app'): FakeFiles {
+  const entries = new Map<string, 'file' | 'folder'>();
+
+  const addFolders = (path: string) => {
+    const parts = withoutTrailingSlash(path).split('/');
+    for (let i = 1; i <= parts.length; i += 1) {
+      const folder = parts.slice(0, i).join('/');
+      if (folder === '') continue;
+      if (entries.get(folder) === 'file') throw new Error(`a file is in the way: ${folder}`);
+      entries.set(folder, 'folder');
+    }
+  };
+
+  addFolders(storageFolder);
+  return {
+    entries,
+    addFile(path) {
+      const normal = withoutTrailingSlash(path);
+      addFolders(normal.slice(0, normal.lastIndexOf('/')));
+      entries.set(normal, 'file');
+    },
+    storageFolder: async () => storageFolder,
+    fileExists: async (path) => entries.get(withoutTrailingSlash(path)) === 'file',
+    folderExists: async (path) => entries.get(withoutTrailingSlash(path)) === 'folder',
+    createFolder: async (path) => addFolders(path),
+    async fileUri(path) {
+      if (entries.get(withoutTrailingSlash(path)) !== 'file') throw new Error(`no file at ${path}`);
+      return `file://${path}`;
+    },
+  };
+}

@@ -1,0 +1,146 @@
+import type {
+  ActivityChangeEvent,
+  BackgroundGeolocation,
+  Geofence,
+  GeofenceEvent,
+  GeolocationConfig,
+  GeolocationState,
+  HeadlessEvent,
+  LocationFix,
+  MotionChangeEvent,
+  ProviderChangeEvent,
+  Subscription,
+} from './types';
+
+export type GeolocationOperation =
+  | 'configure'
+  | 'start'
+  | 'stop'
+  | 'changePace'
+  | 'addGeofence'
+  | 'removeGeofences'
+  | 'stopSchedule'
+  | 'registerHeadlessTask';
+
+export type FakeGeolocation = BackgroundGeolocation & {
+  /** Every operation called, in call order (listener registrations are not operations). */
+  readonly calls: GeolocationOperation[];
+  readonly configs: GeolocationConfig[];
+  /** The geofences added and not yet removed, by identifier. */
+  readonly geofences: ReadonlyMap<string, Geofence>;
+  readonly state: GeolocationState;
+  isMoving: boolean;
+  /** Operations in this set reject (after being recorded) and change nothing. */
+  readonly failing: Set<GeolocationOperation>;
+  /** Identifiers of geofences whose addition is refused. */
+  readonly refusedFences: Set<string>;
+  headlessTask: ((event: HeadlessEvent) => Promise<void>) | null;
+  emitLocation(fix: LocationFix): void;
+  emitLocationError(error: Error): void;
+  emitMotionChange(event: MotionChangeEvent): void;
+  emitActivityChange(event: ActivityChangeEvent): void;
+  emitProviderChange(event: ProviderChangeEvent): void;
+  emitSchedule(state: GeolocationState): void;
+  emitGeofence(event: GeofenceEvent): void;
+};
+
+type Listeners<T> = Set<(value: T) => void>;
+
+const subscribe = <T>(listeners: Listeners<T>, listener: (value: T) => void): Subscription => {
+  const own = (value: T) => listener(value);
+  listeners.add(own);
+  return { remove: () => listeners.delete(own) };
+};
+
+const listenersOf = <T>(): Listeners<T> => new Set();
+
+const emit = <T>(listeners: Listeners<T>, value: T) => [...listeners].forEach((listener) => listener(value));
+
+/** Nothing happens by itself: fixes and geofence events come only from the emit handles. */
+export function fakeGeolocation(): FakeGeolocation {
+  const calls: GeolocationOperation[] = [];
+  const geofences = new Map<string, Geofence>();
+  const state = { enabled: false };
+  const failing = new Set<GeolocationOperation>();
+  const listeners = {
+    location: listenersOf<LocationFix>(),
+    locationError: listenersOf<Error>(),
+    motionChange: listenersOf<MotionChangeEvent>(),
+    activityChange: listenersOf<ActivityChangeEvent>(),
+    providerChange: listenersOf<ProviderChangeEvent>(),
+    schedule: listenersOf<GeolocationState>(),
+    geofence: listenersOf<GeofenceEvent>(),
+  };
+
+  const call = (operation: GeolocationOperation) => {
+    calls.push(operation);
+    if (failing.has(operation)) throw new Error(`${operation} failed`);
+  };
+
+  const fake: FakeGeolocation = {
+    calls,
+    configs: [],
+    geofences,
+    state,
+    isMoving: false,
+    failing,
+    refusedFences: new Set(),
+    headlessTask: null,
+    async configure(config) {
+      call('configure');
+      fake.configs.push(config);
+      return { ...state };
+    },
+    async start() {
+      call('start');
+      state.enabled = true;
+    },
+    async stop() {
+      call('stop');
+      state.enabled = false;
+    },
+    async changePace(isMoving) {
+      call('changePace');
+      fake.isMoving = isMoving;
+    },
+    async addGeofence(geofence) {
+      call('addGeofence');
+      if (fake.refusedFences.has(geofence.identifier)) throw new Error(`geofence ${geofence.identifier} refused`);
+      geofences.set(geofence.identifier, geofence);
+    },
+    async removeGeofences() {
+      call('removeGeofences');
+      geofences.clear();
+    },
+    async stopSchedule() {
+      call('stopSchedule');
+    },
+    async registerHeadlessTask(task) {
+      call('registerHeadlessTask');
+      fake.headlessTask = task;
+    },
+    onLocation(listener, onError) {
+      const location = subscribe(listeners.location, listener);
+      const error = onError === undefined ? null : subscribe(listeners.locationError, onError);
+      return {
+        remove() {
+          location.remove();
+          error?.remove();
+        },
+      };
+    },
+    onMotionChange: (listener) => subscribe(listeners.motionChange, listener),
+    onActivityChange: (listener) => subscribe(listeners.activityChange, listener),
+    onProviderChange: (listener) => subscribe(listeners.providerChange, listener),
+    onSchedule: (listener) => subscribe(listeners.schedule, listener),
+    onGeofence: (listener) => subscribe(listeners.geofence, listener),
+    emitLocation: (fix) => emit(listeners.location, fix),
+    emitLocationError: (error) => emit(listeners.locationError, error),
+    emitMotionChange: (event) => emit(listeners.motionChange, event),
+    emitActivityChange: (event) => emit(listeners.activityChange, event),
+    emitProviderChange: (event) => emit(listeners.providerChange, event),
+    emitSchedule: (value) => emit(listeners.schedule, value),
+    emitGeofence: (event) => emit(listeners.geofence, event),
+  };
+  return fake;
+}
