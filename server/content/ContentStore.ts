@@ -1,0 +1,198 @@
+import { randomInt } from 'node:crypto';
+import { join, relative, isAbsolute } from 'node:path';
+import { ApiError } from './ApiError.ts';
+import { compileFilter } from './compileFilter.ts';
+import { prepareRecord, zeroValue } from './prepareRecord.ts';
+import { sortRecords } from './sortRecords.ts';
+import type { CollectionData, ContentData, FieldDef, Json, RecordJson } from './types.ts';
+
+type Collection = {
+  id: string;
+  name: string;
+  listRule: string | null;
+  createRule: string | null;
+  fields: FieldDef[];
+  /** Without declared fields any text value of a record may name one of its files. */
+  declared: boolean;
+  records: RecordJson[];
+};
+
+export type ListPage = { items: RecordJson[]; page: number; perPage: number; totalItems: number; totalPages: number };
+
+const defaultPerPage = 30;
+const maxPerPage = 1000;
+const idAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const superusersOnly = 'Only superusers can perform this action.';
+
+const inferredTypes: { [jsType: string]: string } = { string: 'text', number: 'number', boolean: 'bool' };
+
+function inferFields(records: RecordJson[]): FieldDef[] {
+  const types = new Map<string, string>();
+  for (const record of records) {
+    for (const [name, value] of Object.entries(record)) {
+      if (name === 'id' || value === null || types.has(name)) continue;
+      types.set(name, inferredTypes[typeof value] ?? 'json');
+    }
+  }
+  return [...types].map(([name, type]) => ({ name, type }));
+}
+
+function toCollection(data: CollectionData): Collection {
+  const fields = (data.fields ?? inferFields(data.records)).filter((field) => field.name !== 'id');
+  return {
+    id: data.id,
+    name: data.name,
+    listRule: data.listRule,
+    createRule: data.createRule,
+    fields,
+    declared: data.fields !== undefined,
+    records: data.records.map((record) => ({ ...record })),
+  };
+}
+
+function sortKeys(record: RecordJson): RecordJson {
+  return Object.fromEntries(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+// Go's strconv.Atoi and strconv.ParseBool, which read these query values on the real server
+function parseIntParam(raw: string | null, fallback: number): number {
+  if (raw === null || raw === '') return fallback;
+  if (!/^[+-]?\d+$/.test(raw)) throw new ApiError(400);
+  return Number(raw);
+}
+
+function parseBoolParam(raw: string | null): boolean {
+  if (raw === null || raw === '') return false;
+  if (['1', 't', 'T', 'TRUE', 'true', 'True'].includes(raw)) return true;
+  if (['0', 'f', 'F', 'FALSE', 'false', 'False'].includes(raw)) return false;
+  throw new ApiError(400);
+}
+
+function newId(taken: (id: string) => boolean): string {
+  for (;;) {
+    let id = '';
+    for (let i = 0; i < 15; i += 1) id += idAlphabet.charAt(randomInt(idAlphabet.length));
+    if (!taken(id)) return id;
+  }
+}
+
+/** A path segment that cannot leave its folder. */
+export function isSafeSegment(segment: string): boolean {
+  return segment !== '' && !segment.includes('..') && !/[/\\\0]/.test(segment);
+}
+
+/** The collections, their records and rules, answering as the records and files endpoints would. */
+export class ContentStore {
+  private readonly collections: Collection[];
+  private readonly filesRoot: string | undefined;
+
+  constructor(data: ContentData) {
+    this.collections = data.collections.map(toCollection);
+    this.filesRoot = data.files;
+  }
+
+  private find(nameOrId: string): Collection {
+    const collection = this.collections.find((c) => c.id === nameOrId || c.name === nameOrId);
+    if (collection === undefined) throw new ApiError(404, 'Missing collection context.');
+    return collection;
+  }
+
+  private fullRecord(collection: Collection, stored: RecordJson): RecordJson {
+    const record: RecordJson = { id: stored.id ?? '' };
+    for (const field of collection.fields) record[field.name] = stored[field.name] ?? zeroValue(field);
+    return record;
+  }
+
+  private publicRecord(collection: Collection, full: RecordJson): RecordJson {
+    const record: RecordJson = { collectionId: collection.id, collectionName: collection.name, id: full.id ?? '' };
+    for (const field of collection.fields) {
+      if (!field.hidden) record[field.name] = full[field.name] ?? zeroValue(field);
+    }
+    return sortKeys(record);
+  }
+
+  private hasField(collection: Collection): (name: string) => boolean {
+    return (name) => name === 'id' || collection.fields.some((field) => field.name === name && !field.hidden);
+  }
+
+  list(nameOrId: string, query: URLSearchParams): ListPage {
+    const collection = this.find(nameOrId);
+    if (collection.listRule === null) throw new ApiError(403, superusersOnly);
+    const requestedPage = parseIntParam(query.get('page'), 1);
+    const requestedPerPage = parseIntParam(query.get('perPage'), defaultPerPage);
+    const page = requestedPage <= 0 ? 1 : requestedPage;
+    const perPage = requestedPerPage <= 0 ? defaultPerPage : Math.min(requestedPerPage, maxPerPage);
+    const skipTotal = parseBoolParam(query.get('skipTotal'));
+
+    const hasField = this.hasField(collection);
+    const rule = compileFilter(collection.listRule, { hasField: () => true, rule: true });
+    const filter = compileFilter(query.get('filter') ?? '', { hasField });
+    const full = collection.records.map((stored) => this.fullRecord(collection, stored));
+    const matching = sortRecords(
+      full.filter((record) => rule(record) && filter(record)),
+      query.get('sort') ?? '',
+      hasField,
+    );
+    const items = matching.slice((page - 1) * perPage, page * perPage).map((record) => this.publicRecord(collection, record));
+    return {
+      items,
+      page,
+      perPage,
+      totalItems: skipTotal ? -1 : matching.length,
+      totalPages: skipTotal ? -1 : Math.ceil(matching.length / perPage),
+    };
+  }
+
+  create(nameOrId: string, bodyText: string): RecordJson {
+    const collection = this.find(nameOrId);
+    if (collection.createRule === null) throw new ApiError(403, superusersOnly);
+    let body: Json;
+    try {
+      body = JSON.parse(bodyText === '' ? '{}' : bodyText) as Json;
+    } catch {
+      throw new ApiError(400);
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400);
+
+    const now = new Date().toISOString().replace('T', ' ');
+    const prepared = prepareRecord(collection.fields, body, now);
+    if (!prepared.ok) {
+      const errors: { [field: string]: Json } = {};
+      for (const name of Object.keys(prepared.errors).sort()) {
+        const error = prepared.errors[name];
+        if (error) errors[name] = error;
+      }
+      throw new ApiError(400, 'Failed to create record.', errors);
+    }
+    // a client-chosen id is not offered; the server always assigns one
+    const id = newId((candidate) => collection.records.some((record) => record.id === candidate));
+    const full = this.fullRecord(collection, { ...prepared.record, id });
+    const rule = compileFilter(collection.createRule, { hasField: () => true, rule: true });
+    if (!rule(full)) throw new ApiError(400, 'Failed to create record.');
+    collection.records.push(full);
+    return this.publicRecord(collection, full);
+  }
+
+  /** The stored file of a record, or null when the record does not name it or it cannot be addressed. */
+  filePath(collectionIdOrName: string, recordId: string, fileName: string): string | null {
+    if (this.filesRoot === undefined || ![collectionIdOrName, recordId, fileName].every(isSafeSegment)) return null;
+    const collection = this.collections.find((c) => c.id === collectionIdOrName || c.name === collectionIdOrName);
+    const record = collection?.records.find((r) => r.id === recordId);
+    if (collection === undefined || record === undefined || !isSafeSegment(collection.id)) return null;
+    const named = collection.fields
+      .filter((field) => field.type === 'file' || (!collection.declared && field.type === 'text'))
+      .some((field) => {
+        const value = record[field.name];
+        return Array.isArray(value) ? value.includes(fileName) : value === fileName;
+      });
+    if (!named) return null;
+    const path = join(this.filesRoot, collection.id, recordId, fileName);
+    const inside = relative(this.filesRoot, path);
+    return inside.startsWith('..') || isAbsolute(inside) ? null : path;
+  }
+
+  records(nameOrId: string): RecordJson[] {
+    const collection = this.find(nameOrId);
+    return collection.records.map((stored) => this.publicRecord(collection, this.fullRecord(collection, stored)));
+  }
+}

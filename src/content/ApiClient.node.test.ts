@@ -1,0 +1,129 @@
+import { type ContentServerHandle, startContentServer } from '../../server/content/ContentServer.ts';
+import { memoryLog } from '../lib/log';
+import { ApiClient } from './ApiClient';
+
+const storage = { storageFolder: async () => '/storage/app' };
+
+const city = (i: number, language = 'en') => ({
+  id: `city${String(i).padStart(11, '0')}`,
+  city_name: `City ${i}`,
+  display_name: `City ${i}`,
+  language,
+  image: `city_${i}.jpg`,
+  show: true,
+  enable: true,
+  sort: i,
+});
+const tour = (i: number, language = 'en') => ({ id: `tour${String(i).padStart(11, '0')}`, city: 'c', language, show: true, image: `t${i}.jpg`, tour_name: `WRT${i}-${language}` });
+const sight = (i: number) => ({ id: `sight${String(i).padStart(10, '0')}`, tourId: 't', pos: i, lat: 48.2, lng: 16.37, sightName: `s${i}` });
+
+function collections(cities: object[], tours: object[], sights: object[]) {
+  const collection = (id: string, name: string, records: object[]) => ({ id, name, listRule: '', createRule: null, records: records as never });
+  return {
+    collections: [
+      collection('pbc_1000000001', 'cities', cities),
+      collection('pbc_1000000002', 'tours', tours),
+      collection('pbc_1000000003', 'sights', sights),
+    ],
+  };
+}
+
+describe('ApiClient against the content stand-in', () => {
+  let server: ContentServerHandle;
+  let log: ReturnType<typeof memoryLog>;
+  let client: ApiClient;
+
+  async function serve(cities: object[], tours: object[] = [], sights: object[] = []) {
+    server = await startContentServer({ data: collections(cities, tours, sights) });
+    log = memoryLog();
+    client = new ApiClient(server.url, storage, log);
+  }
+
+  afterEach(() => server.close());
+
+  const listRequests = (name: string) => server.requests.filter((r) => r.path === `/api/collections/${name}/records`);
+
+  it.each([
+    [200, 2],
+    [199, 1],
+  ])('reads %i published cities in %i request(s), in server order', async (count, requests) => {
+    await serve(Array.from({ length: count }, (_, i) => city(count - i)));
+    const cities = await client.fetchCities();
+    expect(cities).toHaveLength(count);
+    expect(cities[0]?.city_name).toBe('City 1');
+    expect(listRequests('cities').map((r) => r.query.perPage)).toEqual(Array(requests).fill('200'));
+  });
+
+  it('reads 1,000 sights of every tour in pages of 500 (500, 500, 0)', async () => {
+    await serve([], [], Array.from({ length: 1000 }, (_, i) => sight(i)));
+    expect(await client.fetchAllSights()).toHaveLength(1000);
+    expect(listRequests('sights').map((r) => [r.query.page, r.query.perPage, r.query.filter, r.query.sort])).toEqual([
+      ['1', '500', undefined, undefined],
+      ['2', '500', undefined, undefined],
+      ['3', '500', undefined, undefined],
+    ]);
+  });
+
+  it('asks in the set language, or "en" when none is set, with the same filter text for every language', async () => {
+    await serve([city(1, 'de'), city(2, 'en'), city(3, 'pt')], [tour(1, 'de'), tour(2, 'pt')]);
+    expect((await client.fetchCities()).map((c) => c.language)).toEqual(['en']);
+    client.language = 'pt_PT';
+    expect((await client.fetchAllTours()).map((t) => t.language)).toEqual(['pt']);
+    client.language = 'de';
+    expect((await client.fetchCities()).map((c) => c.language)).toEqual(['de']);
+
+    const [first, second, third] = server.requests;
+    expect(first?.query).toMatchObject({ filter: 'show = true && language = "en"', sort: 'sort', skipTotal: '1' });
+    expect(second?.query).toMatchObject({ filter: 'show = true && language = "pt"', sort: '-id' });
+    expect(third?.query.filter).toBe('show = true && language = "de"');
+    expect(log.debugLines('lang')).toEqual(['language: en', 'language: de']);
+    expect(log.debugLines()).toContain('language: pt');
+  });
+
+  it('sends Accept-Language en-US and no Authorization', async () => {
+    await serve([city(1)]);
+    await client.fetchCities();
+    expect(server.requests[0]?.headers['accept-language']).toBe('en-US');
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('gives each tour its picture path, whether or not the picture is there yet', async () => {
+    await serve([], [tour(1)]);
+    const [first] = await client.fetchAllTours();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(first?.image_path).toBe('/storage/app/image/t1.jpg');
+  });
+
+  it('lets two overlapping reads of one collection both finish', async () => {
+    await serve([city(1)]);
+    server.fault('/api/collections/cities', { delayMs: 50, times: 1 });
+    const [a, b] = await Promise.all([client.fetchCities(), client.fetchCities()]);
+    expect([a.length, b.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a 500', { status: 500 }, { status: 500 }],
+    [
+      'a malformed body',
+      { body: '{"items": [' },
+      { status: 0, originalError: expect.objectContaining({ message: expect.stringContaining('not a records list') }) },
+    ],
+    ['a reset connection', { reset: true }, { status: 0 }],
+  ])('fails the read on %s', async (_name, fault, error) => {
+    await serve([city(1)]);
+    server.fault('/api/collections/cities', fault);
+    await expect(client.fetchCities()).rejects.toMatchObject(error);
+  });
+
+  it('fails the read on a refused connection', async () => {
+    await serve([]);
+    await server.close();
+    await expect(client.fetchCities()).rejects.toMatchObject({ status: 0 });
+    server = await startContentServer({ data: collections([], [], []) });
+  });
+
+  it('fails the whole list on a record of the wrong shape', async () => {
+    await serve([{ ...city(1), display_name: 7 }]);
+    await expect(client.fetchCities()).rejects.toThrow(TypeError);
+  });
+});
