@@ -17,6 +17,15 @@ describe('Registry', () => {
     expect(createRegistry(fakePlatform(), testSettings(), memoryLog())._apiClient).not.toBe(registry._apiClient);
   });
 
+  it('builds the location service on the audio handler and one notification service', async () => {
+    const platform = fakePlatform();
+    const registry = createRegistry(platform, testSettings(), memoryLog());
+    expect(() => registry.locationService).toThrow('audioHandler is read before it has been set');
+    registry.audioHandler = await handler(platform);
+    expect(registry.locationService).toBe(registry.locationService);
+    expect(registry.notificationService).toBe(registry.notificationService);
+  });
+
   it('carries the brand colours and the analytics client', () => {
     const platform = fakePlatform();
     const registry = createRegistry(platform, testSettings(), memoryLog());

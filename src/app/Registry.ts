@@ -4,6 +4,8 @@ import { ApiClient } from '../content/ApiClient';
 import type { Log } from '../lib/log';
 import type { Platform } from '../platform/types';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
+import { LocationService } from '../tour/LocationService';
+import { NotificationService } from '../tour/NotificationService';
 import { brandColours } from './brandColours';
 import { SetOnce } from './SetOnce';
 import type { Settings } from './settings';
@@ -14,6 +16,8 @@ import type { Settings } from './settings';
  */
 export class Registry {
   private apiClient: ApiClient | undefined;
+  private location: LocationService | undefined;
+  private notifications: NotificationService | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
   readonly navigatorKey = createNavigationContainerRef();
@@ -42,6 +46,21 @@ export class Registry {
 
   get _apiClient(): ApiClient {
     return (this.apiClient ??= new ApiClient(this.settings.contentServerUrl, this.platform.files, this.log));
+  }
+
+  get locationService(): LocationService {
+    return (this.location ??= new LocationService(
+      this.platform.geolocation,
+      this.audioHandler,
+      this.notificationService,
+      this.platform.files,
+      this.settings.logoImageUrl,
+      this.log,
+    ));
+  }
+
+  get notificationService(): NotificationService {
+    return (this.notifications ??= new NotificationService(this.platform.notifications, this.log));
   }
 }
 

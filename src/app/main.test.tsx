@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
+import type { HeadlessEvent } from '../platform/geolocation/types';
 import { testAnalytics, testSettings } from '../test/testSettings';
 import { startUp } from './main';
 
@@ -41,6 +42,20 @@ describe('startUp', () => {
     const Root = root as ComponentType;
     await render(<Root />);
     expect(screen.getByTestId('shell')).toBeTruthy();
+  });
+
+  it('registers the headless task without waiting for the registration', async () => {
+    const platform = fakePlatform();
+    const registered: ((event: HeadlessEvent) => Promise<void>)[] = [];
+    platform.geolocation.registerHeadlessTask = (task) => {
+      registered.push(task);
+      return new Promise(() => undefined);
+    };
+    const log = memoryLog();
+    await startUp(platform, testSettings(), log, () => undefined);
+    expect(registered).toHaveLength(1);
+    await registered[0]?.({ name: 'geofence', params: { identifier: 'oper', action: 'ENTER', extras: {} } });
+    expect(log.consoleLines()).toHaveLength(2);
   });
 
   it.each(['audio', 'analytics'] as const)('shows nothing when the %s set-up fails', async (failing) => {

@@ -5,6 +5,7 @@ import { buildSettings, showRoot } from '../platform/app';
 import { createPlatform } from '../platform/createPlatform';
 import type { Platform } from '../platform/types';
 import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
+import { headlessTask } from '../tour/LocationService';
 import { audioServiceConfig } from './audioServiceConfig';
 import { createRegistry, type Registry } from './Registry';
 import { Root } from './Root';
@@ -42,5 +43,9 @@ export async function startUp(
   // React Native has its bindings up before any script runs; there is no step to wait for here.
   if (settings.analytics !== undefined) await platform.analytics.initializeApp(settings.analytics);
   show(() => <Root registry={registry} />);
+  // Started, not awaited: the first screen does not wait for the background service.
+  void platform.geolocation
+    .registerHeadlessTask((event) => headlessTask(event, log))
+    .catch((e: unknown) => log.debug(`headless task registration failed: ${String(e)}`));
   return registry;
 }

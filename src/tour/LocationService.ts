@@ -1,0 +1,214 @@
+import type { Resource } from '../content/Resource';
+import { resource } from '../content/Resource';
+import type { Sight } from '../content/models/Sight';
+import type { StorageFolder } from '../content/models/json';
+import type { AppLocalizations } from '../l10n/AppLocalizations';
+import { pick, type Texts } from '../l10n/texts';
+import type { Log } from '../lib/log';
+import { type StateStream, stateStream } from '../lib/stream';
+import type {
+  BackgroundGeolocation,
+  BackgroundPermissionRationale,
+  GeofenceEvent,
+  GeolocationConfig,
+  GeolocationState,
+  HeadlessEvent,
+  Subscription,
+} from '../platform/geolocation/types';
+import type { AudioPlayerHandler } from './AudioPlayerHandler';
+import type { NotificationService } from './NotificationService';
+
+const rationaleTexts: Texts<BackgroundPermissionRationale> = {
+  en: {
+    title: 'Allow {applicationName} access to your location in the background',
+    message:
+      'To be able to play audio information for you near places of interest, please activate the permission {backgroundPermissionOptionLabel}',
+    positiveAction: 'Change to {backgroundPermissionOptionLabel}',
+    negativeAction: 'Cancel',
+  },
+  de: {
+    title: 'Erlaube {applicationName} den Zugriff auf deinen Standort im Hintergrund',
+    message:
+      'Um dir in der Nähe von Sehenswürdigkeiten Audio-Informationen für dich abspielen zu können, aktiviere bitte die Berechtigung {backgroundPermissionOptionLabel}',
+    positiveAction: 'Wechseln zu {backgroundPermissionOptionLabel}',
+    negativeAction: 'Abbrechen',
+  },
+  pt: {
+    title: 'Permitir que {applicationName} aceda à sua localização em segundo plano',
+    message:
+      'Para poder reproduzir informações áudio sobre locais de interesse perto de si, active a autorização {backgroundPermissionOptionLabel}',
+    positiveAction: 'Alterar para {backgroundPermissionOptionLabel}',
+    negativeAction: 'Cancelar',
+  },
+};
+
+const fenceRadiusM = 5.0;
+
+type Sequence = () => Promise<void>;
+
+/**
+ * The only user of the background geolocation service: configures it, turns a tour's sights into
+ * geofences, plays each sight's audio on entry and publishes which tour runs.
+ */
+export class LocationService {
+  readonly runningTourState: StateStream<Resource<string>> = stateStream(resource<string>(false, undefined));
+  private _locale: AppLocalizations | undefined;
+  private startCallback: Sequence | undefined;
+  private stopCallback: Sequence | undefined;
+  private configured = false;
+  private listenersRegistered = false;
+  private geofenceSubscription: Subscription | undefined;
+
+  constructor(
+    private readonly geolocation: BackgroundGeolocation,
+    private readonly audioHandler: AudioPlayerHandler,
+    private readonly notificationService: NotificationService,
+    private readonly storage: StorageFolder,
+    private readonly logoImageUrl: string,
+    private readonly log: Log,
+  ) {}
+
+  get locale(): AppLocalizations {
+    if (this._locale === undefined) throw new Error('LocationService.locale is read before the first init');
+    return this._locale;
+  }
+
+  /** A new configuration on every call, with the rationale in the current language. */
+  getBackgroundService(): Promise<GeolocationState> {
+    const config: GeolocationConfig = {
+      desiredAccuracy: -1,
+      distanceFilter: 1.0,
+      elasticDistanceFilter: false,
+      stationaryRadius: 25.0,
+      stopDetection: false,
+      stopOnStationary: false,
+      stopOnTerminate: true,
+      startOnBoot: false,
+      headless: true,
+      foregroundService: false,
+      preventSuspend: true,
+      heartbeatIntervalS: 60,
+      maxMonitoredGeofences: 40,
+      activityType: 4,
+      pausesLocationUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: false,
+      locationAuthorizationRequest: 'Always',
+      logLevel: 5,
+      debug: false,
+      backgroundPermissionRationale: pick(this.locale, rationaleTexts),
+    };
+    return this.geolocation.configure(config);
+  }
+
+  /** Completes at once; the permission step runs on its own. */
+  init(locale: AppLocalizations): void {
+    if (!this.listenersRegistered) {
+      this.listenersRegistered = true;
+      this.geolocation.onLocation(
+        (location) => this.log.debug(`[location] - ${JSON.stringify(location)}`),
+        () => undefined,
+      );
+      this.geolocation.onMotionChange((event) => this.log.debug(`[motionchange] - ${JSON.stringify(event.location)}`));
+      this.geolocation.onProviderChange((event) => this.log.debug(`[providerchange] - ${JSON.stringify(event)}`));
+      this.geolocation.onSchedule((state) => {
+        if (!state.enabled) return;
+        void this.geolocation.removeGeofences().catch(this.logFailure);
+        void this.geolocation.stopSchedule().catch(this.logFailure);
+        void this.geolocation.stop().catch(this.logFailure);
+      });
+    }
+    this._locale = locale;
+    void this.triggerPermissions().catch(this.logFailure);
+  }
+
+  async triggerPermissions(): Promise<void> {
+    if (!this.configured) {
+      this.configured = true;
+      await this.getBackgroundService();
+    }
+    await this.geolocation.start();
+  }
+
+  registerStateCallbacks(start: Sequence, stop: Sequence): void {
+    this.startCallback = start;
+    this.stopCallback = stop;
+  }
+
+  /** Runs the screen's start or stop sequence; a restart finishes the stop before the start makes any call. */
+  async setupTour(running: boolean): Promise<void> {
+    let state: GeolocationState;
+    try {
+      state = await this.getBackgroundService();
+    } catch (e) {
+      this.log.console('error');
+      this.log.console(String(e));
+      this.log.console(e instanceof Error ? (e.stack ?? '') : '');
+      return;
+    }
+    this.log.debug(`setup Method ${state.enabled}`, 'locationService');
+    if (running || state.enabled) await this.stopCallback?.();
+    if (!running) await this.startCallback?.();
+  }
+
+  async start(tourId: string, sights: readonly Sight[], startAudioPath: string, title: string): Promise<void> {
+    this.runningTourState.next(resource(false, tourId));
+    void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
+    this.addFences(sights);
+    await this.geolocation.start();
+    void this.geolocation
+      .changePace(true)
+      .then(() => this.log.console('[changePace] the service is now tracking (moving)'))
+      .catch(this.logFailure);
+  }
+
+  addFences(sights: readonly Sight[]): void {
+    for (const sight of sights) {
+      void (async () => {
+        const audio = await sight.audio_path(this.storage);
+        await this.geolocation.addGeofence({
+          identifier: sight.sightName,
+          radius: fenceRadiusM,
+          latitude: sight.lat,
+          longitude: sight.lng,
+          notifyOnEntry: true,
+          notifyOnExit: false,
+          extras: { routeId: sight.pos, audio, stopTour: sight.stopTour, displayName: sight.displayName },
+        });
+        this.log.debug('[addGeofence] success');
+      })().catch((e: unknown) => this.log.debug(`[addGeofence] FAILURE: ${String(e)}`));
+    }
+    // One handler at a time: a later tour's fences replace the earlier tour's handler.
+    this.geofenceSubscription?.remove();
+    this.geofenceSubscription = this.geolocation.onGeofence((event) => this.onGeofence(event));
+  }
+
+  async stop(keepAudio: boolean): Promise<void> {
+    this.runningTourState.next(resource<string>(false, undefined));
+    if (!keepAudio) await this.audioHandler.stop();
+    await this.geolocation.removeGeofences();
+    await this.geolocation.stop();
+    await this.geolocation.stopSchedule();
+  }
+
+  private onGeofence(event: GeofenceEvent): void {
+    this.log.debug(`[geofence] Triggered: ${event.identifier}, ${event.action}`);
+    this.log.debug(`Audio path from geofence event: ${String(event.extras.audio ?? null)}`);
+    const audio = typeof event.extras.audio === 'string' ? event.extras.audio : '';
+    const displayName = typeof event.extras.displayName === 'string' ? event.extras.displayName : '';
+    if (audio === '') {
+      this.log.debug('Error: Audio path is null or empty');
+      return;
+    }
+    void this.audioHandler.setAndPlayAudio(event.identifier, audio, displayName, this.logoImageUrl);
+    if (event.extras.stopTour === true) void this.stop(true).catch(this.logFailure);
+    this.notificationService.updateSight(displayName);
+  }
+
+  private readonly logFailure = (e: unknown): void => this.log.debug(`locationService: ${String(e)}`, 'locationService');
+}
+
+/** Runs while no screen is alive, in a context of its own: it only prints. */
+export async function headlessTask(event: HeadlessEvent, log: Log): Promise<void> {
+  log.console(`[BackgroundGeolocation HeadlessTask] - ${JSON.stringify(event)}`);
+  if (event.name === 'geofence') log.console(`[BackgroundGeolocation HeadlessTask] geofence - ${JSON.stringify(event.params)}`);
+}

@@ -1,0 +1,113 @@
+import type { Log } from '../lib/log';
+import type { NotificationChannel, NotificationDetails, NotificationsPort } from '../platform/notifications/types';
+
+const notificationId = 0;
+
+const channel: NotificationChannel = {
+  id: 'channel_id',
+  name: 'Live Activity',
+  description: 'Live Activity updates for your tour',
+  importance: 'high',
+  showBadge: true,
+  sound: false,
+  vibration: false,
+  lights: false,
+};
+
+const details = (expandedText: string): NotificationDetails => ({
+  channelId: channel.id,
+  expandedText,
+  priority: 'high',
+  smallIcon: '@mipmap/ic_wayvos_round',
+  largeIcon: '@mipmap/ic_wayvos_round',
+  color: '#7442B0',
+  ticker: 'ticker',
+  showTimestamp: true,
+  ongoing: false,
+  autoCancel: true,
+  onlyAlertOnce: false,
+  silent: false,
+  htmlFormat: true,
+  audioAttributesUsage: 'notification',
+});
+
+/** "mm:ss" under an hour, "hh:mm:ss" from one hour on (more hour digits as needed). */
+export function formatElapsedTime(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const rest = seconds % 60;
+  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`;
+}
+
+/** The tour's notification: its title, the sight last reached and the time since the start, every second. */
+export class NotificationService {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private sightName = '';
+  private elapsed = 0;
+  private running = false;
+  private title = '';
+  // Posts and the cancel reach the platform in the order they were issued, so a slow post can
+  // never bring the notification back after a stop.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly notifications: NotificationsPort,
+    private readonly log: Log,
+  ) {
+    this._initializeNotifications();
+  }
+
+  startNotification(title: string): void {
+    this.title = title;
+    // Formed now, from the count the previous run stopped at; the timer then starts again from 0.
+    void this._showNotification();
+    this._startTimer();
+  }
+
+  updateSight(sightName: string): void {
+    this.sightName = sightName;
+    if (this.running) void this._showNotification();
+  }
+
+  stopNotification(): void {
+    this._stopTimer();
+    this.sightName = '';
+  }
+
+  private _initializeNotifications(): void {
+    this.enqueue(() => this.notifications.initialize({ androidDefaultIcon: '@mipmap/ic_launcher' }));
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(operation).catch((e: unknown) => this.log.debug(`notifications: ${String(e)}`));
+    return this.queue;
+  }
+
+  private _startTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.elapsed = 0;
+    this.running = true;
+    this.timer = setInterval(() => {
+      this.elapsed += 1;
+      void this._showNotification();
+    }, 1000);
+  }
+
+  private _stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this.running = false;
+    void this.enqueue(() => this.notifications.cancel(notificationId));
+  }
+
+  private _showNotification(): Promise<void> {
+    const time = formatElapsedTime(this.elapsed);
+    const body = this.sightName === '' ? '' : `${this.sightName}  -  `;
+    const title = this.title;
+    return this.enqueue(async () => {
+      await this.notifications.createChannel(channel);
+      await this.notifications.show(notificationId, title, body, details(body + time));
+    });
+  }
+}
