@@ -26,6 +26,22 @@ describe('Registry', () => {
     expect(registry.notificationService).toBe(registry.notificationService);
   });
 
+  it('creates what sightService needs first, each once; citiesService reuses them', () => {
+    const log = memoryLog();
+    const registry = createRegistry(fakePlatform(), testSettings(), log);
+    const sightService = registry.sightService;
+    expect(log.debugLines('registry')).toEqual([
+      'created _apiClient',
+      'created fileService',
+      'created _downloader',
+      'created sightService',
+    ]);
+    expect(registry.sightService).toBe(sightService);
+    void registry.citiesService;
+    void registry.toursService;
+    expect(log.debugLines('registry').slice(4)).toEqual(['created citiesService', 'created toursService']);
+  });
+
   it('carries the brand colours and the analytics client', () => {
     const platform = fakePlatform();
     const registry = createRegistry(platform, testSettings(), memoryLog());

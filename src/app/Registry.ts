@@ -1,6 +1,11 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { ApiClient } from '../content/ApiClient';
+import { CitiesService } from '../content/CitiesService';
+import { SightService } from '../content/SightService';
+import { ToursService } from '../content/ToursService';
+import { Downloader } from '../files/Downloader';
+import { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';
 import type { Platform } from '../platform/types';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
@@ -16,6 +21,11 @@ import type { Settings } from './settings';
  */
 export class Registry {
   private apiClient: ApiClient | undefined;
+  private files: FileService | undefined;
+  private downloader: Downloader | undefined;
+  private cities: CitiesService | undefined;
+  private tours: ToursService | undefined;
+  private sights: SightService | undefined;
   private location: LocationService | undefined;
   private notifications: NotificationService | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
@@ -44,23 +54,80 @@ export class Registry {
     return this.platform.analytics;
   }
 
+  // Creation is logged under "registry", so the order in which entries come into being can be seen.
+  private created<T>(name: string, entry: T): T {
+    this.log.debug(`created ${name}`, 'registry');
+    return entry;
+  }
+
   get _apiClient(): ApiClient {
-    return (this.apiClient ??= new ApiClient(this.settings.contentServerUrl, this.platform.files, this.log));
+    return (this.apiClient ??= this.created(
+      '_apiClient',
+      new ApiClient(this.settings.contentServerUrl, this.platform.files, this.log),
+    ));
+  }
+
+  get fileService(): FileService {
+    return (this.files ??= this.created('fileService', new FileService(this.log)));
+  }
+
+  get _downloader(): Downloader {
+    return (this.downloader ??= this.created(
+      '_downloader',
+      new Downloader(
+        this.fileService,
+        this.platform.downloads,
+        this.platform.namedPorts,
+        this.platform.files,
+        this.settings.contentServerUrl,
+        this.log,
+      ),
+    ));
+  }
+
+  get citiesService(): CitiesService {
+    return (this.cities ??= this.created(
+      'citiesService',
+      new CitiesService(this._apiClient, this._downloader, this.platform.preferences, this.platform.files, this.log),
+    ));
+  }
+
+  get toursService(): ToursService {
+    return (this.tours ??= this.created('toursService', new ToursService(this._apiClient, this._downloader, this.log)));
+  }
+
+  get sightService(): SightService {
+    return (this.sights ??= this.created(
+      'sightService',
+      new SightService(
+        this._apiClient,
+        this._downloader,
+        this.fileService,
+        () => this.locationService.runningTourState,
+        this.log,
+      ),
+    ));
   }
 
   get locationService(): LocationService {
-    return (this.location ??= new LocationService(
-      this.platform.geolocation,
-      this.audioHandler,
-      this.notificationService,
-      this.platform.files,
-      this.settings.logoImageUrl,
-      this.log,
+    return (this.location ??= this.created(
+      'locationService',
+      new LocationService(
+        this.platform.geolocation,
+        this.audioHandler,
+        this.notificationService,
+        this.platform.files,
+        this.settings.logoImageUrl,
+        this.log,
+      ),
     ));
   }
 
   get notificationService(): NotificationService {
-    return (this.notifications ??= new NotificationService(this.platform.notifications, this.log));
+    return (this.notifications ??= this.created(
+      'notificationService',
+      new NotificationService(this.platform.notifications, this.log),
+    ));
   }
 }
 

@@ -1,0 +1,9 @@
+import type { WidgetStateWayvos } from './WidgetStateWayvos';
+
+/** One tour's state as the tour detail and sight screens show it. */
+export type SightResource<T> = {
+  readonly state: WidgetStateWayvos;
+  readonly data: T | undefined;
+  /** Files done divided by files expected; 0/0 (NaN) while the tour has no bundle. */
+  readonly progress: number;
+};

@@ -1,0 +1,71 @@
+import { combineLatest, defer, map, type Observable } from 'rxjs';
+
+import type { Downloader } from '../files/Downloader';
+import type { FileService } from '../files/FileService';
+import type { Log } from '../lib/log';
+import { type StateStream, stateStream } from '../lib/stream';
+import type { ApiClient } from './ApiClient';
+import type { Sight } from './models/Sight';
+import { resource, type Resource } from './Resource';
+import type { SightResource } from './SightResource';
+import { widgetStateText, WidgetStateWayvos } from './WidgetStateWayvos';
+
+/** The sights of all tours; per tour combined with its download progress and the tour run. */
+export class SightService {
+  // One service per process, so this stream is the process's one list of sights.
+  readonly _sights: StateStream<Resource<readonly Sight[]>> = stateStream(resource<readonly Sight[]>(true, undefined));
+  private readonly perTour = new Map<string, Observable<SightResource<readonly Sight[]>>>();
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly downloader: Downloader,
+    private readonly fileService: FileService,
+    /** The location service's run state, read only when a tour's state is asked for. */
+    private readonly runningTourState: () => Observable<Resource<string>>,
+    private readonly log: Log,
+  ) {}
+
+  async updateSights(): Promise<void> {
+    const list = await this.api.fetchAllSights();
+    this._sights.next(resource(false, list));
+  }
+
+  async updateSightForTour(tourId: string): Promise<void> {
+    this.log.debug('updateSightForTour');
+    const list = this._sights.value.data;
+    if (list === undefined) {
+      this.log.debug('Could not download sights because list is null');
+      return;
+    }
+    void this.downloader
+      .fetchImageAndAudio(list.filter((sight) => sight.tourId === tourId))
+      .catch((e: unknown) => this.log.debug(`sight audio: ${String(e)}`, 'downloader'));
+  }
+
+  sights(tourId: string): Observable<SightResource<readonly Sight[]>> {
+    let stream = this.perTour.get(tourId);
+    if (stream === undefined) {
+      stream = combineLatest([this._sights, this.fileService.bundle(tourId), defer(this.runningTourState)]).pipe(
+        map(([sights, bundle, run]) => {
+          const done = bundle.filesDone();
+          this.log.debug(
+            `combine sights loading=${sights.loading} count=${sights.data?.length ?? 'none'} bundle=${done}/${bundle.expectedCount} running=${run.data ?? 'none'} ${((done * 100) / bundle.expectedCount).toFixed(2)}`,
+          );
+          const complete = bundle.isComplete();
+          let state: WidgetStateWayvos = run.data !== undefined ? WidgetStateWayvos.tourRunning : WidgetStateWayvos.readyToLoad;
+          if (state !== WidgetStateWayvos.tourRunning && bundle.expectedCount > 0) {
+            state = complete ? WidgetStateWayvos.doneLoadingAudioFiles : WidgetStateWayvos.isLoadingAudioFiles;
+          }
+          this.log.debug(`Widget State ${widgetStateText(state)} ${complete}`);
+          return {
+            state,
+            data: sights.data?.filter((sight) => sight.tourId === tourId),
+            progress: done / bundle.expectedCount,
+          };
+        }),
+      );
+      this.perTour.set(tourId, stream);
+    }
+    return stream;
+  }
+}

@@ -1,0 +1,38 @@
+import { map, type Observable } from 'rxjs';
+
+import type { Downloader } from '../files/Downloader';
+import type { Log } from '../lib/log';
+import { type StateStream, stateStream } from '../lib/stream';
+import type { ApiClient } from './ApiClient';
+import type { Tour } from './models/Tour';
+import { resource, type Resource } from './Resource';
+
+/** The tours of all cities, handed out per city. */
+export class ToursService {
+  private readonly state: StateStream<Resource<readonly Tour[]>> = stateStream(resource<readonly Tour[]>(true, undefined));
+  private readonly perCity = new Map<string, Observable<Resource<readonly Tour[]>>>();
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly downloader: Downloader,
+    private readonly log: Log,
+  ) {}
+
+  /** One stream per city, so screens that ask again get the same one. */
+  tours(cityId: string): Observable<Resource<readonly Tour[]>> {
+    let stream = this.perCity.get(cityId);
+    if (stream === undefined) {
+      stream = this.state.pipe(map((r) => resource(r.loading, r.data?.filter((tour) => tour.city === cityId))));
+      this.perCity.set(cityId, stream);
+    }
+    return stream;
+  }
+
+  async updateTours(): Promise<void> {
+    const list = await this.api.fetchAllTours();
+    void this.downloader
+      .fetchTourPicturesAndStartAudios(list)
+      .catch((e: unknown) => this.log.debug(`tour pictures and start audio: ${String(e)}`, 'downloader'));
+    this.state.next(resource(false, list));
+  }
+}

@@ -1,0 +1,151 @@
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+
+import { Downloader } from '../files/Downloader';
+import { FileService } from '../files/FileService';
+import { memoryLog } from '../lib/log';
+import { fakePlatform } from '../platform/fake';
+import { ApiClient } from './ApiClient';
+import { CitiesService } from './CitiesService';
+import { City } from './models/City';
+import { Sight } from './models/Sight';
+import { Tour } from './models/Tour';
+import { resource, type Resource } from './Resource';
+import { SightService } from './SightService';
+import { ToursService } from './ToursService';
+import { WidgetStateWayvos, widgetStateText } from './WidgetStateWayvos';
+
+const flush = async () => {
+  for (let i = 0; i < 50; i += 1) await Promise.resolve();
+};
+
+/** An ApiClient whose reads are scripted; the real one is tested against the content stand-in. */
+class ScriptedApi extends ApiClient {
+  cities: () => Promise<City[]> = () => Promise.reject(new Error('offline'));
+  tours: () => Promise<Tour[]> = () => Promise.reject(new Error('offline'));
+  allSights: () => Promise<Sight[]> = () => Promise.reject(new Error('offline'));
+  override fetchCities = () => this.cities();
+  override fetchAllTours = () => this.tours();
+  override fetchAllSights = () => this.allSights();
+}
+
+function setup(preferences: Record<string, string> = {}) {
+  const platform = fakePlatform();
+  platform.preferences.store.clear();
+  Object.entries(preferences).forEach(([k, v]) => platform.preferences.store.set(k, v));
+  const log = memoryLog();
+  const api = new ScriptedApi('http://content.test', platform.files, log);
+  const fileService = new FileService(log);
+  const downloader = new Downloader(fileService, platform.downloads, platform.namedPorts, platform.files, 'http://content.test', log);
+  const run = new BehaviorSubject<Resource<string>>(resource<string>(false, undefined));
+  return { platform, log, api, fileService, downloader, run };
+}
+
+const wien = City.fromJson({ id: 'c1', collectionId: 'pbc_c', city_name: 'Wien', image: 'wien.jpg', show: true, enable: true });
+
+describe('CitiesService', () => {
+  it('first start without network: loading, then none, and no fetched list', async () => {
+    const { api, downloader, platform, log } = setup();
+    const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);
+    expect(service.cities.value).toEqual({ loading: true, data: undefined });
+    await flush();
+    expect(service.cities.value).toEqual({ loading: false, data: undefined });
+    await expect(service.updateCities()).rejects.toThrow('offline');
+    expect(service.cities.value.data).toBeUndefined();
+  });
+
+  it('second start without network shows the cached cities without picture paths', async () => {
+    const { api, downloader, platform, log } = setup({ cities: JSON.stringify([wien.toJson()]) });
+    const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);
+    await flush();
+    expect(service.cities.value.data?.map((c) => [c.city_name, c.image_path])).toEqual([['Wien', undefined]]);
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[5]']])('stays loading on an unreadable cache %j', async (text) => {
+    const { api, downloader, platform, log } = setup({ cities: text });
+    const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);
+    await flush();
+    expect(service.cities.value.loading).toBe(true);
+  });
+
+  it('publishes a fetched list (a later cache read does not replace it), caches it as sent and requests the pictures', async () => {
+    const { api, downloader, platform, log } = setup();
+    const fresh = City.fromJson(wien.toJson());
+    api.cities = async () => [fresh];
+    const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);
+    await service.updateCities();
+    await flush();
+    expect(service.cities.value).toEqual({ loading: false, data: [fresh] });
+    expect(fresh.image_path).toBe('/storage/app/image/wien.jpg');
+    expect(JSON.parse(platform.preferences.store.get('cities') ?? '')).toEqual([expect.objectContaining({ id: 'c1', image_path: null })]);
+    expect(platform.downloads.requests.map((r) => r.request.url)).toEqual(['http://content.test/api/files/pbc_c/c1/wien.jpg']);
+  });
+});
+
+describe('ToursService', () => {
+  it('hands out the tours of one city; a city without tours gets an empty list once they arrive', async () => {
+    const { api, downloader, log } = setup();
+    api.tours = async () => [Tour.fromJson({ id: 't1', city: 'c1' }), Tour.fromJson({ id: 't2', city: 'c2' }), Tour.fromJson({ id: 't3', city: 'c1' })];
+    const service = new ToursService(api, downloader, log);
+    expect(await firstValueFrom(service.tours('c1'))).toEqual({ loading: true, data: undefined });
+    await service.updateTours();
+    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => t.id)).toEqual(['t1', 't3']);
+    expect(await firstValueFrom(service.tours('c9'))).toEqual({ loading: false, data: [] });
+    expect(service.tours('c1')).toBe(service.tours('c1'));
+  });
+});
+
+describe('SightService', () => {
+  async function sightService(sights: Sight[]) {
+    const context = setup();
+    context.api.allSights = async () => sights;
+    const service = new SightService(context.api, context.downloader, context.fileService, () => context.run, context.log);
+    return { ...context, service };
+  }
+
+  const mine = [Sight.fromJson({ id: 's1', tourId: 't1', audio: 'a.mp3' }), Sight.fromJson({ id: 's2', tourId: 't2' })];
+
+  it.each([
+    ['no bundle', undefined, 0, 0, WidgetStateWayvos.readyToLoad],
+    ['1 of 3 done', undefined, 3, 1, WidgetStateWayvos.isLoadingAudioFiles],
+    ['all done', undefined, 2, 2, WidgetStateWayvos.doneLoadingAudioFiles],
+    ['another tour running', 't2', 3, 1, WidgetStateWayvos.tourRunning],
+  ])('%s', async (_name, running, expected, done, state) => {
+    const { service, fileService, run, log } = await sightService(mine);
+    await service.updateSights();
+    for (let i = 0; i < expected; i += 1) fileService.registerFile(i < done ? '' : `task-${i}`, `/a/${i}.mp3`, 't1', expected, i < done);
+    run.next(resource(false, running));
+    const value = await firstValueFrom(service.sights('t1'));
+    expect(value.state).toBe(state);
+    expect(value.data?.map((s) => s.id)).toEqual(['s1']);
+    if (expected === 0) expect(value.progress).toBeNaN();
+    else expect(value.progress).toBeCloseTo(done / expected);
+    expect(log.debugLines().at(-1)).toBe(`Widget State ${widgetStateText(state)} ${done === expected}`);
+  });
+
+  it('writes the percentage with two decimals', async () => {
+    const { service, fileService, log } = await sightService(mine);
+    fileService.registerFile('', '/a/1.mp3', 't1', 3, true);
+    await firstValueFrom(service.sights('t1'));
+    expect(log.debugLines().find((l) => l.startsWith('combine '))).toMatch(/ 33\.33$/);
+  });
+
+  it('has no data while the sights are loading', async () => {
+    const { service } = await sightService(mine);
+    expect(await firstValueFrom(service.sights('t1'))).toMatchObject({ data: undefined, state: WidgetStateWayvos.readyToLoad });
+  });
+
+  it('downloads one tour\'s audio on request, but only once the sights are known', async () => {
+    const { service, platform, log } = await sightService(mine);
+    await service.updateSightForTour('t1');
+    expect(log.debugLines()).toContain('Could not download sights because list is null');
+    await service.updateSights();
+    await service.updateSightForTour('t1');
+    await flush();
+    expect(platform.downloads.requests.map((r) => r.request.url)).toEqual(['http://content.test/api/files//s1/a.mp3']);
+  });
+});
+
+it('orders and names the widget states', () => {
+  expect(WidgetStateWayvos.doneLoadingAudioFiles > WidgetStateWayvos.doneLoadingJson).toBe(true);
+  expect(widgetStateText(WidgetStateWayvos.isLoadingAudioFiles)).toBe('WidgetStateWayvos.isLoadingAudioFiles');
+});

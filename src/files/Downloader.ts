@@ -1,0 +1,154 @@
+import type { City } from '../content/models/City';
+import type { Sight } from '../content/models/Sight';
+import type { Tour } from '../content/models/Tour';
+import type { Log } from '../lib/log';
+import { type DownloadCallback, type DownloadRequest, DownloadStatus, type DownloadsPort } from '../platform/downloads/types';
+import type { FilesPort } from '../platform/files/types';
+import type { NamedPorts, ReceivePort } from '../platform/namedPorts/types';
+import type { FileService } from './FileService';
+
+export const downloaderPortName = 'downloader_send_port';
+
+const progressStepPercent = 10;
+
+/** A record that has files on the content server. */
+type FileOwner = { collectionId: string; id: string };
+
+/** File names come from the server; one that could leave its folder is refused before any path is built. */
+export const isUnsafeFileName = (name: string): boolean => /[/\\]/.test(name) || name.includes('..');
+
+/**
+ * The download service's callback. It runs in the service's own context, so it reaches the app only
+ * through the named port, with plain values.
+ */
+export function downloadCallbackOnBackgroundThread(namedPorts: NamedPorts, log: Log): DownloadCallback {
+  return (taskId, status, progress) => {
+    const port = namedPorts.lookup(downloaderPortName);
+    if (port === null) {
+      log.debug(`WARNING: SendPort ${downloaderPortName} not found!`, 'downloader');
+      return;
+    }
+    port.send([taskId, status, progress]);
+  };
+}
+
+/** Puts the content's pictures and audio into the app storage folder and tells the file registry. */
+export class Downloader {
+  private readonly receivePort: ReceivePort;
+
+  constructor(
+    private readonly fileService: FileService,
+    private readonly downloads: DownloadsPort,
+    private readonly namedPorts: NamedPorts,
+    private readonly files: FilesPort,
+    private readonly contentServerUrl: string,
+    private readonly log: Log,
+  ) {
+    this.receivePort = namedPorts.openReceivePort();
+  }
+
+  init(): void {
+    const bound = this.namedPorts.register(downloaderPortName, this.receivePort.sendPort);
+    this.receivePort.listen((message) => this.onReport(message));
+    this.log.debug(`Downloader Bind Success ${bound}`, 'downloader');
+    this.downloads.registerCallback(downloadCallbackOnBackgroundThread(this.namedPorts, this.log), progressStepPercent);
+  }
+
+  getCorrectFolder(): Promise<string> {
+    return this.files.storageFolder();
+  }
+
+  async fetchCityPictures(cities: readonly City[]): Promise<void> {
+    const folder = await this.getCorrectFolder();
+    const images = await this.ensureFolder(folder, 'image');
+    for (const city of cities) {
+      await this.fetchIfMissing(city, city.image, images);
+    }
+  }
+
+  async fetchTourPicturesAndStartAudios(tours: readonly Tour[]): Promise<void> {
+    const folder = await this.getCorrectFolder();
+    const images = await this.ensureFolder(folder, 'image');
+    const audio = await this.ensureFolder(folder, 'audio');
+    for (const tour of tours) {
+      await this.fetchIfMissing(tour, tour.image, images);
+      await this.fetchIfMissing(tour, tour.start_file, audio);
+    }
+  }
+
+  /** Registers every audio file of one tour's sights, present or requested, one after the other. */
+  async fetchImageAndAudio(sights: readonly Sight[]): Promise<void> {
+    this.log.debug(`Will download images and audio for ${sights.length} sights`, 'downloader');
+    const folder = await this.getCorrectFolder();
+    await this.ensureFolder(folder, 'image');
+    const audioFolder = await this.ensureFolder(folder, 'audio');
+    const withAudio = sights.filter((sight) => {
+      if (sight.audio === undefined || sight.audio === '') return false;
+      if (!isUnsafeFileName(sight.audio)) return true;
+      this.log.debug(`Refused unsafe file name: ${sight.audio}`, 'downloader');
+      return false;
+    });
+    for (const sight of withAudio) {
+      const name = sight.audio ?? '';
+      const path = `${audioFolder}/${name}`;
+      if (await this.files.fileExists(path)) {
+        this.log.debug(`File exists already: ${name}`, 'downloader');
+        this.fileService.registerFile('', path, sight.tourId, withAudio.length, true);
+        continue;
+      }
+      const taskId = await this.downloads.enqueue(this.request(sight, name, audioFolder));
+      if (taskId === null) throw new Error(`The download service refused ${name}`);
+      this.fileService.registerFile(taskId, path, sight.tourId, withAudio.length, false);
+    }
+  }
+
+  private onReport(message: unknown): void {
+    if (!Array.isArray(message)) return;
+    const [taskId, status] = message as unknown[];
+    if (typeof taskId !== 'string' || typeof status !== 'number') return;
+    if (status === DownloadStatus.complete) {
+      this.log.debug(`complete download ${taskId}`);
+      this.fileService.fileDone(taskId);
+    } else if (status === DownloadStatus.paused) {
+      void this.downloads
+        .resume(taskId, { requiresStorageNotLow: true, timeoutMs: 15000 })
+        .catch((e: unknown) => this.log.debug(`resume ${taskId}: ${String(e)}`, 'downloader'));
+    }
+  }
+
+  /** The folder's path; creating a missing one is started, not awaited. */
+  private async ensureFolder(folder: string, name: 'image' | 'audio'): Promise<string> {
+    const path = `${folder}/${name}`;
+    if (!(await this.files.folderExists(path))) {
+      void this.files.createFolder(path).catch((e: unknown) => this.log.debug(`create ${path}: ${String(e)}`, 'downloader'));
+    }
+    return path;
+  }
+
+  /** Requests a picture or start audio unless it is there; a refused request is ignored. */
+  private async fetchIfMissing(owner: FileOwner, name: string, folder: string): Promise<void> {
+    if (isUnsafeFileName(name)) {
+      this.log.debug(`Refused unsafe file name: ${name}`, 'downloader');
+      return;
+    }
+    if (await this.files.fileExists(`${folder}/${name}`)) return;
+    void this.downloads
+      .enqueue(this.request(owner, name, folder))
+      .catch((e: unknown) => this.log.debug(`download ${name}: ${String(e)}`, 'downloader'));
+  }
+
+  private request(owner: FileOwner, name: string, savedDir: string): DownloadRequest {
+    return {
+      url: `${this.contentServerUrl}/api/files/${encodeURIComponent(owner.collectionId)}/${encodeURIComponent(owner.id)}/${encodeURIComponent(name)}`,
+      savedDir,
+      fileName: null,
+      headers: {},
+      showNotification: false,
+      openFileFromNotification: true,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: false,
+      timeoutMs: 15000,
+      allowCellular: true,
+    };
+  }
+}

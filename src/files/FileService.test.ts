@@ -1,0 +1,67 @@
+import { firstValueFrom } from 'rxjs';
+
+import { memoryLog } from '../lib/log';
+import { FileBundle, FileBundleElement, FileService } from './FileService';
+
+const service = () => new FileService(memoryLog());
+
+describe('FileService', () => {
+  it('completes a bundle of 3 when the two missing files are done', () => {
+    const files = service();
+    files.registerFile('', '/a/1.mp3', 't1', 3, true);
+    files.registerFile('task-1', '/a/2.mp3', 't1', 3, false);
+    files.registerFile('task-2', '/a/3.mp3', 't1', 3, false);
+    const bundle = () => files._currentList[0]?.bundle as FileBundle;
+    expect([bundle().isComplete(), bundle().filesDone()]).toEqual([false, 1]);
+    files.fileDone('task-1');
+    files.fileDone('task-2');
+    expect([bundle().isComplete(), bundle().filesDone()]).toEqual([true, 3]);
+  });
+
+  it('replaces a path registered twice in place and keeps the first expected count', () => {
+    const files = service();
+    files.registerFile('task-1', '/a/1.mp3', 't1', 2, false);
+    files.registerFile('task-9', '/a/2.mp3', 't1', 5, true);
+    files.registerFile('task-2', '/a/1.mp3', 't1', 7, true);
+    const bundle = files._currentList[0]?.bundle;
+    expect([...(bundle?.map.entries() ?? [])].map(([path, task]) => [path, task.taskId, task.done])).toEqual([
+      ['/a/1.mp3', 'task-2', true],
+      ['/a/2.mp3', 'task-9', true],
+    ]);
+    expect(bundle?.expectedCount).toBe(2);
+    expect(bundle?.isComplete()).toBe(true);
+  });
+
+  it.each([
+    ['2 of 3 registered, both done', new FileBundle(3, new Map([['a', { taskId: '', done: true }], ['b', { taskId: '', done: true }]])), false],
+    ['nothing expected', new FileBundle(0), true],
+  ])('isComplete: %s', (_name, bundle, complete) => {
+    expect(bundle.isComplete()).toBe(complete);
+  });
+
+  it('hands out an empty bundle expecting 0 for an unknown tour, without adding it', async () => {
+    const files = service();
+    const bundle = await firstValueFrom(files.bundle('none'));
+    expect([bundle.map.size, bundle.expectedCount, bundle.isComplete()]).toEqual([0, 0, true]);
+    expect(files._currentList).toHaveLength(0);
+  });
+
+  it('marks every file of the task id, also the empty one, and publishes each change as a new value', () => {
+    const files = service();
+    files.registerFile('', '/a/1.mp3', 't1', 2, false);
+    files.registerFile('', '/b/1.mp3', 't2', 1, false);
+    const published: unknown[] = [];
+    files.state.subscribe((list) => published.push(list));
+    files.fileDone('');
+    expect(files._currentList.map((e) => e.bundle.filesDone())).toEqual([1, 1]);
+    expect(published).toHaveLength(3);
+    expect(new Set(published).size).toBe(3);
+    files.fileDone('unknown');
+    expect(published).toHaveLength(3);
+  });
+
+  it('compares elements by key', () => {
+    expect(new FileBundleElement('t1', new FileBundle(1)).equals(new FileBundleElement('t1', new FileBundle(2)))).toBe(true);
+    expect(new FileBundleElement('t1', new FileBundle(1)).equals({ key: 't1' })).toBe(false);
+  });
+});

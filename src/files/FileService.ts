@@ -1,0 +1,89 @@
+import { map, type Observable } from 'rxjs';
+
+import type { Log } from '../lib/log';
+import { type StateStream, stateStream } from '../lib/stream';
+
+/** One registered file: its download task (empty for a file that was already there) and whether it is on the phone. */
+export class FileTask {
+  constructor(
+    readonly taskId: string,
+    readonly done: boolean,
+  ) {}
+}
+
+/** A tour's registered audio files by full local path, in registration order, and how many it is to hold. */
+export class FileBundle {
+  constructor(
+    readonly expectedCount: number,
+    readonly map: ReadonlyMap<string, FileTask> = new Map(),
+  ) {}
+
+  /** An empty bundle that expects nothing is complete. */
+  isComplete(): boolean {
+    if (this.map.size !== this.expectedCount) return false;
+    return [...this.map.values()].every((task) => task.done);
+  }
+
+  filesDone(): number {
+    return [...this.map.values()].filter((task) => task.done).length;
+  }
+
+  with(path: string, task: FileTask): FileBundle {
+    return new FileBundle(this.expectedCount, new Map(this.map).set(path, task));
+  }
+}
+
+/** One entry of the registry; entries are equal when their keys (tour ids) are. */
+export class FileBundleElement {
+  constructor(
+    readonly key: string,
+    readonly bundle: FileBundle,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof FileBundleElement && other.key === this.key;
+  }
+}
+
+const emptyBundle = new FileBundle(0);
+
+/**
+ * The in-memory registry of the tours' audio files, empty at every start. Each change publishes a
+ * new registry (published values are never changed), with at most one element per tour.
+ */
+export class FileService {
+  readonly state: StateStream<readonly FileBundleElement[]> = stateStream<readonly FileBundleElement[]>([]);
+
+  constructor(private readonly log: Log) {}
+
+  get _currentList(): readonly FileBundleElement[] {
+    return this.state.value;
+  }
+
+  /** The expected count is fixed by the first file of a bundle; a path registered again is replaced in place. */
+  registerFile(taskId: string, path: string, key: string, expectedCount: number, done: boolean): void {
+    const list = this._currentList;
+    const index = list.findIndex((element) => element.key === key);
+    const bundle = (list[index]?.bundle ?? new FileBundle(expectedCount)).with(path, new FileTask(taskId, done));
+    const element = new FileBundleElement(key, bundle);
+    this.state.next(index < 0 ? [...list, element] : list.map((e, i) => (i === index ? element : e)));
+  }
+
+  fileDone(taskId: string): void {
+    this.log.debug(`file done: ${taskId}`);
+    for (const element of this._currentList) {
+      for (const [path, task] of element.bundle.map) {
+        if (task.taskId !== taskId) continue;
+        const current = this._currentList.find((e) => e.key === element.key);
+        if (current === undefined) continue;
+        const updated = new FileBundleElement(element.key, current.bundle.with(path, new FileTask(taskId, true)));
+        this.state.next(this._currentList.map((e) => (e.key === element.key ? updated : e)));
+      }
+    }
+  }
+
+  /** The bundle of a tour as the registry changes; a tour without files has an empty bundle expecting 0. */
+  bundle(key: string): Observable<FileBundle> {
+    return this.state.pipe(map((list) => list.find((element) => element.key === key)?.bundle ?? emptyBundle));
+  }
+}
