@@ -28,6 +28,24 @@ function collections(cities: object[], tours: object[], sights: object[]) {
   };
 }
 
+function withFeedback() {
+  const data = collections([], [], []);
+  data.collections.push({
+    id: 'pbc_1000000004',
+    name: 'feedback',
+    listRule: null,
+    createRule: '',
+    fields: [
+      { name: 'tour_id', type: 'text', required: true },
+      { name: 'feedback_text', type: 'text' },
+      { name: 'rating', type: 'number', required: true, min: 0.5, max: 5 },
+      { name: 'operating_system', type: 'text' },
+    ],
+    records: [],
+  } as never);
+  return data;
+}
+
 describe('ApiClient against the content stand-in', () => {
   let server: ContentServerHandle;
   let log: ReturnType<typeof memoryLog>;
@@ -120,6 +138,17 @@ describe('ApiClient against the content stand-in', () => {
     await server.close();
     await expect(client.fetchCities()).rejects.toMatchObject({ status: 0 });
     server = await startContentServer({ data: collections([], [], []) });
+  });
+
+  it('stores a feedback record with the four fields, and fails with the server error', async () => {
+    server = await startContentServer({ data: withFeedback() });
+    client = new ApiClient(server.url, storage, memoryLog(), 'ios');
+    await client.storeFeedback('tour1', '', 4.5);
+    expect(server.records('feedback')).toEqual([
+      expect.objectContaining({ tour_id: 'tour1', feedback_text: '', rating: 4.5, operating_system: 'ios' }),
+    ]);
+    await expect(client.storeFeedback('tour1', 'x', 7)).rejects.toMatchObject({ status: 400 });
+    expect(server.records('feedback')).toHaveLength(1);
   });
 
   it('fails the whole list on a record of the wrong shape', async () => {

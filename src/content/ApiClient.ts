@@ -15,6 +15,8 @@ export class ApiClient {
     private readonly baseUrl: string,
     private readonly storage: StorageFolder,
     private readonly log: Log,
+    /** Sent with feedback: "android", "ios" or "web". */
+    private readonly operatingSystem = 'android',
   ) {}
 
   private get languageCode(): string {
@@ -45,6 +47,18 @@ export class ApiClient {
     const pb = this.open();
     const records = await pb.collection('sights').getFullList({ batch: 500 });
     return records.map((r) => Sight.fromRecord(r));
+  }
+
+  /** Creates one feedback record; fails with the server's or the network's error. */
+  async storeFeedback(tourId: string, comment: string, rating: number): Promise<void> {
+    const pb = new PocketBase(this.baseUrl, undefined, 'en-US');
+    pb.autoCancellation(false);
+    await pb.collection('feedback').create({
+      tour_id: tourId,
+      feedback_text: comment,
+      rating,
+      operating_system: this.operatingSystem,
+    });
   }
 
   private open(): PocketBase {
