@@ -7,11 +7,14 @@ import { ToursService } from '../content/ToursService';
 import { Downloader } from '../files/Downloader';
 import { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';
+import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
+import { RatingService } from '../rating/RatingService';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
 import { brandColours } from './brandColours';
+import { FirstCallFlag, FirstRunFlag } from './OnceFlags';
 import { SetOnce } from './SetOnce';
 import type { Settings } from './settings';
 
@@ -28,6 +31,10 @@ export class Registry {
   private sights: SightService | undefined;
   private location: LocationService | undefined;
   private notifications: NotificationService | undefined;
+  private rating: RatingService | undefined;
+  private permissions: PermissionHandler | undefined;
+  private firstRun: FirstRunFlag | undefined;
+  private firstCall: FirstCallFlag | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
   readonly navigatorKey = createNavigationContainerRef();
@@ -121,6 +128,27 @@ export class Registry {
         this.log,
       ),
     ));
+  }
+
+  get ratingService(): RatingService {
+    return (this.rating ??= this.created(
+      'ratingService',
+      new RatingService(this._apiClient, this.platform.storeReview, this.log),
+    ));
+  }
+
+  get permissionHandler(): PermissionHandler {
+    return (this.permissions ??= this.created('permissionHandler', new PermissionHandler(this.platform.permissions)));
+  }
+
+  /** "is_first_run", asked once per process by the intro. */
+  get firstRunFlag(): FirstRunFlag {
+    return (this.firstRun ??= new FirstRunFlag(this.platform.preferences, this.log));
+  }
+
+  /** "is_first_call": true to the very first question after installation only. */
+  get firstCallFlag(): FirstCallFlag {
+    return (this.firstCall ??= new FirstCallFlag(this.platform.preferences, this.log));
   }
 
   get notificationService(): NotificationService {

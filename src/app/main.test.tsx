@@ -41,7 +41,7 @@ describe('startUp', () => {
     expect(registry.audioHandler.isPlaying()).toBe(false);
     const Root = root as ComponentType;
     await render(<Root />);
-    expect(screen.getByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('intro')).toBeTruthy();
   });
 
   it('registers the headless task without waiting for the registration', async () => {

@@ -11,6 +11,10 @@ export class ApiClient {
   /** A locale of which only the language code is used; set by the app shell on every build. */
   language: string | undefined;
 
+  setLanguage(locale: string): void {
+    this.language = locale;
+  }
+
   constructor(
     private readonly baseUrl: string,
     private readonly storage: StorageFolder,

@@ -1,17 +1,32 @@
 import type { Log } from '../lib/log';
-import { fakePlatform } from './fake';
+import { loggingAnalytics } from './analytics/loggingAnalytics';
+import { audio } from './audio';
+import { downloads } from './downloads';
+import { files } from './files';
+import { geolocation } from './geolocation';
 import { locale } from './locale';
+import { namedPorts } from './namedPorts';
+import { notifications } from './notifications';
+import { openUrl } from './openUrl';
+import { permissions } from './permissions';
 import { preferences } from './preferences';
+import { storeReview } from './storeReview';
 import type { Platform } from './types';
 
-const pendingPorts = ['files', 'downloads', 'namedPorts', 'geolocation', 'audio', 'notifications', 'permissions', 'storeReview', 'openUrl', 'analytics'] as const;
-
-/**
- * One adapter per port for this target (the bundler picks the phone or browser file of each).
- * Ports whose device adapters are still to be built run on their in-memory doubles, and say so.
- */
+/** One adapter per port for this target; the bundler picks the phone (index.ts) or browser (index.web.ts) file. */
 export function createPlatform(log: Log): Platform {
-  const doubles = fakePlatform();
-  log.debug(`running on in-memory doubles: ${pendingPorts.join(', ')}`, 'platform');
-  return { ...doubles, preferences, locale };
+  return {
+    preferences,
+    locale,
+    files,
+    downloads,
+    namedPorts,
+    geolocation,
+    audio,
+    notifications,
+    permissions,
+    storeReview,
+    openUrl,
+    analytics: loggingAnalytics(log),
+  };
 }

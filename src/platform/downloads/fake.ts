@@ -1,4 +1,5 @@
 import { fakeFiles, type FakeFiles } from '../files/fake';
+import { savedFileName } from './savedFileName';
 import {
   DownloadStatus,
   type DownloadCallback,
@@ -25,8 +26,6 @@ export type FakeDownloads = DownloadsPort & {
   pause(taskId: string): void;
 };
 
-const lastPathSegment = (url: string) => (url.split(/[?#]/)[0] ?? '').split('/').pop() ?? '';
-
 /**
  * Tasks do nothing until a test scripts their outcome; no report is sent unasked. Completed files
  * land in the given file tree, so a later existence check sees them.
@@ -34,7 +33,7 @@ const lastPathSegment = (url: string) => (url.split(/[?#]/)[0] ?? '').split('/')
 export function fakeDownloads(files: FakeFiles = fakeFiles()): FakeDownloads {
   const requests: FakeDownloadRequest[] = [];
   const resumed: { taskId: string; options: ResumeOptions }[] = [];
-  const tasks = new Map<string, { request: DownloadRequest; status: DownloadStatusCode; progress: number }>();
+  const tasks = new Map<string, { request: DownloadRequest; name: string; status: DownloadStatusCode; progress: number }>();
   let callback: DownloadCallback | null = null;
 
   const task = (taskId: string) => {
@@ -55,12 +54,14 @@ export function fakeDownloads(files: FakeFiles = fakeFiles()): FakeDownloads {
       callback = next;
     },
     async enqueue(request) {
-      if (fake.refuse(request)) {
+      // A request without a safe file name is refused, as by the real service.
+      const name = savedFileName(request);
+      if (name === null || fake.refuse(request)) {
         requests.push({ request, taskId: null });
         return null;
       }
       const taskId = `task-${tasks.size + 1}`;
-      tasks.set(taskId, { request, status: DownloadStatus.enqueued, progress: 0 });
+      tasks.set(taskId, { request, name, status: DownloadStatus.enqueued, progress: 0 });
       requests.push({ request, taskId });
       return taskId;
     },
@@ -78,10 +79,8 @@ export function fakeDownloads(files: FakeFiles = fakeFiles()): FakeDownloads {
       callback?.(taskId, status, progressPercent);
     },
     complete(taskId) {
-      const { request } = task(taskId);
-      const name = request.fileName ?? lastPathSegment(request.url);
-      // An address ending in "/" names no file; the task still completes, as the service reports it.
-      if (name !== '') files.addFile(`${request.savedDir}/${name}`);
+      const { request, name } = task(taskId);
+      files.addFile(`${request.savedDir}/${name}`);
       fake.report(taskId, DownloadStatus.complete, 100);
     },
     fail(taskId) {

@@ -3,3 +3,4 @@ export { useFonts } from 'expo-font';
 export { Image } from 'expo-image';
 export { LinearGradient } from 'expo-linear-gradient';
 export { StatusBar } from 'expo-status-bar';
+export { lockPortrait } from './orientation';

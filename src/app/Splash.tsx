@@ -1,0 +1,97 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Home } from '../browse/Home';
+import { TourOverview } from '../browse/TourOverview';
+import { useL10n } from '../l10n/L10nProvider';
+import { AccessView } from '../onboarding/AccessView';
+import { RidePanel } from '../platform/geolocation/RidePanel';
+import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
+import { rideRoute } from '../tour/rideRoute';
+import { TourDetailView } from '../tour/TourDetailView';
+import { DialogProvider } from '../ui/DialogHost';
+import { SnackBarProvider } from '../ui/SnackBar';
+import { brandColours } from './brandColours';
+import { appFonts } from './fonts';
+import { Intro } from './Intro';
+import { fade, type RootStackParamList } from './navigation';
+import type { Registry } from './Registry';
+import { useRegistry } from './RegistryContext';
+import { appTheme } from './theme';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Once per process: the download machinery, then the downloader's port and the location service. */
+function startSplash(registry: Registry): void {
+  registry.log.debug('init splash');
+  registry.platform.downloads
+    .initialize()
+    .then(() => {
+      registry._downloader.init();
+      void registry.locationService;
+    })
+    .catch((e: unknown) => registry.log.debug(`download service failed to start: ${String(e)}`, 'downloader'));
+}
+
+/**
+ * The content refresh of the whole app: in the current language, when the shell first shows and
+ * again whenever the language changes.
+ */
+function useContentRefresh(registry: Registry): void {
+  const { localeName } = useL10n();
+  useEffect(() => {
+    registry._apiClient.setLanguage(localeName);
+    const failed = (what: string) => (e: unknown) => registry.log.debug(`${what} refresh failed: ${String(e)}`);
+    void registry.citiesService.updateCities().catch(failed('cities'));
+    void registry.toursService.updateTours().catch(failed('tours'));
+    void registry.sightService.updateSights().catch(failed('sights'));
+  }, [registry, localeName]);
+}
+
+/** The app's root screen: theme, navigation with fade routes, snack bars and dialogs. */
+export function Splash() {
+  const registry = useRegistry();
+  const { navigatorKey } = registry;
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+
+  useEffect(() => {
+    startSplash(registry);
+    lockPortrait();
+  }, [registry]);
+  useContentRefresh(registry);
+  const ride = useMemo(
+    () => rideRoute(registry.locationService.runningTourState, registry.sightService._sights),
+    [registry],
+  );
+
+  // Without the fonts the system fonts stand in; a missing font must not keep the app from starting.
+  if (!fontsLoaded && fontError === null) return <View style={[styles.fill, { backgroundColor: brandColours._blue }]} />;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        {/* Edge to edge: the status bar is transparent; its content is light. */}
+        <StatusBar style="light" />
+        <SnackBarProvider>
+          <DialogProvider>
+            <NavigationContainer ref={navigatorKey} theme={appTheme}>
+              <Stack.Navigator initialRouteName="Intro" screenOptions={{ ...fade(600), headerShown: false }}>
+                <Stack.Screen name="Intro" component={Intro} />
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="TourOverview" component={TourOverview} />
+                <Stack.Screen name="TourDetail" component={TourDetailView} />
+                <Stack.Screen name="AccessView" component={AccessView} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <RidePanel route={ride} />
+          </DialogProvider>
+        </SnackBarProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

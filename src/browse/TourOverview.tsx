@@ -1,0 +1,62 @@
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { brandColours } from '../app/brandColours';
+import type { ScreenProps } from '../app/navigation';
+import { useRegistry } from '../app/RegistryContext';
+import type { Tour } from '../content/models/Tour';
+import { useStream } from '../lib/useStream';
+import { LoadingInlet } from '../ui/LoadingInlet';
+import { useAppBar } from '../ui/useAppBar';
+import { TourCard } from './TourCard';
+
+/** The tours of one city as picture cards; a tour opens only with location access at all times. */
+export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>) {
+  const registry = useRegistry();
+  const { cityId, cityName, cityDisplayName } = route.params;
+  useAppBar(navigation, cityDisplayName);
+  const tours$ = useMemo(() => registry.toursService.tours(cityId), [registry, cityId]);
+  const tours = useStream(tours$);
+
+  const open = async (tour: Tour) => {
+    const { log, permissionHandler } = registry;
+    log.debug(`permission ${String(await permissionHandler.checkGPSPermission())}`);
+    void registry.analytics
+      .logEvent('select_content', { content_type: 'tour', item_id: tour.id, [cityDisplayName]: tour.tour_name })
+      .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
+    log.debug(tour.id);
+    if (await permissionHandler.checkGPSPermission()) {
+      navigation.push('TourDetail', {
+        tourId: tour.id,
+        tourDisplayName: tour.display_name,
+        cityName,
+        cityDisplayName,
+        description: tour.description,
+        tourTime: tour.tour_time_in_min,
+        startFile: tour.start_file,
+        tourName: tour.tour_name,
+      });
+    } else {
+      navigation.push('AccessView');
+    }
+  };
+  const onPress = (tour: Tour) => {
+    open(tour).catch((e: unknown) => registry.log.debug(`opening tour ${tour.id}: ${String(e)}`));
+  };
+
+  if (tours === undefined) return <Text style={styles.placeholder}>null</Text>;
+  if (tours.loading) return <LoadingInlet color={brandColours._blue} />;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.list}>
+      {(tours.data ?? []).map((tour, i) => (
+        <TourCard key={tour.id} tour={tour} first={i === 0} onPress={onPress} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { padding: 16 },
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  list: { paddingBottom: 15 },
+});

@@ -1,0 +1,20 @@
+import type { PermissionKind, PermissionsPort } from '../platform/permissions/types';
+
+/** Reads permission statuses, never asks; only "granted" counts as granted. */
+export class PermissionHandler {
+  constructor(private readonly _permissions: PermissionsPort) {}
+
+  /** Location access while the app is in the background. */
+  checkGPSPermission(): Promise<boolean> {
+    return this._granted('locationAlways');
+  }
+
+  /** The motion sensors, then activity recognition, which is not queried when the sensors are not granted. */
+  async checkMotionPermission(): Promise<boolean> {
+    return (await this._granted('sensors')) && this._granted('activityRecognition');
+  }
+
+  private async _granted(kind: PermissionKind): Promise<boolean> {
+    return (await this._permissions.status(kind)) === 'granted';
+  }
+}

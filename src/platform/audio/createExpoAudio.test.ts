@@ -1,0 +1,188 @@
+import { createExpoAudio } from './createExpoAudio';
+import type { AudioServiceConfig, AudioSource, ProcessingState } from './types';
+
+type Status = {
+  isLoaded: boolean;
+  error: string | null;
+  didJustFinish: boolean;
+  isBuffering: boolean;
+  currentTime: number;
+  duration: number;
+};
+
+type NativeDouble = {
+  isLoaded: boolean;
+  played: number;
+  sources: unknown[];
+  lockScreen: unknown[];
+  emit(status: Partial<Status>): void;
+};
+
+jest.mock('expo-audio', () => {
+  const natives: NativeDouble[] = [];
+  return {
+    natives,
+    setAudioModeAsync: jest.fn(async () => undefined),
+    createAudioPlayer: () => {
+      const listeners: ((status: Status) => void)[] = [];
+      const native = {
+        isLoaded: false,
+        played: 0,
+        sources: [] as unknown[],
+        lockScreen: [] as unknown[],
+        emit(status: Partial<Status>) {
+          const quiet = { isLoaded: false, error: null, didJustFinish: false, isBuffering: false, currentTime: 0, duration: 0 };
+          listeners.forEach((listener) => listener({ ...quiet, ...status }));
+        },
+        addListener(_event: string, listener: (status: Status) => void) {
+          listeners.push(listener);
+          return { remove: () => undefined };
+        },
+        replace(source: unknown) {
+          native.isLoaded = false;
+          native.sources.push(source);
+        },
+        play() {
+          native.played += 1;
+        },
+        pause: () => undefined,
+        seekTo: async () => undefined,
+        setActiveForLockScreen: (_active: boolean, metadata: unknown) => native.lockScreen.push(['activate', metadata]),
+        updateLockScreenMetadata: (metadata: unknown) => native.lockScreen.push(['update', metadata]),
+        clearLockScreenControls: () => native.lockScreen.push(['clear']),
+      };
+      natives.push(native);
+      return native;
+    },
+  };
+});
+
+const expoAudio = jest.requireMock<{ natives: NativeDouble[]; setAudioModeAsync: jest.Mock }>('expo-audio');
+
+const config: AudioServiceConfig = {
+  androidNotificationChannelId: 'app.test',
+  androidNotificationChannelName: 'test',
+  androidNotificationChannelDescription: null,
+  notificationColor: null,
+  androidNotificationIcon: 'mipmap/ic_launcher',
+  resumeOnNotificationClick: true,
+  showNotificationBadge: false,
+  notificationClickOpensApp: true,
+  ongoingNotification: true,
+  stopForegroundOnPause: true,
+  fastForwardIntervalMs: 10000,
+  rewindIntervalMs: 10000,
+  preloadArtwork: false,
+  downscaleArtwork: false,
+};
+
+const source = (name: string): AudioSource => ({
+  uri: `file:///data/app/audio/${name}.mp3`,
+  item: { id: name, title: `Sight ${name}`, artworkUri: 'https://example.test/logo.png' },
+});
+
+async function started() {
+  const audio = createExpoAudio();
+  await audio.init(config);
+  const player = audio.createPlayer();
+  const native = expoAudio.natives.at(-1);
+  if (native === undefined) throw new Error('no native player');
+  const states: ProcessingState[] = [];
+  player.onProcessingStateChange((state) => states.push(state));
+  // The native player finishes loading whatever it was given last.
+  const load = () => {
+    native.isLoaded = true;
+    native.emit({ isLoaded: true, duration: 3 });
+  };
+  return { player, native, states, load };
+}
+
+const settled = async (promise: Promise<unknown>) => {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+};
+
+describe('expo-audio adapter', () => {
+  it('sets up background playback before it hands out a player', async () => {
+    const audio = createExpoAudio();
+    expect(() => audio.createPlayer()).toThrow('not initialised');
+    await audio.init(config);
+    expect(expoAudio.setAudioModeAsync).toHaveBeenCalledWith({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+    });
+  });
+
+  it('completes setSources only when the start track is really loaded, and shows it on the lock screen', async () => {
+    const { player, native, load } = await started();
+    const loading = player.setSources([source('a'), source('b')], 1);
+    expect(native.sources).toEqual([{ uri: source('b').uri, name: 'Sight b' }]);
+    expect(player.processingState).toBe('loading');
+    // An update still describing the previous source does not count.
+    native.emit({ isLoaded: true });
+    expect(await settled(loading)).toBe(false);
+    load();
+    await loading;
+    expect(player.processingState).toBe('ready');
+    expect(native.lockScreen).toEqual([['activate', { title: 'Sight b', artworkUrl: 'https://example.test/logo.png' }]]);
+  });
+
+  it('rejects setSources when the track cannot be loaded, leaving the player idle', async () => {
+    const { player, native } = await started();
+    const loading = player.setSources([source('missing')], 0);
+    native.emit({ error: 'FileNotFoundException' });
+    await expect(loading).rejects.toThrow('FileNotFoundException');
+    expect(player.processingState).toBe('idle');
+  });
+
+  it('rejects a load that a later one overtakes and completes the later one', async () => {
+    const { player, load } = await started();
+    const first = player.setSources([source('a')], 0);
+    const second = player.setSources([source('a'), source('b')], 1);
+    await expect(first).rejects.toThrow('replaced');
+    load();
+    await expect(second).resolves.toBeUndefined();
+    expect(player.currentIndex).toBe(1);
+  });
+
+  it('moves on to the next track at its end and completes after the last, still meaning to play', async () => {
+    const { player, native, states, load } = await started();
+    const loading = player.setSources([source('a'), source('b')], 0);
+    load();
+    await loading;
+    await player.play();
+    native.emit({ isLoaded: true, didJustFinish: true });
+    expect(native.sources.at(-1)).toEqual({ uri: source('b').uri, name: 'Sight b' });
+    load();
+    expect(native.played).toBe(2);
+    expect(native.lockScreen.at(-1)).toEqual(['update', { title: 'Sight b', artworkUrl: 'https://example.test/logo.png' }]);
+    native.emit({ isLoaded: true, didJustFinish: true });
+    expect({ state: player.processingState, playing: player.playing, index: player.currentIndex }).toEqual({
+      state: 'completed',
+      playing: true,
+      index: 1,
+    });
+    expect(states).toEqual(['loading', 'ready', 'loading', 'ready', 'completed']);
+  });
+
+  it('unloads the source on clear and leaves the lock screen', async () => {
+    const { player, native, load } = await started();
+    const loading = player.setSources([source('a')], 0);
+    load();
+    await loading;
+    await player.clear();
+    expect(native.sources.at(-1)).toBeNull();
+    expect(native.lockScreen.at(-1)).toEqual(['clear']);
+    expect({ state: player.processingState, index: player.currentIndex, tracks: player.trackCount }).toEqual({
+      state: 'idle',
+      index: null,
+      tracks: 0,
+    });
+  });
+});

@@ -1,0 +1,108 @@
+import {
+  type AudioLockScreenOptions,
+  type AudioPlayer as NativePlayer,
+  type AudioStatus,
+  createAudioPlayer,
+  setAudioModeAsync,
+} from 'expo-audio';
+
+import { createPlaylistPlayer, type TrackDriver, type TrackEvents } from './createPlaylistPlayer';
+import type { AudioPort, AudioServiceConfig } from './types';
+
+/**
+ * One native player whose source is replaced per track rather than the library's playlist: on
+ * Android that playlist is not prepared again after a load error, while replace() prepares each time.
+ */
+function expoTrackDriver(native: NativePlayer, lockScreenOptions: AudioLockScreenOptions, events: TrackEvents): TrackDriver {
+  let awaitingLoad = false;
+  let last: AudioStatus | null = null;
+  let onLockScreen = false;
+
+  native.addListener('playbackStatusUpdate', (status) => {
+    last = status;
+    if (status.error) {
+      awaitingLoad = false;
+      events.failed(status.error);
+    } else if (awaitingLoad) {
+      // An update sent just before the replace still describes the previous track; the live
+      // property tells whether the new one is really ready.
+      if (status.isLoaded && native.isLoaded) {
+        awaitingLoad = false;
+        events.loaded();
+      }
+    } else if (status.didJustFinish) {
+      events.ended();
+    }
+    events.changed();
+  });
+
+  return {
+    load(source) {
+      awaitingLoad = true;
+      last = null;
+      native.replace({ uri: source.uri, name: source.item.title });
+      const metadata = { title: source.item.title, artworkUrl: source.item.artworkUri };
+      // Activated with the first track, which the user starts in the foreground: Android refuses to
+      // start the media service from the background and ends background audio after ~3 minutes
+      // without it.
+      if (onLockScreen) {
+        native.updateLockScreenMetadata(metadata);
+      } else {
+        native.setActiveForLockScreen(true, metadata, lockScreenOptions);
+        onLockScreen = true;
+      }
+    },
+    unload() {
+      awaitingLoad = false;
+      last = null;
+      native.pause();
+      native.replace(null);
+    },
+    endSession() {
+      if (!onLockScreen) return;
+      native.clearLockScreenControls();
+      onLockScreen = false;
+    },
+    async play() {
+      native.play();
+    },
+    pause() {
+      native.pause();
+    },
+    seek: (positionMs) => native.seekTo(positionMs / 1000),
+    positionMs: () => (last?.currentTime ?? 0) * 1000,
+    // The library reports no buffered position; a local file is readable whole once it is loaded.
+    bufferedPositionMs: () => (last?.isLoaded === true ? last.duration * 1000 : 0),
+    isBuffering: () => last?.isBuffering === true,
+  };
+}
+
+/**
+ * The background audio service on expo-audio. Of the media-session settings only the seek
+ * intervals apply: the library owns its media notification's channel, icon and colour.
+ */
+export function createExpoAudio(): AudioPort {
+  let config: AudioServiceConfig | null = null;
+  return {
+    async init(next) {
+      await setAudioModeAsync({
+        playsInSilentMode: true,
+        shouldPlayInBackground: true,
+        // Lock-screen controls attach only to a session that does not mix with other audio.
+        interruptionMode: 'doNotMix',
+      });
+      config = next;
+    },
+    createPlayer() {
+      if (config === null) throw new Error('the audio service is not initialised');
+      const lockScreenOptions: AudioLockScreenOptions = {
+        showSeekForward: true,
+        showSeekBackward: true,
+        seekForwardIntervalSeconds: config.fastForwardIntervalMs / 1000,
+        seekBackwardIntervalSeconds: config.rewindIntervalMs / 1000,
+      };
+      const native = createAudioPlayer(null, { updateInterval: 500 });
+      return createPlaylistPlayer((events) => expoTrackDriver(native, lockScreenOptions, events));
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import { createHtmlAudio } from './createHtmlAudio';
+import type { AudioPort } from './types';
+
+export const audio = createHtmlAudio() satisfies AudioPort;

@@ -1,0 +1,274 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startContentServer, type ContentServerHandle } from '../../../server/content/ContentServer.ts';
+import { createFetchTransport, type OpenWritable } from './createFetchTransport';
+import { createDownloadQueue, type DownloadStorage, type DownloadTransport } from './downloadQueue';
+import { DownloadStatus, type DownloadRequest } from './types';
+
+const collectionId = 'pbc_1000000007';
+const bytes = (length: number, seed: number) => Buffer.from(Array.from({ length }, (_, i) => (i * 7 + seed) % 251));
+const slowNames = ['slow1.mp3', 'slow2.mp3', 'slow3.mp3', 'slow4.mp3', 'slow5.mp3'] as const;
+type ServedName = 'small.mp3' | 'big.mp3' | 'Dom über.mp3' | (typeof slowNames)[number];
+const served: Record<ServedName, Buffer> = {
+  'small.mp3': bytes(5000, 1),
+  'big.mp3': bytes(2_000_000, 2),
+  'Dom über.mp3': bytes(3000, 3),
+  'slow1.mp3': bytes(1000, 4),
+  'slow2.mp3': bytes(1000, 5),
+  'slow3.mp3': bytes(1000, 6),
+  'slow4.mp3': bytes(1000, 7),
+  'slow5.mp3': bytes(1000, 8),
+};
+const recordOf = (name: string) => `rec${String(Object.keys(served).indexOf(name)).padStart(12, '0')}`;
+const filePath = (name: string) => `/api/files/${collectionId}/${recordOf(name)}/${encodeURIComponent(name)}`;
+
+let server: ContentServerHandle;
+let serverRoot: string;
+let storageRoot: string;
+
+beforeAll(async () => {
+  serverRoot = mkdtempSync(join(tmpdir(), 'downloads-server-'));
+  for (const [name, content] of Object.entries(served)) {
+    mkdirSync(join(serverRoot, collectionId, recordOf(name)), { recursive: true });
+    writeFileSync(join(serverRoot, collectionId, recordOf(name), name), content);
+  }
+  const records = Object.keys(served).map((name) => ({ id: recordOf(name), file: name }));
+  server = await startContentServer({
+    data: { files: serverRoot, collections: [{ id: collectionId, name: 'sights', listRule: '', createRule: null, records }] },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(serverRoot, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  storageRoot = mkdtempSync(join(tmpdir(), 'downloads-storage-'));
+  server.resetRequests();
+});
+
+afterEach(() => {
+  server.clearFaults();
+  rmSync(storageRoot, { recursive: true, force: true });
+});
+
+const absent = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+const nodeStorage: DownloadStorage = {
+  size: (path) => stat(path).then((s) => (s.isFile() ? s.size : null), (error: unknown) => (absent(error) ? null : Promise.reject(error))),
+  move: (from, to) => rename(from, to),
+  delete: (path) => rm(path, { force: true }),
+  listFiles: (folder) =>
+    readdir(folder, { withFileTypes: true }).then(
+      (entries) => entries.filter((entry) => entry.isFile()).map((entry) => entry.name),
+      (error: unknown) => (absent(error) ? [] : Promise.reject(error)),
+    ),
+  createFolder: async (path) => {
+    await mkdir(path, { recursive: true });
+  },
+};
+
+const openNodeWritable: OpenWritable = async (path, append) => {
+  const handle = await open(path, append ? 'a' : 'w');
+  return new WritableStream<Uint8Array>({
+    write: async (chunk) => {
+      await handle.write(chunk);
+    },
+    close: () => handle.close(),
+    abort: () => handle.close(),
+  });
+};
+
+const fetchTransport = createFetchTransport(openNodeWritable);
+
+/** The first transfer stops half way, as when the phone's system pauses a download. */
+function pausingOnce(): DownloadTransport {
+  let paused = false;
+  return {
+    fetch(url, path, options) {
+      if (paused) return fetchTransport.fetch(url, path, options);
+      paused = true;
+      const stop = new AbortController();
+      return fetchTransport
+        .fetch(url, path, {
+          ...options,
+          signal: stop.signal,
+          onProgress: (received, total) => {
+            options.onProgress(received, total);
+            if (total !== null && received >= total / 2) stop.abort();
+          },
+        })
+        .catch((error: unknown) => (stop.signal.aborted ? 'paused' : Promise.reject(error)));
+    },
+  };
+}
+
+type Report = [taskId: string, status: number, progress: number];
+const ends: number[] = [DownloadStatus.complete, DownloadStatus.failed, DownloadStatus.paused];
+
+function setUp(options: { transport?: DownloadTransport; step?: number } = {}) {
+  const reports: Report[] = [];
+  const watchers: (() => void)[] = [];
+  const queue = createDownloadQueue({
+    transport: options.transport ?? fetchTransport,
+    storage: nodeStorage,
+    folders: async () => [join(storageRoot, 'image'), join(storageRoot, 'audio')],
+  });
+  queue.registerCallback((...report) => {
+    reports.push(report);
+    watchers.forEach((watch) => watch());
+  }, options.step ?? 10);
+  const of = (taskId: string) => reports.filter(([id]) => id === taskId).map(([, status, progress]) => [status, progress]);
+  /** Resolves with the task's reports once it has stopped `times` times (complete, failed or paused). */
+  const stopped = (taskId: string, times = 1) =>
+    new Promise<number[][]>((resolve) => {
+      const watch = () => {
+        if (of(taskId).filter(([status]) => ends.includes(status ?? -1)).length >= times) resolve(of(taskId));
+      };
+      watchers.push(watch);
+      watch();
+    });
+  return { queue, reports, stopped };
+}
+
+const request = (url: string, overrides: Partial<DownloadRequest> = {}): DownloadRequest => ({
+  url,
+  savedDir: join(storageRoot, 'audio'),
+  fileName: null,
+  headers: {},
+  showNotification: false,
+  openFileFromNotification: true,
+  requiresStorageNotLow: true,
+  saveInPublicStorage: false,
+  timeoutMs: 15000,
+  allowCellular: true,
+  ...overrides,
+});
+
+async function enqueue(queue: ReturnType<typeof setUp>['queue'], name: ServedName, overrides: Partial<DownloadRequest> = {}) {
+  const taskId = await queue.enqueue(request(`${server.url}${filePath(name)}`, overrides));
+  if (taskId === null) throw new Error(`refused ${name}`);
+  return taskId;
+}
+
+const audioFolder = () => readdirSync(join(storageRoot, 'audio'));
+const stored = (name: string) => readFileSync(join(storageRoot, 'audio', name));
+const statuses = (reports: number[][]) => reports.map(([status]) => status).filter((s, i, all) => s !== all[i - 1]);
+
+describe('download queue against the content stand-in', () => {
+  it.each([10, 25])('stores a file under its decoded name and reports every %i %%', async (step) => {
+    const { queue, stopped } = setUp({ step });
+    const [big, named] = [await enqueue(queue, 'big.mp3'), await enqueue(queue, 'Dom über.mp3')];
+
+    const reports = await stopped(big);
+    await stopped(named);
+
+    const steps = Array.from({ length: 100 / step - 1 }, (_, i) => [DownloadStatus.running, (i + 1) * step]);
+    expect(reports).toEqual([[DownloadStatus.enqueued, 0], [DownloadStatus.running, 0], ...steps, [DownloadStatus.complete, 100]]);
+    expect(stored('big.mp3').equals(served['big.mp3'])).toBe(true);
+    expect(stored('Dom über.mp3').equals(served['Dom über.mp3'])).toBe(true);
+    expect(audioFolder().sort()).toEqual(['Dom über.mp3', 'big.mp3']);
+  });
+
+  it.each([
+    ['a body cut off half way', { truncateAfterBytes: 2500 }, {}],
+    ['a 404', { status: 404 }, {}],
+    ['a connection reset', { reset: true }, {}],
+    ['no answer within the timeout', { delayMs: 1000 }, { timeoutMs: 200 }],
+  ])('after %s stores nothing, reports failed, and a new request completes', async (_case, fault, overrides) => {
+    server.fault(filePath('small.mp3'), { ...fault, times: 1 });
+    const { queue, stopped } = setUp();
+
+    const failed = await stopped(await enqueue(queue, 'small.mp3', overrides));
+    expect(failed.at(-1)?.[0]).toBe(DownloadStatus.failed);
+    expect(audioFolder()).toEqual([]);
+
+    const retried = await stopped(await enqueue(queue, 'small.mp3'));
+    expect(retried.at(-1)).toEqual([DownloadStatus.complete, 100]);
+    expect(stored('small.mp3').equals(served['small.mp3'])).toBe(true);
+  });
+
+  it('refuses a body shorter than announced even when the backend calls it complete', async () => {
+    server.fault(filePath('small.mp3'), { truncateAfterBytes: 2500 });
+    const forgiving: DownloadTransport = {
+      fetch: (url, path, options) => fetchTransport.fetch(url, path, options).catch(() => 'complete' as const),
+    };
+    const { queue, stopped } = setUp({ transport: forgiving });
+
+    const reports = await stopped(await enqueue(queue, 'small.mp3'));
+
+    expect(reports.at(-1)?.[0]).toBe(DownloadStatus.failed);
+    expect(audioFolder()).toEqual([]);
+  });
+
+  it('runs at most three transfers at once and starts the next as one ends', async () => {
+    server.fault(/\/slow\d\.mp3$/, { delayMs: 150 });
+    const { queue, reports, stopped } = setUp();
+    const ids = [];
+    for (const name of slowNames) ids.push(await enqueue(queue, name));
+    await Promise.all(ids.map((id) => stopped(id)));
+
+    const running = new Set<string>();
+    let most = 0;
+    for (const [taskId, status] of reports) {
+      if (status === DownloadStatus.running) running.add(taskId);
+      if (status === DownloadStatus.complete) running.delete(taskId);
+      most = Math.max(most, running.size);
+    }
+    expect(most).toBe(3);
+    expect(slowNames.map((name) => stored(name).equals(served[name]))).toEqual(slowNames.map(() => true));
+  });
+
+  it('keeps a paused task and its temporary file through initialize, then resumes it under the same id with a range', async () => {
+    const { queue, stopped } = setUp({ transport: pausingOnce() });
+    const savedDir = join(storageRoot, 'other');
+    const options = { requiresStorageNotLow: true, timeoutMs: 15000 };
+    const taskId = await enqueue(queue, 'big.mp3', { savedDir });
+
+    const paused = (await stopped(taskId)).at(-1);
+    expect(paused?.[0]).toBe(DownloadStatus.paused);
+    expect(paused?.[1]).toBeGreaterThanOrEqual(50);
+    writeFileSync(join(savedDir, '.stray.mp3.part'), 'left by an earlier run');
+    await queue.initialize();
+    expect(readdirSync(savedDir)).toEqual([expect.stringMatching(/^\.big\.mp3\..+\.part$/)]);
+
+    expect([await queue.resume(taskId, options), await queue.resume(taskId, options), await queue.resume('nope', options)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    const reports = await stopped(taskId, 2);
+
+    expect(statuses(reports)).toEqual([1, 2, 6, 1, 2, 3]);
+    expect(readFileSync(join(savedDir, 'big.mp3')).equals(served['big.mp3'])).toBe(true);
+    expect(readdirSync(savedDir)).toEqual(['big.mp3']);
+    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
+  });
+
+  it.each([
+    ['a trailing "/"', `${filePath('small.mp3')}/`, null],
+    ['".."', `/api/files/${collectionId}/..`, null],
+    ['an encoded "/"', `/api/files/${collectionId}/${recordOf('small.mp3')}/a%2Fsmall.mp3`, null],
+    ['an encoded ".."', `/api/files/${collectionId}/${recordOf('small.mp3')}/%2e%2e`, null],
+    ['a backslash', `/api/files/${collectionId}/${recordOf('small.mp3')}/a\\small.mp3`, null],
+    ['an empty file name', filePath('small.mp3'), ''],
+  ])('refuses a request whose name has %s, before any request is sent', async (_case, path, fileName) => {
+    const { queue, reports } = setUp();
+    expect(await queue.enqueue(request(`${server.url}${path}`, { fileName }))).toBeNull();
+    expect(reports).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('removes temporary files left in the download folders by an earlier run, and nothing else', async () => {
+    const audio = join(storageRoot, 'audio');
+    mkdirSync(audio);
+    for (const name of ['.small.mp3.lx1-3.part', '.big.mp3.part', 'kept.mp3', 'kept.part']) writeFileSync(join(audio, name), 'x');
+
+    await setUp().queue.initialize();
+
+    expect(audioFolder().sort()).toEqual(['kept.mp3', 'kept.part']);
+  });
+});

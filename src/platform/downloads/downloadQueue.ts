@@ -1,0 +1,238 @@
+import { savedFileName } from './savedFileName';
+import {
+  DownloadStatus,
+  type DownloadCallback,
+  type DownloadRequest,
+  type DownloadStatusCode,
+  type DownloadsPort,
+} from './types';
+
+/** How a transfer stopped without failing. */
+export type TransferEnd = 'complete' | 'paused';
+
+export type TransferOptions = {
+  headers: Record<string, string>;
+  /**
+   * Bytes already in the file from a paused transfer of the same url. A transport that can
+   * continues after them (Range); one that cannot starts the file over.
+   */
+  resumeFrom: number;
+  signal: AbortSignal;
+  /** Bytes received so far and the file's announced length (null: not announced), both from the file's start. */
+  onProgress(received: number, total: number | null): void;
+};
+
+/** Fetches a url into a file. */
+export type DownloadTransport = {
+  /**
+   * Resolves once the body is in the file, or when the backend itself paused the transfer (the
+   * file then keeps what arrived). Rejects on any failure, an HTTP status of 400 or more and an
+   * abort through the signal included.
+   */
+  fetch(url: string, path: string, options: TransferOptions): Promise<TransferEnd>;
+};
+
+/** The file operations the queue needs, on '/'-separated absolute paths. */
+export type DownloadStorage = {
+  /** Null when no file is at the path. */
+  size(path: string): Promise<number | null>;
+  /** Replaces a file already at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** Does nothing when no file is at the path. */
+  delete(path: string): Promise<void>;
+  /** The names of the files in the folder; none when there is no such folder. */
+  listFiles(folder: string): Promise<string[]>;
+  /** Creates the folder and its missing parents; an existing one is left as it is. */
+  createFolder(path: string): Promise<void>;
+};
+
+export type DownloadQueueOptions = {
+  transport: DownloadTransport;
+  storage: DownloadStorage;
+  /** The folders downloads go to, where `initialize` looks for temporary files of an earlier run. */
+  folders(): Promise<readonly string[]>;
+  /** Transfers running at once. */
+  maxConcurrent?: number;
+};
+
+type Task = {
+  readonly id: string;
+  readonly request: DownloadRequest;
+  readonly folder: string;
+  readonly finalPath: string;
+  readonly tempPath: string;
+  status: DownloadStatusCode;
+  timeoutMs: number;
+  /** Set by a pause: the next run continues the temporary file instead of starting it over. */
+  resuming: boolean;
+  /** The largest length announced during the current run. */
+  announced: number | null;
+  percent: number;
+  reportedPercent: number;
+};
+
+const isTemporaryName = (name: string) => name.startsWith('.') && name.endsWith('.part');
+
+const withoutTrailingSlash = (path: string) => path.replace(/\/+$/, '');
+
+/**
+ * The download service over a transport and a storage. Each file is fetched into a temporary file
+ * beside its final path and moved there only when complete and, where its length was announced,
+ * exactly that long; every failure removes the temporary file, so a broken download never counts
+ * as present.
+ */
+export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPort {
+  const { transport, storage } = options;
+  const maxConcurrent = options.maxConcurrent ?? 3;
+  // Ids only need to be unique within one run: tasks do not outlive the app.
+  const idPrefix = Date.now().toString(36);
+  let taskCount = 0;
+  const tasks = new Map<string, Task>();
+  const waiting: Task[] = [];
+  const seenFolders = new Set<string>();
+  let running = 0;
+  let callback: DownloadCallback | null = null;
+  let progressStep = 10;
+
+  const report = (task: Task, status: DownloadStatusCode, percent: number) => {
+    task.status = status;
+    try {
+      callback?.(task.id, status, percent);
+    } catch (error) {
+      // The callback belongs to another context: its failure surfaces there, not as this task's.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  };
+
+  const onProgress = (task: Task, received: number, total: number | null) => {
+    if (total !== null) task.announced = Math.max(task.announced ?? 0, total);
+    if (task.announced === null || task.announced === 0) return;
+    task.percent = Math.min(100, Math.floor((received * 100) / task.announced));
+    const reached = Math.floor(task.percent / progressStep) * progressStep;
+    // 100 % is reported with the completion, after the file is in place.
+    if (reached > task.reportedPercent && reached < 100) {
+      task.reportedPercent = reached;
+      report(task, DownloadStatus.running, reached);
+    }
+  };
+
+  async function transfer(task: Task): Promise<TransferEnd> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new Error(`no progress for ${task.timeoutMs} ms`)), task.timeoutMs);
+    };
+    try {
+      await storage.createFolder(task.folder);
+      const resumeFrom = task.resuming ? ((await storage.size(task.tempPath)) ?? 0) : 0;
+      rearm();
+      return await transport.fetch(task.request.url, task.tempPath, {
+        headers: task.request.headers,
+        resumeFrom,
+        signal: controller.signal,
+        onProgress: (received, total) => {
+          rearm();
+          onProgress(task, received, total);
+        },
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function run(task: Task): Promise<void> {
+    running += 1;
+    task.announced = null;
+    task.reportedPercent = task.percent;
+    report(task, DownloadStatus.running, task.percent);
+    try {
+      const end = await transfer(task);
+      if (end === 'paused') {
+        task.resuming = true;
+        report(task, DownloadStatus.paused, task.percent);
+        return;
+      }
+      const size = await storage.size(task.tempPath);
+      if (size === null || (task.announced !== null && size !== task.announced)) {
+        throw new Error(`${task.finalPath}: ${size ?? 'no'} bytes stored, ${task.announced} announced`);
+      }
+      await storage.move(task.tempPath, task.finalPath);
+      tasks.delete(task.id);
+      report(task, DownloadStatus.complete, 100);
+    } catch {
+      tasks.delete(task.id);
+      // A temporary file that cannot be removed now is swept by the next initialize.
+      await storage.delete(task.tempPath).catch(() => undefined);
+      report(task, DownloadStatus.failed, task.percent);
+    } finally {
+      running -= 1;
+      startWaiting();
+    }
+  }
+
+  function startWaiting(): void {
+    while (running < maxConcurrent) {
+      const next = waiting.shift();
+      if (next === undefined) return;
+      void run(next);
+    }
+  }
+
+  const queue = (task: Task) => {
+    report(task, DownloadStatus.enqueued, task.percent);
+    waiting.push(task);
+    startWaiting();
+  };
+
+  return {
+    async initialize() {
+      const folders = new Set([...(await options.folders()).map(withoutTrailingSlash), ...seenFolders]);
+      const live = new Set([...tasks.values()].map((task) => task.tempPath));
+      for (const folder of folders) {
+        for (const name of await storage.listFiles(folder)) {
+          const path = `${folder}/${name}`;
+          if (isTemporaryName(name) && !live.has(path)) await storage.delete(path);
+        }
+      }
+    },
+    registerCallback(next, progressStepPercent) {
+      callback = next;
+      progressStep = Math.max(1, progressStepPercent);
+    },
+    async enqueue(request) {
+      const name = savedFileName(request);
+      if (name === null) return null;
+      taskCount += 1;
+      const id = `${idPrefix}-${taskCount}`;
+      const folder = withoutTrailingSlash(request.savedDir);
+      const task: Task = {
+        id,
+        request,
+        folder,
+        finalPath: `${folder}/${name}`,
+        // One temporary file per task, so that two tasks for the same file never write into one.
+        tempPath: `${folder}/.${name}.${id}.part`,
+        status: DownloadStatus.undefined,
+        timeoutMs: request.timeoutMs,
+        resuming: false,
+        announced: null,
+        percent: 0,
+        reportedPercent: 0,
+      };
+      seenFolders.add(folder);
+      tasks.set(id, task);
+      queue(task);
+      return id;
+    },
+    async resume(taskId, resumeOptions) {
+      const task = tasks.get(taskId);
+      if (task?.status !== DownloadStatus.paused) return false;
+      task.timeoutMs = resumeOptions.timeoutMs;
+      queue(task);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import type { OpenWritable } from './createFetchTransport';
+import type { DownloadStorage } from './downloadQueue';
+
+// The app storage folder in the browser, as src/platform/files names it.
+const root = '/opfs';
+
+/** The names below the root; an error for a path outside it. */
+function namesOf(path: string): string[] {
+  const normal = path.replace(/\/+$/, '');
+  if (normal === root) return [];
+  if (!normal.startsWith(`${root}/`)) throw new Error(`not in the app storage folder: ${path}`);
+  return normal.slice(root.length + 1).split('/');
+}
+
+function fileNames(path: string): { folders: string[]; name: string } {
+  const folders = namesOf(path);
+  const name = folders.pop();
+  if (name === undefined) throw new Error(`not a file path: ${path}`);
+  return { folders, name };
+}
+
+const absent = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+async function openFolder(names: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of names) folder = await folder.getDirectoryHandle(name, { create: true });
+  return folder;
+}
+
+async function findFolder(names: readonly string[]): Promise<FileSystemDirectoryHandle | null> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of names) {
+    try {
+      folder = await folder.getDirectoryHandle(name);
+    } catch (error) {
+      if (absent(error)) return null;
+      throw error;
+    }
+  }
+  return folder;
+}
+
+async function findFile(folder: FileSystemDirectoryHandle | null, name: string): Promise<FileSystemFileHandle | null> {
+  try {
+    return (await folder?.getFileHandle(name)) ?? null;
+  } catch (error) {
+    if (absent(error)) return null;
+    throw error;
+  }
+}
+
+async function fileAt(path: string): Promise<FileSystemFileHandle | null> {
+  const { folders, name } = fileNames(path);
+  return findFile(await findFolder(folders), name);
+}
+
+async function remove(path: string): Promise<void> {
+  const { folders, name } = fileNames(path);
+  try {
+    await (await findFolder(folders))?.removeEntry(name);
+  } catch (error) {
+    if (!absent(error)) throw error;
+  }
+}
+
+/**
+ * Download files in the browser's Origin Private File System under the virtual root "/opfs".
+ * A writable stream commits its file only when closed, so a file written through one appears
+ * with all its bytes or keeps its earlier content.
+ */
+export const opfsStorage = {
+  async size(path) {
+    const handle = await fileAt(path);
+    return handle === null ? null : (await handle.getFile()).size;
+  },
+  // Not every browser can rename a file here: the bytes are copied into the final file, then the
+  // temporary one goes.
+  async move(from, to) {
+    const source = await fileAt(from);
+    if (source === null) throw new Error(`no file at ${from}`);
+    const { folders, name } = fileNames(to);
+    const folder = await openFolder(folders);
+    const existed = (await findFile(folder, name)) !== null;
+    const target = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await (await source.getFile()).stream().pipeTo(target);
+    } catch (error) {
+      // The handle made an empty file at once; an earlier file keeps its content after the abort.
+      if (!existed) await folder.removeEntry(name).catch(() => undefined);
+      throw error;
+    }
+    await remove(from);
+  },
+  delete: remove,
+  async listFiles(path) {
+    const folder = await findFolder(namesOf(path));
+    const names: string[] = [];
+    if (folder === null) return names;
+    for await (const [name, handle] of folder.entries()) if (handle.kind === 'file') names.push(name);
+    return names;
+  },
+  async createFolder(path) {
+    await openFolder(namesOf(path));
+  },
+  async openWritable(path, append) {
+    const { folders, name } = fileNames(path);
+    const handle = await (await openFolder(folders)).getFileHandle(name, { create: true });
+    const stream = await handle.createWritable({ keepExistingData: append });
+    if (append) await stream.seek((await handle.getFile()).size);
+    return stream;
+  },
+} satisfies DownloadStorage & { openWritable: OpenWritable };

@@ -1,0 +1,28 @@
+import { Directory, Paths } from 'expo-file-system';
+
+import type { FilesPort } from './types';
+
+const toFileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+
+const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+
+const kindAt = (path: string): 'file' | 'folder' | null => {
+  const { exists, isDirectory } = Paths.info(toFileUri(path));
+  if (!exists) return null;
+  return isDirectory === true ? 'folder' : 'file';
+};
+
+// The storage folder is the documents directory on both systems: expo-file-system offers no
+// "external storage directory of the app" on Android.
+export const files = {
+  storageFolder: async () => toPath(Paths.document.uri),
+  fileExists: async (path) => kindAt(path) === 'file',
+  folderExists: async (path) => kindAt(path) === 'folder',
+  async createFolder(path) {
+    new Directory(toFileUri(path)).create({ intermediates: true, idempotent: true });
+  },
+  async fileUri(path) {
+    if (kindAt(path) !== 'file') throw new Error(`no file at ${path}`);
+    return toFileUri(path);
+  },
+} satisfies FilesPort;

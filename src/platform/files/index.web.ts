@@ -1,0 +1,4 @@
+import { createOpfsFiles } from './createOpfsFiles';
+import type { FilesPort } from './types';
+
+export const files = createOpfsFiles() satisfies FilesPort;

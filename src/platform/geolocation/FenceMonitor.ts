@@ -1,0 +1,367 @@
+import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix } from './types';
+
+const metresPerDegLat = 6371008.8 * (Math.PI / 180);
+
+// A fence's reach is its radius plus twice the fix's reported accuracy: accuracy is about a 68 %
+// radius, and a 5 m fence is missed in one pass of five unless the path may be off by about two of
+// those. At least 8 m, because receivers report optimistic values in streets; at most 20 m, so that
+// a fence on a street 50 m away keeps a margin of about 25 m, two to three times a poor street error.
+const accuracyFactor = 2;
+const minAllowanceM = 8;
+const maxAllowanceM = 20;
+
+// A fence fires again only after the phone was beyond the largest reach plus this margin for this
+// long: a drifting error or a multipath jump while waiting at a stop next to a sight is not an exit.
+const exitMarginM = 20;
+const exitConfirmMs = 10_000;
+
+// The straight line between two fixes stands for the path only while it is short: two lost fixes at
+// tram speed with 5 s fixes; a longer gap (a tunnel, a dropout) is judged at the new fix alone.
+const maxSegmentM = 220;
+const maxSegmentMs = 15_000;
+
+// A fix far from where the last ones lead (a multipath jump) is set aside like a lost fix, so that
+// the path bridges it. The gate grows with the time since the last good fix, for curves and the drift
+// of the receiver's error. Without the receiver's own velocity the expected path is poorer: a step
+// below the least jump is drift, and along the track the estimated speed lags behind the tram's
+// starting and braking.
+const gateBaseM = 8;
+const gateAccuracyFactor = 0.5;
+const gateAccuracyCapM = 30;
+const maxLateralAccelerationMps2 = 1;
+const minJumpM = 15;
+const maxAlongAccelerationMps2 = 1.5;
+const speedLagMps = 2;
+/** No tram goes this fast: the only test a path without a velocity yet can make. */
+const maxSpeedMps = 25;
+// Receivers recover from multipath within seconds; fixes that stay away longer are the new truth,
+// and a good fix set aside by mistake costs the path at most this long.
+const reacquireMs = 6_000;
+// A new path (at the start, after a gap) may itself begin on a jump: it is trusted after a few fixes.
+const settledFixes = 3;
+// Without a speed and heading from the receiver the velocity comes from the fixes' steps, smoothed.
+const velocitySmoothing = 0.5;
+/** Reported speeds below this are a tram at a standstill. */
+const standingMps = 0.5;
+/** A direction of the track taken from positions needs a stretch this long to outweigh their drift. */
+const axisBaselineM = 30;
+
+/** Metres (or metres per second) east and north. */
+type Offset = { east: number; north: number };
+
+type Point = {
+  latitude: number;
+  longitude: number;
+  timestamp: number;
+  accuracy: number;
+  /** The receiver's own velocity (from the signal's Doppler shift), when it reports one. */
+  velocity: Offset | null;
+};
+
+/** Metres east and north from one point to another. */
+const offset = (from: Point, to: Point): Offset => ({
+  east: (to.longitude - from.longitude) * metresPerDegLat * Math.cos((from.latitude * Math.PI) / 180),
+  north: (to.latitude - from.latitude) * metresPerDegLat,
+});
+
+function pointOf(fix: LocationFix): Point {
+  const accuracy = Number.isFinite(fix.accuracy) && fix.accuracy >= 0 ? fix.accuracy : Infinity;
+  const { speed, heading } = fix;
+  let velocity: Offset | null = null;
+  if (speed !== null && Number.isFinite(speed) && speed < standingMps) velocity = { east: 0, north: 0 };
+  else if (speed !== null && heading !== null && Number.isFinite(speed) && Number.isFinite(heading)) {
+    const radians = (heading * Math.PI) / 180;
+    velocity = { east: speed * Math.sin(radians), north: speed * Math.cos(radians) };
+  }
+  return { latitude: fix.latitude, longitude: fix.longitude, timestamp: fix.timestamp, accuracy, velocity };
+}
+
+/** Decides which fixes make up the path: sets multipath jumps aside and starts a new path after a long gap. */
+class PathFollower {
+  private last: Point | null = null;
+  private velocity: Offset | null = null;
+  private axis: Offset | null = null;
+  private axisFrom: Point | null = null;
+  private pathFixes = 0;
+  /** The last fix set aside, while its jump lasts. */
+  private rejected: Point | null = null;
+  private rejectedSinceMs: number | null = null;
+
+  reset() {
+    this.last = null;
+    this.restart();
+  }
+
+  /**
+   * The start of the path's segment to the new point: the last point when the line between them can
+   * be trusted, null when the new point starts a path, undefined when it is set aside.
+   */
+  follow(next: Point): Point | null | undefined {
+    const previous = this.last;
+    if (previous !== null && next.timestamp <= previous.timestamp) return undefined;
+    const start = previous === null ? null : this.judge(previous, next);
+    if (start === undefined) return undefined;
+    this.last = next;
+    this.followAxis(next);
+    return start;
+  }
+
+  private judge(previous: Point, next: Point): Point | null | undefined {
+    const elapsedMs = next.timestamp - previous.timestamp;
+    if (elapsedMs > maxSegmentMs) return this.restart();
+    const dt = elapsedMs / 1000;
+    const step = offset(previous, next);
+    const lengthM = Math.hypot(step.east, step.north);
+    const measured = { east: step.east / dt, north: step.north / dt };
+    const velocity = this.velocity;
+    if (velocity === null || this.pathFixes < settledFixes) {
+      if (lengthM > gateBaseM + maxSpeedMps * dt) return this.restart();
+      this.pathFixes++;
+    } else {
+      const { fits, jumped } = this.gate(previous, next, velocity);
+      // A jump's fixes move on with the tram, so they fit each other; its end is a step back onto the path.
+      const stillJumped = jumped && this.rejected !== null && this.gate(this.rejected, next, velocity).fits;
+      if (stillJumped || !fits) {
+        this.rejected = next;
+        this.rejectedSinceMs ??= next.timestamp;
+        return next.timestamp - this.rejectedSinceMs >= reacquireMs ? this.restart() : undefined;
+      }
+      this.rejected = null;
+      this.rejectedSinceMs = null;
+    }
+    this.velocity =
+      next.velocity ??
+      (velocity === null
+        ? measured
+        : {
+            east: velocity.east + velocitySmoothing * (measured.east - velocity.east),
+            north: velocity.north + velocitySmoothing * (measured.north - velocity.north),
+          });
+    return lengthM <= maxSegmentM ? previous : null;
+  }
+
+  /**
+   * Whether the tram can have got from one point to the other, judged against where the first one
+   * and the velocity lead; with the receiver's own velocity at both ends the same in every direction,
+   * else tighter across the track than along it.
+   */
+  private gate(from: Point, to: Point, velocity: Offset): { fits: boolean; jumped: boolean } {
+    const dt = (to.timestamp - from.timestamp) / 1000;
+    const own = from.velocity !== null && to.velocity !== null;
+    const startV = from.velocity ?? velocity;
+    const endV = to.velocity ?? startV;
+    const moved = offset(from, to);
+    const away = {
+      east: moved.east - 0.5 * (startV.east + endV.east) * dt,
+      north: moved.north - 0.5 * (startV.north + endV.north) * dt,
+    };
+    const axis = own || this.axis === null ? { east: 0, north: 0 } : this.axis;
+    const along = away.east * axis.east + away.north * axis.north;
+    const across = Math.hypot(away.east - along * axis.east, away.north - along * axis.north);
+    const accuracy = Math.min(gateAccuracyCapM, from.accuracy, to.accuracy);
+    const spread = (seconds: number) =>
+      gateBaseM + gateAccuracyFactor * accuracy * Math.sqrt(seconds) + 0.5 * maxLateralAccelerationMps2 * seconds * seconds;
+    const acrossLimit = (seconds: number) => Math.max(own ? 0 : minJumpM, spread(Math.max(1, seconds)));
+    const alongLimit = (seconds: number) =>
+      acrossLimit(seconds) + 0.5 * maxAlongAccelerationMps2 * seconds * seconds + speedLagMps * seconds;
+    return {
+      fits: across <= acrossLimit(dt) && Math.abs(along) <= alongLimit(dt),
+      // A step larger than the tram can make in a second is a jump, however long ago the last good fix.
+      jumped: across > acrossLimit(1) || Math.abs(along) > alongLimit(1),
+    };
+  }
+
+  /** The direction of the track, kept while the tram stands: the receiver's heading, or else the last long stretch. */
+  private followAxis(next: Point) {
+    const own = next.velocity;
+    const speed = own === null ? 0 : Math.hypot(own.east, own.north);
+    if (own !== null && speed >= standingMps) {
+      this.axis = { east: own.east / speed, north: own.north / speed };
+      this.axisFrom = next;
+      return;
+    }
+    if (own !== null) return;
+    const from = this.axisFrom;
+    if (from === null) {
+      this.axisFrom = next;
+      return;
+    }
+    const { east, north } = offset(from, next);
+    const length = Math.hypot(east, north);
+    if (length < axisBaselineM) return;
+    this.axis = { east: east / length, north: north / length };
+    this.axisFrom = next;
+  }
+
+  private restart(): null {
+    this.velocity = null;
+    this.axis = null;
+    this.axisFrom = null;
+    this.pathFixes = 0;
+    this.rejected = null;
+    this.rejectedSinceMs = null;
+    return null;
+  }
+}
+
+type Fence = {
+  identifier: string;
+  extras: GeofenceExtras;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  notifyOnEntry: boolean;
+  metresPerDegLng: number;
+  /** Bounds of the exit radius, in degrees: the cheap first check. */
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+  exitRadius: number;
+  inside: boolean;
+  outsideSinceMs: number | null;
+};
+
+type Entry = { fence: Fence; share: number; distance: number };
+
+/**
+ * Turns position fixes into entries into circular geofences. Entries are judged on the path between
+ * consecutive fixes, so a small fence that lies between two fixes still fires; each fence fires once
+ * per pass.
+ */
+export class FenceMonitor {
+  private readonly fences = new Map<string, Fence>();
+  private readonly path = new PathFollower();
+
+  /** Watches the geofence; one with the same identifier is replaced and starts outside. */
+  add(geofence: Geofence): void {
+    const metresPerDegLng = metresPerDegLat * Math.cos((geofence.latitude * Math.PI) / 180);
+    const exitRadius = geofence.radius + maxAllowanceM + exitMarginM;
+    this.fences.set(geofence.identifier, {
+      identifier: geofence.identifier,
+      extras: { ...geofence.extras },
+      latitude: geofence.latitude,
+      longitude: geofence.longitude,
+      radius: geofence.radius,
+      notifyOnEntry: geofence.notifyOnEntry,
+      metresPerDegLng,
+      south: geofence.latitude - exitRadius / metresPerDegLat,
+      north: geofence.latitude + exitRadius / metresPerDegLat,
+      west: geofence.longitude - exitRadius / metresPerDegLng,
+      east: geofence.longitude + exitRadius / metresPerDegLng,
+      exitRadius,
+      inside: false,
+      outsideSinceMs: null,
+    });
+  }
+
+  removeAll(): void {
+    this.fences.clear();
+  }
+
+  get size(): number {
+    return this.fences.size;
+  }
+
+  has(identifier: string): boolean {
+    return this.fences.has(identifier);
+  }
+
+  /** Forgets the path, for instance when tracking was off: the next fix starts a new one. */
+  reset(): void {
+    this.path.reset();
+    for (const fence of this.fences.values()) fence.outsideSinceMs = null;
+  }
+
+  /** The entries the path up to this fix makes, in the order the path reaches the fences. */
+  update(fix: LocationFix): GeofenceEvent[] {
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.timestamp)) {
+      return [];
+    }
+    const next = pointOf(fix);
+    const from = this.path.follow(next);
+    if (from === undefined) return [];
+
+    const allowance = Math.min(
+      maxAllowanceM,
+      Math.max(minAllowanceM, accuracyFactor * Math.max(next.accuracy, from?.accuracy ?? 0)),
+    );
+    const start = from ?? next;
+    const south = Math.min(start.latitude, next.latitude);
+    const north = Math.max(start.latitude, next.latitude);
+    const west = Math.min(start.longitude, next.longitude);
+    const east = Math.max(start.longitude, next.longitude);
+    const entries: Entry[] = [];
+    for (const fence of this.fences.values()) {
+      if (!fence.notifyOnEntry) continue;
+      const near = fence.north >= south && fence.south <= north && fence.east >= west && fence.west <= east;
+      if (fence.inside) {
+        this.watchExit(fence, near ? start : null, next);
+      } else if (near) {
+        const entry = enteredAt(fence, start, next, fence.radius + allowance);
+        if (entry !== null) entries.push({ fence, ...entry });
+      }
+    }
+    entries.sort((a, b) => a.share - b.share || a.distance - b.distance);
+    return entries.map(({ fence }) => {
+      fence.inside = true;
+      fence.outsideSinceMs = distanceTo(fence, next) > fence.exitRadius ? next.timestamp : null;
+      return { identifier: fence.identifier, action: 'ENTER', extras: { ...fence.extras } };
+    });
+  }
+
+  /** A fence that fired is free again once the phone has stayed clearly outside for a while. */
+  private watchExit(fence: Fence, start: Point | null, next: Point) {
+    const backNear = start !== null && closestApproach(fence, start, next).distance <= fence.exitRadius;
+    const outside = distanceTo(fence, next) > fence.exitRadius;
+    if (!outside) {
+      fence.outsideSinceMs = null;
+      return;
+    }
+    if (backNear || fence.outsideSinceMs === null) fence.outsideSinceMs = next.timestamp;
+    if (next.timestamp - fence.outsideSinceMs >= exitConfirmMs) {
+      fence.inside = false;
+      fence.outsideSinceMs = null;
+    }
+  }
+}
+
+type Local = { x: number; y: number };
+
+const local = (fence: Fence, point: Point): Local => ({
+  x: (point.longitude - fence.longitude) * fence.metresPerDegLng,
+  y: (point.latitude - fence.latitude) * metresPerDegLat,
+});
+
+const distanceTo = (fence: Fence, point: Point): number => {
+  const { x, y } = local(fence, point);
+  return Math.hypot(x, y);
+};
+
+/** Where along the segment (0 at start, 1 at end) it comes closest to the fence's centre, and how close. */
+function closestApproach(fence: Fence, start: Point, end: Point): { share: number; distance: number } {
+  const a = local(fence, start);
+  const b = local(fence, end);
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSq = dx * dx + dy * dy;
+  const share = lengthSq > 0 ? Math.min(1, Math.max(0, -(a.x * dx + a.y * dy) / lengthSq)) : 0;
+  return { share, distance: Math.hypot(a.x + share * dx, a.y + share * dy) };
+}
+
+/** Where the segment first comes within the reach of the fence's centre, or null when it never does. */
+function enteredAt(fence: Fence, start: Point, end: Point, reach: number): { share: number; distance: number } | null {
+  const closest = closestApproach(fence, start, end);
+  if (closest.distance > reach) return null;
+  const a = local(fence, start);
+  const b = local(fence, end);
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const lengthSq = dx * dx + dy * dy;
+  const startSq = a.x * a.x + a.y * a.y;
+  if (startSq <= reach * reach || lengthSq === 0) return { share: 0, distance: closest.distance };
+  // The first root of |a + s·d| = reach.
+  const half = a.x * dx + a.y * dy;
+  const share = (-half - Math.sqrt(Math.max(0, half * half - lengthSq * (startSq - reach * reach)))) / lengthSq;
+  return { share, distance: closest.distance };
+}

@@ -1,0 +1,8 @@
+import type { GeolocationConfig, LocationFix } from './types';
+
+/** Where fixes come from: the phone's location service, the ride simulator or the browser. */
+export type FixSource = {
+  /** Starts delivering fixes, asking for location access as the configuration says; rejects when it cannot. */
+  start(config: GeolocationConfig, onFix: (fix: LocationFix) => void, onError: (error: Error) => void): Promise<void>;
+  stop(): Promise<void>;
+};

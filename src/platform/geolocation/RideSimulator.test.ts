@@ -1,0 +1,94 @@
+import { RideSimulator, type RideOptions, type RideStep } from './RideSimulator';
+
+const metresPerDegLat = 6371008.8 * (Math.PI / 180);
+/** A straight line east, `length` metres long. */
+const line = (length: number) => {
+  const metresPerDegLng = metresPerDegLat * Math.cos((52 * Math.PI) / 180);
+  return [0, length / 2, length].map((x) => ({ latitude: 52, longitude: 13 + x / metresPerDegLng }));
+};
+
+const ride = (changes: Partial<RideOptions> = {}): RideStep[] =>
+  new RideSimulator({ polyline: line(20_000), speedKmh: 30, fixIntervalS: 1, errorM: 10, seed: 7, ...changes }).toEnd();
+
+const fixed = (steps: RideStep[]) => steps.filter((s) => s.fix !== null);
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+/** Correlation of consecutive values. */
+function lagCorrelation(values: number[]): number {
+  const m = mean(values);
+  const pairs = values.slice(1).map((v, i) => (v - m) * ((values[i] ?? m) - m));
+  return mean(pairs) / mean(values.map((v) => (v - m) ** 2));
+}
+
+describe('RideSimulator', () => {
+  it('gives the same ride for the same seed and another for another seed, stepwise or at once', () => {
+    const stepwise = new RideSimulator({ polyline: line(2000), speedKmh: 30, fixIntervalS: 1, errorM: 10, seed: 3 });
+    const first = Array.from({ length: 50 }, () => stepwise.next());
+    const again = ride({ polyline: line(2000), seed: 3 });
+    expect(first).toEqual(again.slice(0, 50));
+    expect(ride({ polyline: line(2000), seed: 4 }).slice(0, 50)).not.toEqual(first);
+  });
+
+  it('drifts: the error has the stated size and changes slowly from fix to fix', () => {
+    const steps = fixed(ride({ jumpsPerMinute: 0, dropRate: 0, outagesPerMinute: 0 }));
+    const rms = Math.sqrt(mean(steps.map((s) => s.trueErrorM ** 2)));
+    expect(rms).toBeGreaterThan(8);
+    expect(rms).toBeLessThan(12);
+    const eastErrors = steps.map((s) => ((s.fix?.longitude ?? 0) - s.truth.longitude) * 1e5);
+    expect(lagCorrelation(eastErrors)).toBeGreaterThan(0.8);
+  });
+
+  it('jumps now and then by tens of metres, for a few seconds at a time', () => {
+    const steps = fixed(ride());
+    const far = steps.map((s) => s.trueErrorM > 30);
+    const share = mean(far.map(Number));
+    expect(share).toBeGreaterThan(0.005);
+    expect(share).toBeLessThan(0.1);
+    const longestRun = far.reduce((acc, f) => ({ run: f ? acc.run + 1 : 0, max: Math.max(acc.max, f ? acc.run + 1 : 0) }), {
+      run: 0,
+      max: 0,
+    }).max;
+    expect(longestRun).toBeGreaterThan(1);
+    expect(longestRun).toBeLessThan(10);
+  });
+
+  it('loses about the stated share of fixes, and all of them in a tunnel', () => {
+    const steps = ride({ outagesPerMinute: 0, tunnels: [{ fromM: 5000, toM: 6000 }] });
+    const outside = steps.filter((s) => s.alongM < 5000 || s.alongM > 6000);
+    const lost = mean(outside.map((s) => Number(s.fix === null)));
+    expect(lost).toBeGreaterThan(0.08);
+    expect(lost).toBeLessThan(0.12);
+    const inTunnel = steps.filter((s) => s.alongM >= 5000 && s.alongM <= 6000);
+    expect(inTunnel.length).toBeGreaterThan(100);
+    expect(inTunnel.every((s) => s.fix === null)).toBe(true);
+  });
+
+  it('reports an accuracy that follows the true error only loosely', () => {
+    const steps = fixed(ride());
+    const accuracy = steps.map((s) => s.fix?.accuracy ?? 0);
+    const error = steps.map((s) => s.trueErrorM);
+    const [ma, me] = [mean(accuracy), mean(error)];
+    const covariance = mean(accuracy.map((a, i) => (a - ma) * ((error[i] ?? me) - me)));
+    const correlation = covariance / Math.sqrt(mean(accuracy.map((a) => (a - ma) ** 2)) * mean(error.map((e) => (e - me) ** 2)));
+    expect(correlation).toBeGreaterThan(0.2);
+    expect(correlation).toBeLessThan(0.95);
+  });
+
+  it('rides at the cruising speed between stops and waits at each stop for its dwell time', () => {
+    const polyline = line(3000);
+    const stop = polyline[1];
+    if (stop === undefined) throw new Error('no middle point');
+    const steps = ride({ polyline, stops: [{ at: stop, dwellS: 30 }] });
+    const atStop = steps.filter((s) => Math.abs(s.alongM - 1500) < 1e-6);
+    expect(atStop.length).toBeGreaterThanOrEqual(30);
+    expect(atStop.length).toBeLessThanOrEqual(32);
+    const speeds = steps.slice(1).map((s, i) => s.alongM - (steps[i]?.alongM ?? 0));
+    expect(Math.max(...speeds)).toBeCloseTo(30 / 3.6, 5);
+    expect(steps[steps.length - 1]?.alongM).toBeCloseTo(3000, 5);
+  });
+
+  it('stamps the fixes at the fix interval from the start time', () => {
+    const steps = ride({ polyline: line(500), fixIntervalS: 5, startTimeMs: 1_000_000 });
+    expect(steps.slice(0, 3).map((s) => s.timestamp)).toEqual([1_000_000, 1_005_000, 1_010_000]);
+  });
+});

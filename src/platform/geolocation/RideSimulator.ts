@@ -1,0 +1,362 @@
+import type { LocationFix } from './types';
+
+export type LatLng = { latitude: number; longitude: number };
+
+/** The tram halts here (the nearest point of the line) for the dwell time. */
+export type RideStop = { at: LatLng; dwellS: number };
+
+/** Metres along the line, from the start. */
+export type RideStretch = { fromM: number; toM: number };
+
+export type RideOptions = {
+  polyline: readonly LatLng[];
+  /** Cruising speed between stops. */
+  speedKmh: number;
+  fixIntervalS: number;
+  /** Horizontal RMS of the receiver's slowly drifting error, without the multipath jumps. */
+  errorM: number;
+  seed: number;
+  stops?: readonly RideStop[];
+  /** Stretches of the line without reception (tunnels, covered stations). */
+  tunnels?: readonly RideStretch[];
+  /** Share of fixes that are lost on their own. Default 0.1. */
+  dropRate?: number;
+  /** Time constant of the drift. Default 15 s. */
+  driftTimeConstantS?: number;
+  /** Multipath jumps per minute. Default 0.5. */
+  jumpsPerMinute?: number;
+  /** Dropout stretches per minute beyond the single lost fixes. Default 0.3. */
+  outagesPerMinute?: number;
+  /** Time of the first fix. Default 0. */
+  startTimeMs?: number;
+};
+
+/** One tick of the receiver: where the tram truly was and what the phone reported, if anything. */
+export type RideStep = {
+  timestamp: number;
+  truth: LatLng;
+  alongM: number;
+  /** Distance between the reported and the true position (0 when no fix came). */
+  trueErrorM: number;
+  fix: LocationFix | null;
+};
+
+const earthRadiusM = 6371008.8;
+const degree = Math.PI / 180;
+const subStepS = 0.1;
+const accelerationMps2 = 1.0;
+const brakingMps2 = 1.2;
+const jumpSizeM = [20, 50] as const;
+const jumpDurationS = [2, 6] as const;
+const outageDurationS = [3, 10] as const;
+/** Per axis, of the velocity the receiver measures from the Doppler shift. */
+const velocityNoiseMps = 0.3;
+
+type Jump = { startS: number; endS: number; east: number; north: number; accuracyShare: number };
+type Span = { startS: number; endS: number };
+type Vertex = { x: number; y: number; alongM: number };
+
+/** A small, fast, seedable generator (sfc32): the same seed gives the same ride on every machine. */
+function seededRandom(seed: number): () => number {
+  let a = 0x9e3779b9;
+  let b = 0x243f6a88;
+  let c = 0xb7e15162;
+  let d = seed >>> 0;
+  const next = () => {
+    a >>>= 0;
+    b >>>= 0;
+    c >>>= 0;
+    d >>>= 0;
+    const t = (((a + b) | 0) + d) | 0;
+    d = (d + 1) | 0;
+    a = b ^ (b >>> 9);
+    b = (c + (c << 3)) | 0;
+    c = (c << 21) | (c >>> 11);
+    c = (c + t) | 0;
+    return (t >>> 0) / 4294967296;
+  };
+  for (let i = 0; i < 12; i++) next();
+  return next;
+}
+
+/**
+ * Fixes of a phone riding a tram along a line, with the errors real receivers show: an error that
+ * drifts slowly (a first-order Gauss-Markov process per axis), multipath jumps of tens of metres
+ * lasting seconds, single lost fixes, dropout stretches and tunnels, and a reported accuracy that
+ * follows the true error only loosely. Stepwise with `next()` (real time) or all at once with `toEnd()`.
+ */
+export class RideSimulator {
+  private readonly random: () => number;
+  private readonly vertices: Vertex[];
+  private readonly lengthM: number;
+  private readonly originLat: number;
+  private readonly originLng: number;
+  private readonly metresPerDegLng: number;
+  private readonly stops: { alongM: number; dwellS: number }[];
+  private readonly options: Required<Omit<RideOptions, 'polyline' | 'seed' | 'stops'>>;
+  private readonly driftSigma: number;
+  private readonly jitterSigma: number;
+
+  private timeS = 0;
+  private alongM = 0;
+  private speedMps = 0;
+  private dwellLeftS = 0;
+  private nextStop = 0;
+  private driftEast: number;
+  private driftNorth: number;
+  /** Standard normal, slowly varying: how optimistic or pessimistic the receiver's accuracy is. */
+  private accuracyBias: number;
+  private nextJumpS: number;
+  private jump: Jump | null = null;
+  private nextOutageS: number;
+  private outage: Span | null = null;
+  private finished = false;
+  /** Index of the vertex that ends the segment the tram is on. */
+  private segment = 1;
+
+  constructor(options: RideOptions) {
+    const first = options.polyline[0];
+    if (first === undefined || options.polyline.length < 2) throw new Error('a ride needs a line of at least two points');
+    if (!(options.fixIntervalS > 0) || !(options.speedKmh > 0) || !(options.errorM >= 0)) {
+      throw new Error('a ride needs a positive speed and fix interval and an error of at least 0');
+    }
+    this.options = {
+      speedKmh: options.speedKmh,
+      fixIntervalS: options.fixIntervalS,
+      errorM: options.errorM,
+      tunnels: options.tunnels ?? [],
+      dropRate: options.dropRate ?? 0.1,
+      driftTimeConstantS: options.driftTimeConstantS ?? 15,
+      jumpsPerMinute: options.jumpsPerMinute ?? 0.5,
+      outagesPerMinute: options.outagesPerMinute ?? 0.3,
+      startTimeMs: options.startTimeMs ?? 0,
+    };
+    this.random = seededRandom(options.seed);
+    this.originLat = first.latitude;
+    this.originLng = first.longitude;
+    this.metresPerDegLng = earthRadiusM * degree * Math.cos(first.latitude * degree);
+    this.vertices = [];
+    let alongM = 0;
+    for (const point of options.polyline) {
+      const { x, y } = this.toLocal(point);
+      const previous = this.vertices[this.vertices.length - 1];
+      if (previous !== undefined) alongM += Math.hypot(x - previous.x, y - previous.y);
+      this.vertices.push({ x, y, alongM });
+    }
+    this.lengthM = alongM;
+    this.stops = (options.stops ?? [])
+      .map((stop) => ({ alongM: this.project(stop.at), dwellS: stop.dwellS }))
+      .sort((a, b) => a.alongM - b.alongM);
+    // A small white jitter on top of the drift; together they make up the stated RMS.
+    this.jitterSigma = Math.min(1, 0.1 * options.errorM);
+    this.driftSigma = Math.sqrt(Math.max(0, (options.errorM * options.errorM) / 2 - this.jitterSigma ** 2));
+    this.driftEast = this.driftSigma * this.gaussian();
+    this.driftNorth = this.driftSigma * this.gaussian();
+    this.accuracyBias = this.gaussian();
+    this.nextJumpS = this.exponential(this.options.jumpsPerMinute / 60);
+    this.nextOutageS = this.exponential(this.options.outagesPerMinute / 60);
+  }
+
+  /** The next tick, or null once the tram has reached the end of the line. */
+  next(): RideStep | null {
+    if (this.finished) return null;
+    const interval = this.options.fixIntervalS;
+    if (this.timeS > 0) {
+      this.advanceTram(interval);
+      this.advanceError(interval);
+    }
+    const step = this.observe();
+    this.timeS += interval;
+    if (this.alongM >= this.lengthM && this.dwellLeftS <= 0) this.finished = true;
+    return step;
+  }
+
+  /** Every remaining tick. */
+  toEnd(): RideStep[] {
+    const steps: RideStep[] = [];
+    for (let step = this.next(); step !== null; step = this.next()) steps.push(step);
+    return steps;
+  }
+
+  private observe(): RideStep {
+    const { x, y } = this.pointAt(this.alongM);
+    const truth = this.toLatLng(x, y);
+    const timestamp = this.options.startTimeMs + Math.round(this.timeS * 1000);
+    this.updateJump();
+    const lost = this.isLost();
+    // Draws happen whether or not the fix is lost, so a ride's error does not depend on its drops.
+    const jitterEast = this.jitterSigma * this.gaussian();
+    const jitterNorth = this.jitterSigma * this.gaussian();
+    const jump = this.jump;
+    // The receiver measures its velocity from the Doppler shift, which multipath disturbs less than the position.
+    const bearing = this.bearingAt(this.alongM) * degree;
+    const velocityNoise = (jump === null ? 1 : 3) * velocityNoiseMps;
+    const velocityEast = this.speedMps * Math.sin(bearing) + velocityNoise * this.gaussian();
+    const velocityNorth = this.speedMps * Math.cos(bearing) + velocityNoise * this.gaussian();
+    if (lost) return { timestamp, truth, alongM: this.alongM, trueErrorM: 0, fix: null };
+
+    const baseEast = this.driftEast + jitterEast;
+    const baseNorth = this.driftNorth + jitterNorth;
+    const east = baseEast + (jump?.east ?? 0);
+    const north = baseNorth + (jump?.north ?? 0);
+    const reported = this.toLatLng(x + east, y + north);
+    const jumpSize = jump === null ? 0 : Math.hypot(jump.east, jump.north);
+    // Receivers notice part of a multipath jump, and their estimate of the rest is loosely tied to the truth.
+    const accuracy =
+      (0.6 * this.options.errorM + 0.4 * Math.hypot(baseEast, baseNorth)) * Math.exp(0.3 * this.accuracyBias) +
+      (jump?.accuracyShare ?? 0) * jumpSize;
+    const speed = Math.hypot(velocityEast, velocityNorth);
+    const heading = Math.atan2(velocityEast, velocityNorth) / degree;
+    return {
+      timestamp,
+      truth,
+      alongM: this.alongM,
+      trueErrorM: Math.hypot(east, north),
+      fix: {
+        latitude: reported.latitude,
+        longitude: reported.longitude,
+        accuracy: Math.max(1, Math.round(accuracy * 10) / 10),
+        speed,
+        // Receivers report no heading while they hardly move.
+        heading: speed > 1 ? (heading + 360) % 360 : null,
+        timestamp,
+      },
+    };
+  }
+
+  private isLost(): boolean {
+    const t = this.timeS;
+    while (this.nextOutageS <= t) {
+      const duration = this.uniform(outageDurationS[0], outageDurationS[1]);
+      this.outage = { startS: this.nextOutageS, endS: this.nextOutageS + duration };
+      this.nextOutageS += duration + this.exponential(this.options.outagesPerMinute / 60);
+    }
+    const inOutage = this.outage !== null && t >= this.outage.startS && t < this.outage.endS;
+    const inTunnel = this.options.tunnels.some((tunnel) => this.alongM >= tunnel.fromM && this.alongM <= tunnel.toM);
+    const dropped = this.random() < this.options.dropRate;
+    return inOutage || inTunnel || dropped;
+  }
+
+  private updateJump() {
+    const t = this.timeS;
+    while (this.nextJumpS <= t) {
+      const size = this.uniform(jumpSizeM[0], jumpSizeM[1]);
+      const angle = this.uniform(0, 2 * Math.PI);
+      const duration = this.uniform(jumpDurationS[0], jumpDurationS[1]);
+      this.jump = {
+        startS: this.nextJumpS,
+        endS: this.nextJumpS + duration,
+        east: size * Math.sin(angle),
+        north: size * Math.cos(angle),
+        accuracyShare: this.uniform(0, 0.5),
+      };
+      this.nextJumpS += duration + this.exponential(this.options.jumpsPerMinute / 60);
+    }
+    if (this.jump !== null && t >= this.jump.endS) this.jump = null;
+  }
+
+  private advanceTram(seconds: number) {
+    const cruise = this.options.speedKmh / 3.6;
+    for (let left = seconds; left > 1e-9; left -= subStepS) {
+      const dt = Math.min(subStepS, left);
+      if (this.dwellLeftS > 0) {
+        this.dwellLeftS -= dt;
+        this.speedMps = 0;
+        continue;
+      }
+      const stop = this.stops[this.nextStop];
+      const targetM = stop?.alongM ?? this.lengthM;
+      const toGo = Math.max(0, targetM - this.alongM);
+      // Brake along the curve that ends at the stop; otherwise accelerate up to cruising speed.
+      const target = Math.min(cruise, Math.sqrt(2 * brakingMps2 * toGo));
+      this.speedMps = this.speedMps < target ? Math.min(target, this.speedMps + accelerationMps2 * dt) : target;
+      const moved = this.speedMps * dt;
+      if (moved >= toGo) {
+        this.alongM = targetM;
+        this.speedMps = 0;
+        if (stop === undefined) return;
+        this.dwellLeftS = stop.dwellS;
+        this.nextStop++;
+      } else {
+        this.alongM += moved;
+      }
+    }
+  }
+
+  private advanceError(seconds: number) {
+    const phi = Math.exp(-seconds / this.options.driftTimeConstantS);
+    const kick = Math.sqrt(1 - phi * phi);
+    this.driftEast = phi * this.driftEast + this.driftSigma * kick * this.gaussian();
+    this.driftNorth = phi * this.driftNorth + this.driftSigma * kick * this.gaussian();
+    const biasPhi = Math.exp(-seconds / 30);
+    this.accuracyBias = biasPhi * this.accuracyBias + Math.sqrt(1 - biasPhi * biasPhi) * this.gaussian();
+  }
+
+  /** The tram only moves forwards, so the search goes on from the segment of the last call. */
+  private segmentAt(alongM: number): { from: Vertex; to: Vertex } {
+    for (; this.segment < this.vertices.length - 1; this.segment++) {
+      const to = this.vertices[this.segment];
+      if (to !== undefined && alongM <= to.alongM) break;
+    }
+    const from = this.vertices[this.segment - 1];
+    const to = this.vertices[this.segment];
+    if (from === undefined || to === undefined) throw new Error('the line has no segment');
+    return { from, to };
+  }
+
+  private pointAt(alongM: number): { x: number; y: number } {
+    const { from, to } = this.segmentAt(alongM);
+    const length = to.alongM - from.alongM;
+    const share = length > 0 ? (alongM - from.alongM) / length : 0;
+    return { x: from.x + share * (to.x - from.x), y: from.y + share * (to.y - from.y) };
+  }
+
+  private bearingAt(alongM: number): number {
+    const { from, to } = this.segmentAt(alongM);
+    return Math.atan2(to.x - from.x, to.y - from.y) / degree;
+  }
+
+  /** Metres along the line of the line's point nearest to the given one. */
+  private project(point: LatLng): number {
+    const { x, y } = this.toLocal(point);
+    let best = { distance: Infinity, alongM: 0 };
+    for (let i = 1; i < this.vertices.length; i++) {
+      const from = this.vertices[i - 1];
+      const to = this.vertices[i];
+      if (from === undefined || to === undefined) continue;
+      const dx = to.x - from.x;
+      const dy = to.y - from.y;
+      const lengthSq = dx * dx + dy * dy;
+      const share = lengthSq > 0 ? Math.min(1, Math.max(0, ((x - from.x) * dx + (y - from.y) * dy) / lengthSq)) : 0;
+      const distance = Math.hypot(from.x + share * dx - x, from.y + share * dy - y);
+      if (distance < best.distance) best = { distance, alongM: from.alongM + share * (to.alongM - from.alongM) };
+    }
+    return best.alongM;
+  }
+
+  private toLocal(point: LatLng): { x: number; y: number } {
+    return {
+      x: (point.longitude - this.originLng) * this.metresPerDegLng,
+      y: (point.latitude - this.originLat) * earthRadiusM * degree,
+    };
+  }
+
+  private toLatLng(x: number, y: number): LatLng {
+    return { latitude: this.originLat + y / (earthRadiusM * degree), longitude: this.originLng + x / this.metresPerDegLng };
+  }
+
+  private gaussian(): number {
+    // Box-Muller; 1 - u keeps the logarithm finite.
+    const u = 1 - this.random();
+    const v = this.random();
+    return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
+  }
+
+  private uniform(low: number, high: number): number {
+    return low + (high - low) * this.random();
+  }
+
+  private exponential(ratePerS: number): number {
+    return ratePerS > 0 ? -Math.log(1 - this.random()) / ratePerS : Infinity;
+  }
+}

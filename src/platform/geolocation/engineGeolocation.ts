@@ -1,0 +1,188 @@
+import { FenceMonitor } from './FenceMonitor';
+import type { FixSource } from './FixSource';
+import type {
+  BackgroundGeolocation,
+  Geofence,
+  GeofenceEvent,
+  GeolocationConfig,
+  HeadlessEvent,
+  LocationFix,
+  MotionChangeEvent,
+  Subscription,
+} from './types';
+
+export type EngineGeolocation = BackgroundGeolocation & {
+  /** Hands in a fix that arrived outside the source, such as the phone's background task in a context without a UI. */
+  deliver(fix: LocationFix): void;
+};
+
+type Listeners<T> = Set<(value: T) => void>;
+
+const listenersOf = <T>(): Listeners<T> => new Set();
+
+const subscribe = <T>(listeners: Listeners<T>, listener: (value: T) => void): Subscription => {
+  // A wrapper per registration, so the same function registered twice is removed once per subscription.
+  const own = (value: T) => listener(value);
+  listeners.add(own);
+  return { remove: () => listeners.delete(own) };
+};
+
+const never: Subscription = { remove: () => undefined };
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+function validate(geofence: Geofence): void {
+  const { identifier, latitude, longitude, radius } = geofence;
+  if (identifier.length === 0) throw new Error('a geofence needs an identifier');
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    throw new Error(`geofence ${identifier}: latitude and longitude must be finite degrees`);
+  }
+  if (!Number.isFinite(radius) || radius <= 0) throw new Error(`geofence ${identifier}: the radius must be positive`);
+}
+
+/**
+ * The background geolocation port on top of a source of fixes, with geofences judged by the fence
+ * engine. Activity, schedule and provider events never occur: no source reports them.
+ */
+export function createEngineGeolocation(source: FixSource): EngineGeolocation {
+  const monitor = new FenceMonitor();
+  const listeners = {
+    location: listenersOf<LocationFix>(),
+    locationError: listenersOf<Error>(),
+    motionChange: listenersOf<MotionChangeEvent>(),
+    geofence: listenersOf<GeofenceEvent>(),
+  };
+  let config: GeolocationConfig | null = null;
+  let tracking = false;
+  let starting: Promise<void> | null = null;
+  // Fixes of an earlier start that arrive after a stop are not this run's.
+  let run = 0;
+  let moving = false;
+  let motionPending = false;
+  let lastFix: LocationFix | null = null;
+  let headlessTask: ((event: HeadlessEvent) => Promise<void>) | null = null;
+
+  const call = <T>(listener: (value: T) => void, value: T) => {
+    try {
+      listener(value);
+    } catch (error) {
+      console.warn('geolocation listener failed', error);
+    }
+  };
+
+  const toHeadless = (event: HeadlessEvent) => {
+    const task = headlessTask;
+    if (task === null || config?.headless === false) return;
+    try {
+      task(event).catch((error: unknown) => console.warn('headless task failed', error));
+    } catch (error) {
+      console.warn('headless task failed', error);
+    }
+  };
+
+  /** To the listeners of the kind, or to the headless task while there are none (no screen alive). */
+  const emit = <T>(kind: Listeners<T>, value: T, headless: HeadlessEvent) => {
+    if (kind.size === 0) toHeadless(headless);
+    else [...kind].forEach((listener) => call(listener, value));
+  };
+
+  const receive = (fix: LocationFix) => {
+    lastFix = fix;
+    emit(listeners.location, fix, { name: 'location', params: fix });
+    if (motionPending) {
+      motionPending = false;
+      const event = { isMoving: moving, location: fix };
+      emit(listeners.motionChange, event, { name: 'motionchange', params: event });
+    }
+    for (const event of monitor.update(fix)) emit(listeners.geofence, event, { name: 'geofence', params: event });
+  };
+
+  const reportError = (error: Error) => {
+    if (listeners.locationError.size === 0) console.warn('location error', error);
+    else [...listeners.locationError].forEach((listener) => call(listener, error));
+  };
+
+  const begin = async (current: GeolocationConfig) => {
+    const thisRun = ++run;
+    tracking = true;
+    try {
+      await source.start(
+        current,
+        (fix) => {
+          if (thisRun === run) receive(fix);
+        },
+        (error) => {
+          if (thisRun === run) reportError(error);
+        },
+      );
+    } catch (error) {
+      if (thisRun === run) tracking = false;
+      throw asError(error);
+    }
+  };
+
+  return {
+    async configure(next) {
+      config = next;
+      return { enabled: tracking };
+    },
+    start() {
+      if (starting !== null) return starting;
+      if (tracking) return Promise.resolve();
+      if (config === null) return Promise.reject(new Error('configure the geolocation service before starting it'));
+      starting = begin(config).finally(() => {
+        starting = null;
+      });
+      return starting;
+    },
+    async stop() {
+      // A start still under way must not turn the source on again after this stop.
+      await starting?.catch(() => undefined);
+      run++;
+      tracking = false;
+      monitor.reset();
+      await source.stop();
+    },
+    async changePace(isMoving) {
+      if (isMoving === moving) return;
+      moving = isMoving;
+      if (lastFix === null) {
+        motionPending = true;
+        return;
+      }
+      const event = { isMoving, location: lastFix };
+      emit(listeners.motionChange, event, { name: 'motionchange', params: event });
+    },
+    async addGeofence(geofence) {
+      validate(geofence);
+      const limit = config?.maxMonitoredGeofences ?? Infinity;
+      if (!monitor.has(geofence.identifier) && monitor.size >= limit) {
+        throw new Error(`geofence ${geofence.identifier}: at most ${limit} geofences are monitored`);
+      }
+      monitor.add(geofence);
+    },
+    async removeGeofences() {
+      monitor.removeAll();
+    },
+    async stopSchedule() {},
+    onLocation(listener, onError) {
+      const location = subscribe(listeners.location, listener);
+      const error = onError === undefined ? null : subscribe(listeners.locationError, onError);
+      return {
+        remove() {
+          location.remove();
+          error?.remove();
+        },
+      };
+    },
+    onMotionChange: (listener) => subscribe(listeners.motionChange, listener),
+    onActivityChange: () => never,
+    onProviderChange: () => never,
+    onSchedule: () => never,
+    onGeofence: (listener) => subscribe(listeners.geofence, listener),
+    async registerHeadlessTask(task) {
+      headlessTask = task;
+    },
+    deliver: receive,
+  };
+}

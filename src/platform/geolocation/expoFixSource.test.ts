@@ -1,0 +1,174 @@
+import { Alert, type AlertButton, Platform } from 'react-native';
+
+import { expoFixSource, setHeadlessFixHandler } from './expoFixSource';
+import type { GeolocationConfig, LocationFix } from './types';
+
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { name: 'Tram Tour' } } }));
+
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Low: 2, Balanced: 3, High: 4, BestForNavigation: 6 },
+  ActivityType: { Other: 1, AutomotiveNavigation: 2, Fitness: 3, OtherNavigation: 4, Airborne: 5 },
+  requestForegroundPermissionsAsync: jest.fn(),
+  getBackgroundPermissionsAsync: jest.fn(),
+  requestBackgroundPermissionsAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  hasStartedLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+}));
+
+const location = jest.requireMock<Record<string, jest.Mock>>('expo-location');
+const mock = (name: string) => {
+  const fn = location[name];
+  if (fn === undefined) throw new Error(`no mock ${name}`);
+  return fn;
+};
+
+type TaskBody = { data: { locations: unknown[] }; error: { code: string; message: string } | null };
+// Defined once, when the module was loaded.
+const task = jest.requireMock<{ defineTask: jest.Mock }>('expo-task-manager').defineTask.mock.calls[0]?.[1] as (
+  body: TaskBody,
+) => Promise<void>;
+
+const config: GeolocationConfig = {
+  desiredAccuracy: -1,
+  distanceFilter: 1,
+  elasticDistanceFilter: false,
+  stationaryRadius: 25,
+  stopDetection: false,
+  stopOnStationary: false,
+  stopOnTerminate: true,
+  startOnBoot: false,
+  headless: true,
+  foregroundService: false,
+  preventSuspend: true,
+  heartbeatIntervalS: 60,
+  maxMonitoredGeofences: 40,
+  activityType: 4,
+  pausesLocationUpdatesAutomatically: false,
+  showsBackgroundLocationIndicator: false,
+  locationAuthorizationRequest: 'Always',
+  logLevel: 5,
+  debug: false,
+  backgroundPermissionRationale: {
+    title: 'Allow {applicationName} access',
+    message: 'Please choose {backgroundPermissionOptionLabel}',
+    positiveAction: 'Change to {backgroundPermissionOptionLabel}',
+    negativeAction: 'Cancel',
+  },
+};
+
+const granted = { granted: true };
+const refused = { granted: false };
+
+let alert: jest.SpyInstance;
+// The button the user taps in the rationale: 0 negative, 1 positive.
+const userTaps = (button: 0 | 1) =>
+  alert.mockImplementation((_title: string, _message: string, buttons: AlertButton[]) => buttons[button]?.onPress?.());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  alert = jest.spyOn(Alert, 'alert');
+  mock('requestForegroundPermissionsAsync').mockResolvedValue(granted);
+  mock('getBackgroundPermissionsAsync').mockResolvedValue(granted);
+  mock('hasStartedLocationUpdatesAsync').mockResolvedValue(true);
+});
+
+afterEach(() => expoFixSource.stop());
+
+const noop = () => undefined;
+const label = Platform.OS === 'ios' ? 'Always' : 'Allow all the time';
+
+describe('expo-location fix source', () => {
+  const received = {
+    coords: { latitude: 48.1, longitude: 11.5, accuracy: null, speed: -1, heading: 90 },
+    timestamp: 1700000000000,
+  };
+  // Unknown accuracy and a negative speed (unknown on iOS) as the fence engine should see them.
+  const fix = {
+    latitude: 48.1,
+    longitude: 11.5,
+    accuracy: Number.POSITIVE_INFINITY,
+    speed: null,
+    heading: 90,
+    timestamp: 1700000000000,
+  };
+
+  // First in the file: until then this module is a JS context in which no source was started.
+  it('hands locations to the headless hook until a source starts in this context, then to that source only', async () => {
+    const headless: LocationFix[] = [];
+    setHeadlessFixHandler((f) => headless.push(f));
+    await task({ data: { locations: [received] }, error: null });
+    const fixes: LocationFix[] = [];
+    await expoFixSource.start(config, (f) => fixes.push(f), noop);
+    await task({ data: { locations: [received] }, error: null });
+    await expoFixSource.stop();
+    await task({ data: { locations: [received] }, error: null });
+    expect({ fixes, headless }).toEqual({ fixes: [fix], headless: [fix] });
+  });
+
+  it('starts background updates with the configured options and a foreground service ended with the app', async () => {
+    await expoFixSource.start({ ...config, distanceFilter: 3 }, noop, noop);
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledWith('tour-location-updates', {
+      accuracy: 6,
+      distanceInterval: 3,
+      timeInterval: 1000,
+      deferredUpdatesInterval: 0,
+      activityType: 4,
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: false,
+      foregroundService: { notificationTitle: 'Tram Tour', notificationBody: '', killServiceOnDestroy: true },
+    });
+  });
+
+  it.each([
+    [-1, 6],
+    [10, 4],
+    [100, 3],
+    [1000, 2],
+  ])('maps desired accuracy %d to the accuracy level %d', async (desiredAccuracy, accuracy) => {
+    await expoFixSource.start({ ...config, desiredAccuracy }, noop, noop);
+    expect(mock('startLocationUpdatesAsync').mock.calls[0][1].accuracy).toBe(accuracy);
+  });
+
+  it('explains background access in the app, with the placeholders filled in, before it asks for it', async () => {
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
+    userTaps(1);
+    await expoFixSource.start(config, noop, noop);
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect({ title, message, buttons: buttons.map((b: AlertButton) => b.text) }).toEqual({
+      title: 'Allow Tram Tour access',
+      message: `Please choose ${label}`,
+      buttons: ['Cancel', `Change to ${label}`],
+    });
+    expect(mock('requestBackgroundPermissionsAsync')).toHaveBeenCalledTimes(1);
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'foreground access is refused',
+      () => mock('requestForegroundPermissionsAsync').mockResolvedValue(refused),
+      'location access',
+      false,
+    ],
+    ['the user cancels the rationale', () => userTaps(0), 'background location', false],
+    ['the system setting stays off', () => userTaps(1), 'background location', true],
+  ])('rejects without starting when %s', async (_case, arrange, message, asked) => {
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestBackgroundPermissionsAsync').mockResolvedValue(refused);
+    arrange();
+    await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow(message);
+    expect(mock('requestBackgroundPermissionsAsync')).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(mock('startLocationUpdatesAsync')).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed update to the started source', async () => {
+    const errors: Error[] = [];
+    await expoFixSource.start(config, noop, (error) => errors.push(error));
+    await task({ data: { locations: [] }, error: { code: 'E_LOCATION', message: 'location unavailable' } });
+    expect(errors.map((e) => e.message)).toEqual(['location unavailable']);
+  });
+});

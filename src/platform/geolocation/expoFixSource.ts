@@ -1,0 +1,129 @@
+import Constants from 'expo-constants';
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import { Alert, Platform } from 'react-native';
+
+import type { FixSource } from './FixSource';
+import type { GeolocationConfig, LocationFix } from './types';
+
+const taskName = 'tour-location-updates';
+
+type Receiver = { onFix(fix: LocationFix): void; onError(error: Error): void };
+
+// Module state, because the task must be defined at the top level of the module and may run in a
+// JS context without any UI (a headless start): it reaches the source started in this context, or
+// else the hook that the adapter's index wires to the headless task.
+let receiver: Receiver | null = null;
+let startedInThisContext = false;
+let headlessHandler: ((fix: LocationFix) => void) | null = null;
+
+// iOS reports unknown speed and heading as negative values.
+const known = (value: number | null) => (value === null || value < 0 ? null : value);
+
+const toFix = ({ coords, timestamp }: Location.LocationObject): LocationFix => ({
+  latitude: coords.latitude,
+  longitude: coords.longitude,
+  accuracy: coords.accuracy ?? Number.POSITIVE_INFINITY,
+  speed: known(coords.speed),
+  heading: known(coords.heading),
+  timestamp,
+});
+
+TaskManager.defineTask<{ locations: Location.LocationObject[] }>(taskName, async ({ data, error }) => {
+  if (error !== null) {
+    receiver?.onError(new Error(error.message));
+    return;
+  }
+  const deliver = receiver?.onFix ?? (startedInThisContext ? null : headlessHandler);
+  data.locations.map(toFix).forEach((fix) => deliver?.(fix));
+});
+
+/** Fixes that arrive while no source has been started in this JS context go to the handler. */
+export function setHeadlessFixHandler(handler: ((fix: LocationFix) => void) | null): void {
+  headlessHandler = handler;
+}
+
+const accuracyOf = (desiredAccuracy: number): Location.Accuracy => {
+  if (desiredAccuracy <= 0) return Location.Accuracy.BestForNavigation;
+  if (desiredAccuracy <= 10) return Location.Accuracy.High;
+  if (desiredAccuracy <= 100) return Location.Accuracy.Balanced;
+  return Location.Accuracy.Low;
+};
+
+const activityTypes: readonly Location.ActivityType[] = [
+  Location.ActivityType.Other,
+  Location.ActivityType.AutomotiveNavigation,
+  Location.ActivityType.Fitness,
+  Location.ActivityType.OtherNavigation,
+  Location.ActivityType.Airborne,
+];
+
+const applicationName = () => Constants.expoConfig?.name ?? '';
+
+function taskOptions(config: GeolocationConfig): Location.LocationTaskOptions {
+  return {
+    accuracy: accuracyOf(config.desiredAccuracy),
+    distanceInterval: config.distanceFilter,
+    timeInterval: 1000,
+    deferredUpdatesInterval: 0,
+    activityType: activityTypes.find((type) => type === config.activityType) ?? Location.ActivityType.Other,
+    pausesUpdatesAutomatically: config.pausesLocationUpdatesAutomatically,
+    showsBackgroundLocationIndicator: config.showsBackgroundLocationIndicator,
+    // Android delivers background updates only through a foreground service, whatever the
+    // config's own foregroundService flag says; iOS ignores it.
+    foregroundService: {
+      notificationTitle: applicationName(),
+      notificationBody: '',
+      killServiceOnDestroy: config.stopOnTerminate,
+    },
+  };
+}
+
+const fillIn = (text: string) =>
+  text
+    .replaceAll('{applicationName}', applicationName())
+    .replaceAll('{backgroundPermissionOptionLabel}', Platform.OS === 'ios' ? 'Always' : 'Allow all the time');
+
+/** Shows the rationale in the app; true when the user chose the positive action. */
+function agreesToRationale({ backgroundPermissionRationale: texts }: GeolocationConfig): Promise<boolean> {
+  return new Promise((resolve) => {
+    Alert.alert(
+      fillIn(texts.title),
+      fillIn(texts.message),
+      [
+        { text: fillIn(texts.negativeAction), style: 'cancel', onPress: () => resolve(false) },
+        { text: fillIn(texts.positiveAction), onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });
+}
+
+async function ensurePermission(config: GeolocationConfig): Promise<void> {
+  const foreground = await Location.requestForegroundPermissionsAsync();
+  if (!foreground.granted) throw new Error('location access was refused');
+  if (config.locationAuthorizationRequest !== 'Always') return;
+  if ((await Location.getBackgroundPermissionsAsync()).granted) return;
+  // On Android 11 and later the request sends the user to the system setting.
+  const granted = (await agreesToRationale(config)) && (await Location.requestBackgroundPermissionsAsync()).granted;
+  if (!granted) throw new Error('background location access was refused');
+}
+
+/** Position fixes from expo-location's background updates, delivered through an expo-task-manager task. */
+export const expoFixSource = {
+  async start(config, onFix, onError) {
+    await ensurePermission(config);
+    startedInThisContext = true;
+    receiver = { onFix, onError };
+    try {
+      await Location.startLocationUpdatesAsync(taskName, taskOptions(config));
+    } catch (error) {
+      receiver = null;
+      throw error;
+    }
+  },
+  async stop() {
+    receiver = null;
+    if (await Location.hasStartedLocationUpdatesAsync(taskName)) await Location.stopLocationUpdatesAsync(taskName);
+  },
+} satisfies FixSource;

@@ -1,0 +1,101 @@
+import type { FixSource } from './FixSource';
+import { createSimulatedFixSource, type SimulatedRide } from './simulatedFixSource';
+import type { GeolocationConfig, LocationFix } from './types';
+
+const config = { headless: true } as GeolocationConfig;
+
+const metresPerDegLng = 6371008.8 * (Math.PI / 180) * Math.cos((52 * Math.PI) / 180);
+// Every fix arrives: no error events, so that counts are exact.
+const ride: SimulatedRide = {
+  polyline: [0, 10_000].map((x) => ({ latitude: 52, longitude: 13 + x / metresPerDegLng })),
+  fixIntervalS: 1,
+  dropRate: 0,
+  outagesPerMinute: 0,
+  jumpsPerMinute: 0,
+};
+
+function otherSource() {
+  const source = {
+    started: 0,
+    stopped: 0,
+    async start() {
+      source.started++;
+    },
+    async stop() {
+      source.stopped++;
+    },
+  } satisfies FixSource & Record<string, unknown>;
+  return source;
+}
+
+async function started(other?: FixSource) {
+  const source = createSimulatedFixSource(other === undefined ? {} : { otherwise: other });
+  const fixes: LocationFix[] = [];
+  return { source, fixes, start: () => source.start(config, (fix) => fixes.push(fix), () => undefined) };
+}
+
+describe('createSimulatedFixSource', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('delivers a fix per interval while started and playing, faster with a speed factor', async () => {
+    const { source, fixes, start } = await started();
+    source.setRide(ride);
+    await start();
+    jest.advanceTimersByTime(5000);
+    expect(fixes).toHaveLength(0);
+
+    source.play();
+    jest.advanceTimersByTime(4500);
+    expect(fixes).toHaveLength(5);
+
+    source.pause();
+    jest.advanceTimersByTime(10_000);
+    expect(fixes).toHaveLength(5);
+
+    source.speed(10);
+    source.play();
+    jest.advanceTimersByTime(1050);
+    expect(fixes).toHaveLength(16);
+
+    await source.stop();
+    jest.advanceTimersByTime(10_000);
+    expect(fixes).toHaveLength(16);
+    expect(fixes.map((f) => f.timestamp)).toEqual(fixes.map((_, i) => 1_700_000_000_000 + i * 1000));
+  });
+
+  it('starts a new ride after the fixes of the last one', async () => {
+    const { source, fixes, start } = await started();
+    source.setRide(ride);
+    source.speed(100);
+    source.play();
+    await start();
+    jest.advanceTimersByTime(1000);
+    source.setRide(ride);
+    jest.advanceTimersByTime(50);
+    const stamps = fixes.map((f) => f.timestamp);
+    expect(stamps.length).toBeGreaterThan(100);
+    expect(stamps.every((t, i) => i === 0 || t > (stamps[i - 1] ?? t))).toBe(true);
+  });
+
+  it('uses the other source until a ride is set, then switches to the simulator', async () => {
+    const other = otherSource();
+    const { source, fixes, start } = await started(other);
+    await start();
+    expect(other.started).toBe(1);
+    source.play();
+    jest.advanceTimersByTime(3000);
+    expect(fixes).toHaveLength(0);
+
+    source.setRide(ride);
+    jest.advanceTimersByTime(2500);
+    expect(other.stopped).toBe(1);
+    expect(fixes).toHaveLength(3);
+  });
+
+  it('refuses to start without a ride or another source, and a speed factor that is not positive', async () => {
+    const { source, start } = await started();
+    await expect(start()).rejects.toThrow('no ride');
+    expect(() => source.speed(0)).toThrow(Error);
+  });
+});

@@ -1,0 +1,137 @@
+import { createExpoNotifications } from './createExpoNotifications';
+import type { NotificationChannel, NotificationDetails } from './types';
+
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  AndroidNotificationPriority: { MIN: 'min', LOW: 'low', DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+  setNotificationHandler: jest.fn(),
+  getNotificationChannelAsync: jest.fn(),
+  setNotificationChannelAsync: jest.fn(),
+  getPermissionsAsync: jest.fn(),
+  requestPermissionsAsync: jest.fn(),
+  scheduleNotificationAsync: jest.fn(),
+  dismissNotificationAsync: jest.fn(),
+  cancelScheduledNotificationAsync: jest.fn(),
+}));
+
+const expo = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
+const mock = (name: string) => {
+  const fn = expo[name];
+  if (fn === undefined) throw new Error(`no mock ${name}`);
+  return fn;
+};
+
+const channel: NotificationChannel = {
+  id: 'channel_id',
+  name: 'Live Activity',
+  description: 'Live Activity updates for your tour',
+  importance: 'high',
+  showBadge: true,
+  sound: false,
+  vibration: false,
+  lights: false,
+};
+
+const details = (expandedText: string): NotificationDetails => ({
+  channelId: channel.id,
+  expandedText,
+  priority: 'high',
+  smallIcon: '@mipmap/ic_round',
+  largeIcon: '@mipmap/ic_round',
+  color: '#7442B0',
+  ticker: 'ticker',
+  showTimestamp: true,
+  ongoing: false,
+  autoCancel: true,
+  onlyAlertOnce: false,
+  silent: false,
+  htmlFormat: true,
+  audioAttributesUsage: 'notification',
+});
+
+const granted = { granted: true, canAskAgain: true };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mock('getPermissionsAsync').mockResolvedValue(granted);
+  mock('getNotificationChannelAsync').mockResolvedValue(null);
+});
+
+describe('expo-notifications adapter', () => {
+  it('posts under the id as text, with the Android details and a quiet iOS presentation', async () => {
+    await createExpoNotifications().show(0, 'Old Town', 'Cathedral  -  ', details('Cathedral  -  05:07'));
+    expect(mock('scheduleNotificationAsync')).toHaveBeenCalledWith({
+      identifier: '0',
+      content: {
+        title: 'Old Town',
+        body: 'Cathedral  -  05:07',
+        color: '#7442B0',
+        priority: 'high',
+        autoDismiss: true,
+        sticky: false,
+        sound: false,
+        interruptionLevel: 'passive',
+      },
+      trigger: { channelId: 'channel_id' },
+    });
+  });
+
+  it('posts the body when there is no expanded text', async () => {
+    await createExpoNotifications().show(3, 'Title', 'Body', details(''));
+    expect(mock('scheduleNotificationAsync').mock.calls[0][0].content.body).toBe('Body');
+  });
+
+  const askable = { granted: false, canAskAgain: true };
+  it.each([
+    ['already granted', granted, null, 2, 0],
+    ['granted when asked', askable, granted, 2, 1],
+    ['refused when asked', askable, { granted: false }, 0, 1],
+    ['refused for good', { granted: false, canAskAgain: false }, null, 0, 0],
+    ['unreadable', new Error('no module'), null, 0, 0],
+  ])('permission %s: posts only when allowed, asks at most once, never throws', async (_case, current, answer, posts, asks) => {
+    if (current instanceof Error) mock('getPermissionsAsync').mockRejectedValue(current);
+    else mock('getPermissionsAsync').mockResolvedValue(current);
+    mock('requestPermissionsAsync').mockResolvedValue(answer);
+    const notifications = createExpoNotifications();
+    await notifications.show(0, 'a', 'b', details('c'));
+    await notifications.show(0, 'a', 'b', details('d'));
+    expect(mock('scheduleNotificationAsync')).toHaveBeenCalledTimes(posts);
+    expect(mock('requestPermissionsAsync')).toHaveBeenCalledTimes(asks);
+    expect(mock('getPermissionsAsync')).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates a missing channel once, silent as described, and leaves an existing one', async () => {
+    const notifications = createExpoNotifications();
+    await notifications.createChannel(channel);
+    await notifications.createChannel(channel);
+    expect(mock('setNotificationChannelAsync').mock.calls).toEqual([
+      [
+        'channel_id',
+        {
+          name: 'Live Activity',
+          description: 'Live Activity updates for your tour',
+          importance: 6,
+          showBadge: true,
+          sound: null,
+          enableVibrate: false,
+          enableLights: false,
+        },
+      ],
+    ]);
+    mock('getNotificationChannelAsync').mockResolvedValue({ id: 'other' });
+    await createExpoNotifications().createChannel({ ...channel, id: 'other' });
+    expect(mock('setNotificationChannelAsync')).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a banner only for the first post of an id since its last cancel, and cancel removes it', async () => {
+    const notifications = createExpoNotifications();
+    await notifications.initialize({ androidDefaultIcon: '@mipmap/ic_launcher' });
+    const handler = mock('setNotificationHandler').mock.calls[0][0];
+    const present = async () => (await handler.handleNotification({ request: { identifier: '0' } })).shouldShowBanner;
+    expect([await present(), await present()]).toEqual([true, false]);
+    await notifications.cancel(0);
+    expect(await present()).toBe(true);
+    expect(mock('dismissNotificationAsync')).toHaveBeenCalledWith('0');
+    expect(mock('cancelScheduledNotificationAsync')).toHaveBeenCalledWith('0');
+  });
+});

@@ -1,0 +1,87 @@
+/** @jest-environment jsdom */
+import { createNotificationTray } from './createNotificationTray';
+import type { NotificationDetails } from './types';
+
+const details = (expandedText: string, silent = false) =>
+  ({ channelId: 'channel_id', expandedText, silent }) as NotificationDetails;
+
+const tray = () => document.getElementById('notification-tray');
+// The lines each entry shows, in order.
+const entries = () =>
+  [...(tray()?.children ?? [])].map((entry) =>
+    [...entry.querySelectorAll<HTMLElement>('[data-part]')].filter((line) => !line.hidden).map((line) => line.textContent),
+  );
+
+class SystemNotification {
+  static permission: NotificationPermission = 'default';
+  static shown: SystemNotification[] = [];
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    SystemNotification.shown.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  SystemNotification.shown = [];
+  SystemNotification.permission = 'default';
+  Object.defineProperty(window, 'Notification', { value: SystemNotification, configurable: true });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('notification tray', () => {
+  it('keeps one entry per id, replaced by each post, as a polite status region', async () => {
+    const notifications = createNotificationTray();
+    await notifications.show(0, 'Old Town', '', details('00:00'));
+    await notifications.show(0, 'Old Town', 'Cathedral  -  ', details('Cathedral  -  00:01'));
+    await notifications.show(1, '<b>Other</b>', 'Body', details('Body'));
+    expect(entries()).toEqual([
+      ['Old Town', 'Cathedral  -  ', 'Cathedral  -  00:01'],
+      ['<b>Other</b>', 'Body'],
+    ]);
+    expect({ role: tray()?.getAttribute('role'), live: tray()?.getAttribute('aria-live') }).toEqual({
+      role: 'status',
+      live: 'polite',
+    });
+  });
+
+  it.each([
+    ['the close button', async () => tray()?.querySelector('button')?.click()],
+    ['cancel', (notifications: ReturnType<typeof createNotificationTray>) => notifications.cancel(0)],
+  ])('removes the entry, the system notification and the empty tray on %s', async (_case, remove) => {
+    SystemNotification.permission = 'granted';
+    const notifications = createNotificationTray();
+    await notifications.show(0, 'Old Town', '', details('00:05'));
+    await remove(notifications);
+    expect({ tray: tray(), closed: SystemNotification.shown.map((n) => n.closed) }).toEqual({ tray: null, closed: [true] });
+  });
+
+  it.each<[NotificationPermission, number]>([
+    ['granted', 1],
+    ['default', 0],
+    ['denied', 0],
+  ])('uses the Notification API, tagged by id, only when permission is %s', async (permission, count) => {
+    SystemNotification.permission = permission;
+    await createNotificationTray().show(0, 'Old Town', '', details('00:07', true));
+    expect(SystemNotification.shown.map((n) => [n.title, n.options])).toEqual(
+      Array(count).fill(['Old Town', { body: '00:07', tag: '0', silent: true }]),
+    );
+  });
+
+  it.each([
+    ['pt-PT', 'Fechar notificação'],
+    ['en-GB', 'Dismiss notification'],
+    ['fr-FR', 'Benachrichtigung schließen'],
+  ])('labels the close button for %s', async (language, label) => {
+    jest.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    await createNotificationTray().show(0, 'Old Town', '', details('00:00'));
+    expect(tray()?.querySelector('button')?.getAttribute('aria-label')).toBe(label);
+  });
+});

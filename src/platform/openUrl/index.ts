@@ -1,0 +1,9 @@
+import * as Linking from 'expo-linking';
+
+import type { OpenUrlPort } from './types';
+
+export const openUrl = {
+  open: async (url) => {
+    await Linking.openURL(url);
+  },
+} satisfies OpenUrlPort;

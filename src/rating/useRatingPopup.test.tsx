@@ -1,0 +1,55 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { renderWithApp } from '../test/renderWithApp';
+import { useRatingPopup } from './useRatingPopup';
+
+function Screen() {
+  const ratingPopup = useRatingPopup();
+  return (
+    <Pressable onPress={() => ratingPopup.show('tour-7')} accessibilityRole="button" accessibilityLabel="Rate">
+      <Text>Rate</Text>
+    </Pressable>
+  );
+}
+
+async function open() {
+  const app = await renderWithApp(<Screen />, { locales: ['en-GB'] });
+  const storeFeedback = jest.spyOn(app.registry._apiClient, 'storeFeedback').mockResolvedValue();
+  await fireEvent.press(screen.getByLabelText('Rate'));
+  return { ...app, storeFeedback };
+}
+
+describe('useRatingPopup', () => {
+  it('sends the feedback for the tour it was shown for, then closes', async () => {
+    const { storeFeedback } = await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Give a rating' })).toBeNull());
+    expect(storeFeedback.mock.calls).toEqual([['tour-7', '', 4]]);
+  });
+
+  it('closes without sending when tapped outside', async () => {
+    const { storeFeedback, platform } = await open();
+    await fireEvent.press(screen.getByLabelText('5 stars'));
+    await fireEvent.press(screen.getByTestId('dialog-scrim'));
+    expect(screen.queryByRole('header', { name: 'Give a rating' })).toBeNull();
+    expect(storeFeedback).not.toHaveBeenCalled();
+    expect(platform.storeReview.checks).toBe(0);
+  });
+
+  it('starts again at four stars and an empty comment each time it opens', async () => {
+    await open();
+    await fireEvent.press(screen.getByLabelText('1 star'));
+    await fireEvent.changeText(screen.getByLabelText('Write a comment...'), 'meh');
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await fireEvent.press(screen.getByLabelText('Rate'));
+    expect(screen.getAllByTestId(/^star-/).map((star) => star.props.testID as string)).toEqual([
+      'star-full',
+      'star-full',
+      'star-full',
+      'star-full',
+      'star-empty',
+    ]);
+    expect(screen.getByLabelText('Write a comment...')).toHaveDisplayValue('');
+  });
+});

@@ -1,0 +1,319 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import type { ScreenProps } from '../app/navigation';
+import { useRegistry } from '../app/RegistryContext';
+import { localPath } from '../content/models/json';
+import type { Sight } from '../content/models/Sight';
+import type { SightResource } from '../content/SightResource';
+import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
+import { useL10n } from '../l10n/L10nProvider';
+import { pick, type Texts } from '../l10n/texts';
+import { useRatingPopup } from '../rating/useRatingPopup';
+import { DualRingSpinner } from '../ui/DualRingSpinner';
+import { ProgressRing } from '../ui/ProgressRing';
+import { useSnackBar } from '../ui/SnackBar';
+
+type DetailTexts = {
+  tourThrough: string;
+  heading: string;
+  stations: string;
+  length: string;
+  route: string;
+  routeSub: string;
+  start: string;
+  startSub: string;
+  stop: string;
+  load: string;
+};
+
+const texts: Texts<DetailTexts> = {
+  en: {
+    tourThrough: 'Your tour through ',
+    heading: 'On Tour by tram',
+    stations: 'Stations',
+    length: 'Length',
+    route: 'Route',
+    routeSub: 'Overview of the stations',
+    start: 'Start tour',
+    startSub: 'Start at any tram station',
+    stop: 'Stop tour',
+    load: 'Load content',
+  },
+  de: {
+    tourThrough: 'Deine Tour durch ',
+    heading: 'Unterwegs mit der Straßenbahn',
+    stations: 'Stationen',
+    length: 'Dauer',
+    route: 'Strecke',
+    routeSub: 'Die Stationen der Tour im Überblick',
+    start: 'Tour starten',
+    startSub: 'Starte an einer beliebigen Station',
+    stop: 'Tour stoppen',
+    load: 'Lade Inhalte',
+  },
+  pt: {
+    tourThrough: 'A sua digressão por ',
+    heading: 'Em tour de elétrico',
+    stations: 'Paragens',
+    length: 'Duração',
+    route: 'Rota',
+    routeSub: 'As estações do tour em síntese',
+    start: 'Iniciar tour',
+    startSub: 'Início em qualquer estação de elétrico',
+    stop: 'Parar tour',
+    load: 'Carregar conteúdo',
+  },
+};
+
+// The same German words in every language.
+const startedText = 'Tour gestartet';
+const stoppedText = 'Tour gestoppt';
+
+const colours = { blue: '#008FB4', lightBlue: '#31AECB', violet: '#747BB9' };
+
+/** What the screen keeps of its own: the sights last received and whether it believes a tour runs. */
+type DetailState = { sights: readonly Sight[] | undefined; running: boolean };
+
+/** One tour: load its audio, start and stop it, and read about it. */
+export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>) {
+  const params = route.params;
+  const registry = useRegistry();
+  const { sightService, locationService, notificationService, firstCallFlag, log } = registry;
+  const l10n = useL10n();
+  const t = pick(l10n, texts);
+  const snackBar = useSnackBar();
+  const ratingPopup = useRatingPopup();
+
+  // The sequences run outside rendering and need the newest state: a ref mirrors what is rendered.
+  const [detail, setDetail] = useState<DetailState>({ sights: undefined, running: false });
+  const state = useRef(detail);
+  const update = useCallback((next: DetailState) => {
+    state.current = next;
+    setDetail(next);
+  }, []);
+  const [value, setValue] = useState<SightResource<readonly Sight[]> | undefined>(undefined);
+
+  // Requested once, when the screen is configured.
+  const startAudioPath = useMemo(
+    () => localPath(registry.platform.files, 'audio', params.startFile),
+    [registry, params.startFile],
+  );
+
+  useEffect(() => {
+    log.debug('init', 'TourDetailView');
+    const subscription = sightService.sights(params.tourId).subscribe((next) => {
+      if (next.state > WidgetStateWayvos.doneLoadingJson) {
+        update({ sights: next.data, running: next.state === WidgetStateWayvos.tourRunning });
+      }
+      setValue(next);
+    });
+    return () => subscription.unsubscribe();
+  }, [sightService, params.tourId, log, update]);
+
+  const startTour = useCallback(async () => {
+    const sights = state.current.sights;
+    if (sights === undefined) return;
+    const path = await startAudioPath;
+    void locationService
+      .start(params.tourId, sights, path, params.tourDisplayName)
+      .catch((e: unknown) => log.debug(`start failed: ${String(e)}`, 'TourDetailView'));
+    snackBar.show(startedText);
+    notificationService.startNotification(params.tourDisplayName);
+    log.debug('start tour');
+    update({ ...state.current, running: true });
+  }, [startAudioPath, locationService, notificationService, snackBar, log, update, params.tourId, params.tourDisplayName]);
+
+  const stopTour = useCallback(async () => {
+    await locationService.stop(false);
+    const wasRunning = state.current.running;
+    snackBar.show(wasRunning ? stoppedText : startedText);
+    if (wasRunning && (await firstCallFlag.isFirstCall())) ratingPopup.show(params.tourId);
+    notificationService.stopNotification();
+    log.debug('stop tour');
+    update({ ...state.current, running: false });
+    if (await firstCallFlag.isFirstCall()) ratingPopup.show(params.tourId);
+  }, [locationService, notificationService, firstCallFlag, ratingPopup, snackBar, log, update, params.tourId]);
+
+  // On every build, as the location service expects: its locale and this screen's sequences.
+  useEffect(() => {
+    locationService.init(l10n);
+    locationService.registerStateCallbacks(startTour, stopTour);
+  });
+
+  const onTap = async (current: WidgetStateWayvos) => {
+    void registry.analytics
+      .logEvent('select_content', { content_type: 'tourdetail', item_id: params.tourId, [params.tourDisplayName]: params.tourDisplayName })
+      .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
+    if (state.current.running) void locationService.setupTour(true);
+    else if (current === WidgetStateWayvos.doneLoadingAudioFiles) void locationService.setupTour(false);
+    else await sightService.updateSightForTour(params.tourId);
+  };
+
+  const title = t.tourThrough + params.cityDisplayName;
+  const { sights, running } = detail;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.appBar}>
+        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12}>
+          <Svg width={24} height={24} viewBox="0 0 24 24">
+            <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#ffffff" />
+          </Svg>
+        </Pressable>
+        <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      {value === undefined ? (
+        <Text style={styles.placeholder}>Loading...</Text>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body}>
+          <Text style={styles.heading}>{t.heading}</Text>
+          <Text style={styles.subheading}>{title}</Text>
+          <Image
+            source={require('../../assets/image/images/tram_background.png')}
+            style={styles.tram}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.row}>
+            <View style={styles.half}>
+              <Text style={styles.label}>{t.stations}</Text>
+              <Text style={styles.figure} testID="stations">
+                {sights === undefined ? '' : String(sights.length)}
+              </Text>
+            </View>
+            <View style={styles.half}>
+              <Text style={styles.label}>{t.length}</Text>
+              <Text style={styles.figure} testID="length">
+                {sights === undefined ? '' : `~${params.tourTime} Min`}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.row}>
+            <Pressable
+              style={styles.tile}
+              onPress={() => void onTap(value.state)}
+              accessibilityRole="button"
+              accessibilityLabel={running ? t.stop : value.state === WidgetStateWayvos.isLoadingAudioFiles ? t.load : t.start}
+              testID="action-tile"
+            >
+              <ActionFace texts={t} running={running} state={value.state} progress={value.progress} />
+            </Pressable>
+            <View style={styles.gap} />
+            <Pressable
+              style={styles.tile}
+              accessibilityRole="button"
+              accessibilityLabel={t.route}
+              accessibilityHint={t.routeSub}
+              testID="route-tile"
+            >
+              <Svg width={48} height={48} viewBox="0 0 24 24">
+                <Path
+                  d="M19 15.18V7c0-2.21-1.79-4-4-4s-4 1.79-4 4v10c0 1.1-.9 2-2 2s-2-.9-2-2V8.82C8.16 8.4 9 7.3 9 6c0-1.66-1.34-3-3-3S3 4.34 3 6c0 1.3.84 2.4 2 2.82V17c0 2.21 1.79 4 4 4s4-1.79 4-4V7c0-1.1.9-2 2-2s2 .9 2 2v8.18c-1.16.41-2 1.51-2 2.82 0 1.66 1.34 3 3 3s3-1.34 3-3c0-1.3-.84-2.4-2-2.82z"
+                  fill="#ffffff"
+                />
+              </Svg>
+              <Text style={styles.tileLabel}>{t.route}</Text>
+              <Text style={styles.tileSub}>{t.routeSub}</Text>
+            </Pressable>
+          </View>
+          <View style={styles.info}>
+            <Text style={styles.infoText}>{params.description}</Text>
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function ActionFace({
+  texts: t,
+  running,
+  state,
+  progress,
+}: {
+  texts: DetailTexts;
+  running: boolean;
+  state: WidgetStateWayvos;
+  progress: number;
+}) {
+  if (running) {
+    return (
+      <>
+        <DualRingSpinner size={64} color="#ffffff">
+          <StopIcon />
+        </DualRingSpinner>
+        <Text style={styles.tileLabel}>{t.stop}</Text>
+      </>
+    );
+  }
+  if (state === WidgetStateWayvos.isLoadingAudioFiles) {
+    return (
+      <>
+        <ProgressRing progress={progress} size={64} color="#ffffff" />
+        <Text style={styles.tileLabel}>{t.load}</Text>
+      </>
+    );
+  }
+  return (
+    <>
+      <PlayIcon />
+      <Text style={styles.tileLabel}>{t.start}</Text>
+      <Text style={styles.tileSub}>{t.startSub}</Text>
+    </>
+  );
+}
+
+const PlayIcon = () => (
+  <Svg width={48} height={48} viewBox="0 0 24 24" testID="play-icon">
+    <Circle cx={12} cy={12} r={10} fill="#ffffff" />
+    <Path d="M10 8l6 4-6 4z" fill={colours.lightBlue} />
+  </Svg>
+);
+
+const StopIcon = () => (
+  <Svg width={40} height={40} viewBox="0 0 24 24" testID="stop-icon">
+    <Circle cx={12} cy={12} r={10} stroke="#ffffff" strokeWidth={2} fill="none" />
+    <Rect x={8.5} y={8.5} width={7} height={7} fill="#ffffff" />
+  </Svg>
+);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  appBar: {
+    backgroundColor: colours.blue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: 44,
+    paddingBottom: 12,
+    paddingHorizontal: 16,
+    gap: 16,
+  },
+  appBarTitle: { flex: 1, color: '#ffffff', fontSize: 28, fontWeight: 'bold', fontFamily: 'Gotik' },
+  placeholder: { padding: 16 },
+  body: { padding: 16, gap: 12 },
+  heading: { fontSize: 22, fontWeight: 'bold' },
+  subheading: { fontSize: 16 },
+  tram: { width: '100%', height: 180, borderRadius: 10 },
+  row: { flexDirection: 'row' },
+  half: { flex: 1, alignItems: 'center' },
+  label: { fontSize: 14, color: '#555555' },
+  figure: { fontSize: 22, fontWeight: 'bold', minHeight: 28 },
+  tile: {
+    flex: 1,
+    height: 150,
+    backgroundColor: colours.lightBlue,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
+  gap: { width: 12 },
+  tileLabel: { color: '#ffffff', fontWeight: 'bold', fontSize: 16, marginTop: 6, textAlign: 'center' },
+  tileSub: { color: '#ffffff', fontSize: 12, textAlign: 'center' },
+  info: { backgroundColor: colours.violet, borderRadius: 10, padding: 16 },
+  infoText: { color: '#ffffff', textAlign: 'justify', fontSize: 15, lineHeight: 22 },
+});

@@ -1,0 +1,18 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform } from 'react-native';
+
+// The browser has no native animation driver; asking for it there only earns a warning.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** A value running from 0 to 1 once per `durationMs`, linearly, over and over while mounted. */
+export function useLoop(durationMs: number): Animated.Value {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress, durationMs]);
+  return progress;
+}
