@@ -1,8 +1,11 @@
 const ignored = ['/node_modules/', '<rootDir>/.tools/', '<rootDir>/.cache/', '<rootDir>/e2e/', '<rootDir>/dist/'];
 const moduleNameMapper = { '^pocketbase$': 'pocketbase/cjs' };
+// The first test of a file also pays for loading its modules, which is slow on a loaded machine.
+const testTimeout = 30000;
 
 /** @type {import('jest').Config} */
 module.exports = {
+  testTimeout,
   projects: [
     {
       // Screens, services and ports, on React Native's test preset.

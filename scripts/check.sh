@@ -24,7 +24,7 @@ step typecheck npx tsc --noEmit -p .
 step lint npx eslint . --max-warnings 0
 
 started=$SECONDS
-npx jest --ci --silent --json --outputFile="$report/jest.json" >"$report/jest.log" 2>&1
+npx jest --ci --silent --maxWorkers=50% --json --outputFile="$report/jest.json" >"$report/jest.log" 2>&1
 jest_exit=$?
 if [ -s "$report/jest.json" ]; then
   read -r jp jf js < <(node -e 'const r=require(process.argv[1]);console.log(r.numPassedTests,r.numFailedTests+r.numRuntimeErrorTestSuites,r.numPendingTests+r.numTodoTests)' "$report/jest.json")
