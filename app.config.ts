@@ -23,7 +23,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'tramtour',
   android: {
     package: applicationId,
-    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'POST_NOTIFICATIONS'],
+    permissions: [
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'POST_NOTIFICATIONS',
+      'ACTIVITY_RECOGNITION',
+      'BODY_SENSORS',
+    ],
   },
   ios: {
     bundleIdentifier: applicationId,

@@ -78,7 +78,7 @@ export function Splash() {
         <SnackBarProvider>
           <DialogProvider>
             <NavigationContainer ref={navigatorKey} theme={appTheme}>
-              <Stack.Navigator initialRouteName="Intro" screenOptions={{ ...fade(600), headerShown: false }}>
+              <Stack.Navigator initialRouteName="Intro" screenOptions={{ ...fade(600), headerShown: false, cardStyle: { flex: 1 } }}>
                 <Stack.Screen name="Intro" component={Intro} />
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="TourOverview" component={TourOverview} />

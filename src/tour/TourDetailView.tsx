@@ -126,8 +126,9 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
   }, [startAudioPath, locationService, notificationService, snackBar, log, update, params.tourId, params.tourDisplayName]);
 
   const stopTour = useCallback(async () => {
-    await locationService.stop(false);
+    // Read first: the stop publishes the end of the run, which clears running before the await returns.
     const wasRunning = state.current.running;
+    await locationService.stop(false);
     snackBar.show(wasRunning ? stoppedText : startedText);
     if (wasRunning && (await firstCallFlag.isFirstCall())) ratingPopup.show(params.tourId);
     notificationService.stopNotification();

@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { downloaderPortName } from '../files/Downloader';
+import { memoryLog } from '../lib/log';
+import { fakePlatform } from '../platform/fake';
+import { fakeDeviceLocale } from '../platform/locale/fake';
+import { testSettings } from '../test/testSettings';
+import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
+import { audioServiceConfig } from './audioServiceConfig';
+import { createRegistry } from './Registry';
+import { Root } from './Root';
+
+async function renderRoot(platform = fakePlatform({ locale: fakeDeviceLocale('de-DE') })) {
+  const log = memoryLog();
+  await platform.audio.init(audioServiceConfig('x.y.z'));
+  const registry = createRegistry(platform, testSettings(), log);
+  registry.audioHandler = new AudioPlayerHandler(platform.audio, platform.files, log);
+
+  // Each read records the client's language at the moment it is made.
+  const api = registry._apiClient;
+  const reads: string[] = [];
+  const recording = (what: string) => async () => {
+    reads.push(`${what}:${api.language ?? 'none'}`);
+    return [];
+  };
+  jest.spyOn(api, 'fetchCities').mockImplementation(recording('cities'));
+  jest.spyOn(api, 'fetchAllTours').mockImplementation(recording('tours'));
+  jest.spyOn(api, 'fetchAllSights').mockImplementation(recording('sights'));
+
+  const result = await render(<Root registry={registry} />);
+  return { ...result, platform, registry, reads };
+}
+
+describe('Splash', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('refreshes cities, tours and sights once at start, in the device language', async () => {
+    const { reads } = await renderRoot();
+    expect(screen.getByTestId('intro')).toBeOnTheScreen();
+    expect(reads).toEqual(['cities:de', 'tours:de', 'sights:de']);
+  });
+
+  it('refreshes once more, in the new language, when the device language changes, and not on other rebuilds', async () => {
+    const { reads, platform, registry, rerender } = await renderRoot();
+    await act(async () => platform.locale.set('en-GB'));
+    expect(reads).toEqual(['cities:de', 'tours:de', 'sights:de', 'cities:en', 'tours:en', 'sights:en']);
+
+    await act(async () => platform.locale.set('en-US'));
+    await rerender(<Root registry={registry} />);
+    expect(reads).toHaveLength(6);
+  });
+
+  it.each([
+    { outcome: 'succeeds', fail: false, bound: true },
+    { outcome: 'fails', fail: true, bound: false },
+  ])('binds the downloader only when the download service start $outcome; the intro shows either way', async ({ fail, bound }) => {
+    const platform = fakePlatform();
+    if (fail) platform.downloads.initialize = () => Promise.reject(new Error('no download service'));
+    await renderRoot(platform);
+    expect(screen.getByTestId('intro')).toBeOnTheScreen();
+    expect(platform.namedPorts.lookup(downloaderPortName) !== null).toBe(bound);
+  });
+});

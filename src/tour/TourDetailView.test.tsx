@@ -1,0 +1,297 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Subject } from 'rxjs';
+
+import { audioServiceConfig } from '../app/audioServiceConfig';
+import type { ScreenProps } from '../app/navigation';
+import { createRegistry, type Registry } from '../app/Registry';
+import { RegistryProvider } from '../app/RegistryContext';
+import { Sight } from '../content/models/Sight';
+import { resource } from '../content/Resource';
+import type { SightResource } from '../content/SightResource';
+import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
+import { L10nProvider } from '../l10n/L10nProvider';
+import { memoryLog } from '../lib/log';
+import { type FakePlatform, fakePlatform } from '../platform/fake';
+import { fakeDeviceLocale } from '../platform/locale/fake';
+import { fakePreferences } from '../platform/preferences/fake';
+import { testSettings } from '../test/testSettings';
+import { DialogProvider } from '../ui/DialogHost';
+import { SnackBarProvider } from '../ui/SnackBar';
+import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { TourDetailView } from './TourDetailView';
+
+const params = {
+  tourId: 't1',
+  tourDisplayName: 'Linha 28',
+  cityName: 'lisboa',
+  cityDisplayName: 'Lisboa',
+  description: 'Through the old town',
+  tourTime: 90,
+  startFile: 'start.mp3',
+  tourName: 'linha-28',
+};
+
+const sight = (tourId: string, pos: number) =>
+  Sight.fromJson({
+    id: `${tourId}-s${pos}`,
+    tourId,
+    collectionId: 'sights',
+    sightName: `${tourId}-sight${pos}`,
+    pos,
+    lat: 38.71 + pos / 1000,
+    lng: -9.14,
+    displayName: `Sight ${pos}`,
+    audio: `${tourId}-a${pos}.mp3`,
+  });
+
+const sightsOf = (tourId: string, count: number) => Array.from({ length: count }, (_, i) => sight(tourId, i + 1));
+
+/** Three sights of this tour and two of another one. */
+const allSights = [...sightsOf('t1', 3), ...sightsOf('t2', 2)];
+
+type Options = { locale?: string; platform?: Partial<FakePlatform>; before?: (registry: Registry) => void };
+
+/** The screen on the real services over fakes, with the audio handler set as start-up sets it. */
+async function renderDetail({ locale = 'en-GB', platform: overrides = {}, before }: Options = {}) {
+  const platform = fakePlatform({ locale: fakeDeviceLocale(locale), ...overrides });
+  platform.files.addFile('/storage/app/audio/start.mp3');
+  await platform.audio.init(audioServiceConfig('x.y.z'));
+  const log = memoryLog();
+  const registry = createRegistry(platform, testSettings(), log);
+  registry.audioHandler = new AudioPlayerHandler(platform.audio, platform.files, log);
+  before?.(registry);
+  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
+  const props = { navigation, route: { key: 'k', name: 'TourDetail', params } } as unknown as ScreenProps<'TourDetail'>;
+  await render(
+    <RegistryProvider registry={registry}>
+      <L10nProvider locale={platform.locale}>
+        <SnackBarProvider>
+          <DialogProvider>
+            <TourDetailView {...props} />
+          </DialogProvider>
+        </SnackBarProvider>
+      </L10nProvider>
+    </RegistryProvider>,
+  );
+  await settle();
+  return { platform, registry, log };
+}
+
+/** Lets the chains of promises started by a change or a tap run to their end. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 50; i += 1) await jest.advanceTimersByTimeAsync(0);
+  });
+
+const publish = (registry: Registry, sights: readonly Sight[]) =>
+  act(async () => registry.sightService._sights.next(resource(false, sights)));
+
+/** `done` of `count` files of tour t1 on the phone. */
+const files = (registry: Registry, done: number, count: number) =>
+  act(async () => {
+    for (let i = 0; i < count; i += 1) {
+      registry.fileService.registerFile(i < done ? '' : `task-${i}`, `/storage/app/audio/t1-a${i + 1}.mp3`, 't1', count, i < done);
+    }
+  });
+
+const tap = async () => {
+  await fireEvent.press(screen.getByTestId('action-tile'));
+  await settle();
+};
+
+/** A tour of this screen ready to start, with all its files on the phone and the rating already asked for. */
+async function readyToStart(options: Options = {}) {
+  const app = await renderDetail({ platform: { preferences: fakePreferences({ is_first_call: 'false' }) }, ...options });
+  await publish(app.registry, allSights);
+  await files(app.registry, 3, 3);
+  return app;
+}
+
+const snackBar = () => screen.getByTestId('snackbar');
+const ratingTitle = { en: 'Give a rating', de: 'Gib eine Bewertung ab!' };
+
+describe('TourDetailView', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('shows "Loading..." until the tour state arrives', async () => {
+    const states = new Subject<SightResource<readonly Sight[]>>();
+    await renderDetail({
+      before: (registry) => {
+        jest.spyOn(registry.sightService, 'sights').mockReturnValue(states);
+      },
+    });
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    expect(screen.queryByTestId('action-tile')).toBeNull();
+
+    await act(async () => states.next({ state: WidgetStateWayvos.readyToLoad, data: undefined, progress: 0 }));
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.getByText('Start tour')).toBeOnTheScreen();
+  });
+
+  it('shows the station count and "~90 Min" only once the sights are known', async () => {
+    const { registry } = await renderDetail();
+    expect(screen.getByTestId('stations')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('length')).toHaveTextContent('', { exact: true });
+
+    await publish(registry, allSights);
+    expect(screen.getByTestId('stations')).toHaveTextContent('3', { exact: true });
+    expect(screen.getByTestId('length')).toHaveTextContent('~90 Min', { exact: true });
+  });
+
+  it('starts the download of a tour never asked for at the first tap and turns the start face into the progress ring', async () => {
+    const { registry, platform } = await renderDetail();
+    await publish(registry, allSights);
+    expect(screen.getByText('Start tour')).toBeOnTheScreen();
+    expect(screen.getByText('Start at any tram station')).toBeOnTheScreen();
+    expect(platform.downloads.requests).toEqual([]);
+
+    await tap();
+    expect(platform.downloads.requests.map((r) => r.request.url.split('/').pop())).toEqual(['t1-a1.mp3', 't1-a2.mp3', 't1-a3.mp3']);
+    expect(screen.getByText('Load content')).toBeOnTheScreen();
+    expect(screen.getByText('0 %')).toBeOnTheScreen();
+    expect(screen.queryByText('Start at any tram station')).toBeNull();
+
+    // A tap while loading asks for the downloads again.
+    await tap();
+    expect(platform.downloads.requests).toHaveLength(6);
+  });
+
+  it('goes back to the start face once the downloads are complete', async () => {
+    const { registry, platform } = await renderDetail();
+    await publish(registry, allSights);
+    registry._downloader.init();
+    await tap();
+    const [first, second, third] = platform.downloads.requests.map((r) => r.taskId ?? '');
+
+    await act(async () => platform.downloads.complete(first ?? ''));
+    await settle();
+    expect(screen.getByText('33 %')).toBeOnTheScreen();
+
+    await act(async () => {
+      platform.downloads.complete(second ?? '');
+      platform.downloads.complete(third ?? '');
+    });
+    await settle();
+    expect(screen.getByText('Start at any tram station')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    { done: 2, count: 5, shown: '40 %' },
+    { done: 1, count: 3, shown: '33 %' },
+  ])('shows $shown for $done of $count files', async ({ done, count, shown }) => {
+    const { registry } = await renderDetail();
+    await publish(registry, allSights);
+    await files(registry, done, count);
+    expect(screen.getByText('Load content')).toBeOnTheScreen();
+    expect(screen.getByText(shown, { exact: true })).toBeOnTheScreen();
+  });
+
+  it('shows the stop face while another tour runs, and its tap stops that tour', async () => {
+    const { registry, platform } = await readyToStart();
+    const other = sightsOf('t2', 2);
+    await act(async () => registry.locationService.start('t2', other, '/storage/app/audio/start.mp3', 'Linha 15'));
+    await settle();
+    expect(screen.getByText('Stop tour')).toBeOnTheScreen();
+    expect(screen.getByTestId('stop-icon')).toBeOnTheScreen();
+    expect(platform.geolocation.geofences.size).toBe(2);
+
+    await tap();
+    expect(registry.locationService.runningTourState.value.data).toBeUndefined();
+    expect(platform.geolocation.geofences.size).toBe(0);
+    expect(snackBar()).toHaveTextContent('Tour gestoppt');
+    expect(screen.getByText('Start tour')).toBeOnTheScreen();
+  });
+
+  it.each(['de-DE', 'en-GB', 'pt-PT'])('in %s, says "Tour gestartet" and "Tour gestoppt" for 4 s each', async (locale) => {
+    const { registry, platform } = await readyToStart({ locale });
+
+    await tap();
+    expect(snackBar()).toHaveTextContent('Tour gestartet');
+    expect(registry.locationService.runningTourState.value.data).toBe('t1');
+    expect([...platform.notifications.active.values()].map((n) => n.title)).toEqual(['Linha 28']);
+
+    await tap();
+    expect(snackBar()).toHaveTextContent('Tour gestoppt');
+    expect(registry.locationService.runningTourState.value.data).toBeUndefined();
+    expect(platform.notifications.active.size).toBe(0);
+
+    await act(async () => jest.advanceTimersByTimeAsync(3999));
+    expect(snackBar()).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('reports a tap with the tour id and the display name as key and value', async () => {
+    const { platform } = await readyToStart();
+    await tap();
+    expect(platform.analytics.events).toEqual([
+      { name: 'select_content', params: { content_type: 'tourdetail', item_id: 't1', 'Linha 28': 'Linha 28' } },
+    ]);
+  });
+
+  describe('rating popup', () => {
+    it('at the very first start, with tracking already on, follows the stop sequence\'s "Tour gestartet" with the start\'s, and shows once', async () => {
+      // Holds the first-call question, which comes between the two sequences.
+      let answer: () => void = () => undefined;
+      const asked = new Promise<void>((resolve) => (answer = resolve));
+      const preferences = fakePreferences();
+      const read = preferences.getString;
+      preferences.getString = async (key) => {
+        if (key === 'is_first_call') await asked;
+        return read(key);
+      };
+      const { registry, platform, log } = await renderDetail({ locale: 'en-GB', platform: { preferences } });
+      await publish(registry, allSights);
+      await files(registry, 3, 3);
+      expect(platform.geolocation.state.enabled).toBe(true);
+
+      await tap();
+      const afterStop = snackBar();
+      expect(afterStop).toHaveTextContent('Tour gestartet');
+      expect(log.debugLines()).toContain('stop tour');
+      expect(log.debugLines()).not.toContain('start tour');
+      expect(screen.queryByRole('header', { name: ratingTitle.en })).toBeNull();
+
+      answer();
+      await settle();
+      expect(snackBar()).not.toBe(afterStop);
+      expect(snackBar()).toHaveTextContent('Tour gestartet');
+      expect(log.debugLines().filter((line) => line === 'start tour')).toHaveLength(1);
+      expect(screen.getAllByRole('header', { name: ratingTitle.en })).toHaveLength(1);
+      expect(registry.locationService.runningTourState.value.data).toBe('t1');
+
+      await fireEvent.press(screen.getByTestId('dialog-scrim'));
+      await tap();
+      expect(snackBar()).toHaveTextContent('Tour gestoppt');
+      expect(screen.queryByRole('header', { name: ratingTitle.en })).toBeNull();
+    });
+
+    it('with tracking off, shows after the first stop of a running tour, once', async () => {
+      const geolocation = fakePlatform().geolocation;
+      // Tracking cannot be switched on, so the first start is not preceded by a stop.
+      geolocation.failing.add('start');
+      const { registry } = await renderDetail({ locale: 'de-DE', platform: { geolocation } });
+      await publish(registry, allSights);
+      await files(registry, 3, 3);
+
+      await tap();
+      expect(snackBar()).toHaveTextContent('Tour gestartet');
+      expect(screen.queryByRole('header', { name: ratingTitle.de })).toBeNull();
+
+      await tap();
+      expect(snackBar()).toHaveTextContent('Tour gestoppt');
+      expect(screen.getAllByRole('header', { name: ratingTitle.de })).toHaveLength(1);
+
+      await fireEvent.press(screen.getByTestId('dialog-scrim'));
+      await tap();
+      await tap();
+      expect(snackBar()).toHaveTextContent('Tour gestoppt');
+      expect(screen.queryByRole('header', { name: ratingTitle.de })).toBeNull();
+    });
+  });
+});
