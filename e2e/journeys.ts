@@ -107,22 +107,26 @@ async function journey(browser: Browser, appUrl: string, locale: keyof typeof lo
     while (Date.now() < deadline) {
       const label = await action.getAttribute('aria-label');
       if (label === t.start) break;
-      const now = await page.getByRole('progressbar').first().getAttribute('aria-valuenow').catch(() => null);
-      if (now !== null) seen.add(now);
+      const face = await action.innerText().catch(() => '');
+      const percent = /(\d+) %/.exec(face)?.[1];
+      if (percent !== undefined) seen.add(percent);
       await page.waitForTimeout(100);
     }
     const values = [...seen].map(Number).sort((a, b) => a - b);
     check(`${tag} loading shows the progress ring rising`, values.length >= 2 && (values.at(-1) ?? 0) > (values[0] ?? 0), values.join(','));
     check(`${tag} all audio loaded: the start face`, (await action.getAttribute('aria-label')) === t.start);
 
-    // From here the tour must run without the content server.
-    await content.close();
     await action.click();
     await page.getByTestId('snackbar').getByText('Tour gestartet').waitFor({ timeout: 10000 });
     check(`${tag} start: "Tour gestartet"`, true);
     await page.waitForFunction((label) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === label, t.stop, { timeout: 10000 });
+    // The very first start while tracking already runs ends a stop sequence first: the rating may come now.
     const ratedAtStart = await dismissRating(page, t, false);
+    await page.waitForTimeout(500);
+    const feedback = content.records('feedback');
 
+    // From here the tour must run without the content server.
+    await content.close();
     await page.getByRole('button', { name: 'Ride speed 20 times' }).click();
     await page.getByRole('button', { name: 'Start ride' }).click();
     const tray = page.locator('#notification-tray');
@@ -144,16 +148,16 @@ async function journey(browser: Browser, appUrl: string, locale: keyof typeof lo
     await action.click();
     await page.getByTestId('snackbar').getByText('Tour gestoppt').waitFor({ timeout: 10000 });
     check(`${tag} stop: "Tour gestoppt"`, true);
-    const ratedAtStop = await dismissRating(page, t, true);
+    const ratedAtStop = await dismissRating(page, t, !ratedAtStart);
     check(`${tag} the rating popup shows once`, ratedAtStart !== ratedAtStop, `at start ${ratedAtStart}, at stop ${ratedAtStop}`);
     await page.waitForTimeout(1000);
-    const feedback = content.records('feedback');
+    feedback.push(...content.records('feedback'));
     check(`${tag} Send stores the feedback record`, feedback.length === 1 && feedback[0]?.rating === 4 && feedback[0]?.operating_system === 'web', JSON.stringify(feedback[0] ?? null));
     check(`${tag} no page errors`, errors.length === 0, errors.join(' | '));
   } catch (e) {
     check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
     await page.screenshot({ path: resolve('.cache', `e2e-${locale}.png`) }).catch(() => undefined);
-    console.log(consoleLines.slice(-25).map((l) => `     | ${l}`).join('\n'));
+    console.log(consoleLines.filter((l) => process.env.E2E_GREP === undefined || l.includes(process.env.E2E_GREP)).slice(-25).map((l) => `     | ${l}`).join('\n'));
   } finally {
     await context.close();
     await content.close().catch(() => undefined);
@@ -172,7 +176,9 @@ const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, 0);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] });
 try {
   let first = true;
+  const only = process.env.E2E_LOCALES?.split(',');
   for (const locale of Object.keys(locales) as (keyof typeof locales)[]) {
+    if (only !== undefined && !only.includes(locale)) continue;
     await journey(browser, web.url, locale, first);
     first = false;
   }

@@ -44,5 +44,26 @@ done
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
 step native-config node scripts/check-native.ts
 
+# Browser journeys need Chromium from Debian; as root the check installs it.
+if ! command -v chromium >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "installing chromium (apt-get)"
+  { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; } >"$report/apt.log" 2>&1
+fi
+if command -v chromium >/dev/null 2>&1; then
+  started=$SECONDS
+  node e2e/journeys.ts dist/web >"$report/e2e.log" 2>&1
+  line=$(grep -E '^e2e: [0-9]+ passed, [0-9]+ failed$' "$report/e2e.log" | tail -n 1)
+  if [ -n "$line" ]; then
+    read -r ep ef < <(echo "$line" | sed -E 's/^e2e: ([0-9]+) passed, ([0-9]+) failed$/\1 \2/')
+    passed=$((passed + ep)); failed=$((failed + ef))
+    echo "e2e: $ep passed, $ef failed ($((SECONDS - started)) s)"
+    [ "$ef" -eq 0 ] || grep -E '^FAIL|^     \|' "$report/e2e.log" | head -n 60 | sed 's/^/     /'
+  else
+    failed=$((failed + 1)); echo "FAIL e2e did not finish"; tail -n 40 "$report/e2e.log" | sed 's/^/     /'
+  fi
+else
+  failed=$((failed + 1)); echo "FAIL e2e: no chromium on PATH (apt-get install -y chromium)"
+fi
+
 echo "$passed passed, $failed failed, $skipped skipped"
 [ "$failed" -eq 0 ]

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
+import { Platform as Os } from 'react-native';
 
 import { ApiClient } from '../content/ApiClient';
 import { CitiesService } from '../content/CitiesService';
@@ -70,7 +71,7 @@ export class Registry {
   get _apiClient(): ApiClient {
     return (this.apiClient ??= this.created(
       '_apiClient',
-      new ApiClient(this.settings.contentServerUrl, this.platform.files, this.log),
+      new ApiClient(this.settings.contentServerUrl, this.platform.files, this.log, Os.OS),
     ));
   }
 

@@ -54,7 +54,7 @@ describe('ApiClient against the content stand-in', () => {
   async function serve(cities: object[], tours: object[] = [], sights: object[] = []) {
     server = await startContentServer({ data: collections(cities, tours, sights) });
     log = memoryLog();
-    client = new ApiClient(server.url, storage, log);
+    client = new ApiClient(server.url, storage, log, 'android');
   }
 
   afterEach(() => server.close());

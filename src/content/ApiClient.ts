@@ -20,7 +20,7 @@ export class ApiClient {
     private readonly storage: StorageFolder,
     private readonly log: Log,
     /** Sent with feedback: "android", "ios" or "web". */
-    private readonly operatingSystem = 'android',
+    private readonly operatingSystem: string,
   ) {}
 
   private get languageCode(): string {

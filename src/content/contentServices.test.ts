@@ -33,7 +33,7 @@ function setup(preferences: Record<string, string> = {}) {
   platform.preferences.store.clear();
   Object.entries(preferences).forEach(([k, v]) => platform.preferences.store.set(k, v));
   const log = memoryLog();
-  const api = new ScriptedApi('http://content.test', platform.files, log);
+  const api = new ScriptedApi('http://content.test', platform.files, log, 'android');
   const fileService = new FileService(log);
   const downloader = new Downloader(fileService, platform.downloads, platform.namedPorts, platform.files, 'http://content.test', log);
   const run = new BehaviorSubject<Resource<string>>(resource<string>(false, undefined));

@@ -93,6 +93,26 @@ describe('createSimulatedFixSource', () => {
     expect(fixes).toHaveLength(3);
   });
 
+  it('lets a ride set while the other source is still starting take over', async () => {
+    let finishStart: () => void = () => undefined;
+    const other = { ...otherSource(), stopped: 0 };
+    const slow: FixSource = {
+      start: () => new Promise<void>((resolve) => (finishStart = resolve)),
+      async stop() {
+        other.stopped++;
+      },
+    };
+    const { source, fixes, start } = await started(slow);
+    const starting = start();
+    source.setRide(ride);
+    finishStart();
+    await starting;
+    source.play();
+    jest.advanceTimersByTime(2500);
+    expect(other.stopped).toBe(1);
+    expect(fixes).toHaveLength(3);
+  });
+
   it('refuses to start without a ride or another source, and a speed factor that is not positive', async () => {
     const { source, start } = await started();
     await expect(start()).rejects.toThrow('no ride');

@@ -60,7 +60,9 @@ export function createSimulatedFixSource(options: { otherwise?: FixSource } = {}
       if (ride === null) {
         if (options.otherwise === undefined) throw new Error('no ride has been set');
         await options.otherwise.start(config, onFix, onError);
-        onOther = true;
+        // A ride set while the other source was starting takes over at once.
+        if (ride === null) onOther = true;
+        else await options.otherwise.stop();
       }
       receiver = onFix;
       schedule(0);
