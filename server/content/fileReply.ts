@@ -25,9 +25,9 @@ function parseRange(header: string | undefined, size: number): RangeRequest {
   const ranges: ByteRange[] = [];
   let noOverlap = false;
   for (const raw of header.slice('bytes='.length).split(',')) {
-    const spec = raw.trim();
-    if (spec === '') continue;
-    const match = /^(\d*)-(\d*)$/.exec(spec);
+    const part = raw.trim();
+    if (part === '') continue;
+    const match = /^(\d*)-(\d*)$/.exec(part);
     if (!match) return { kind: 'invalid' };
     const [, first = '', last = ''] = match;
     if (first === '') {
