@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startContentServer, type ContentServerHandle } from '../../../server/content/ContentServer.ts';
-import { createFetchTransport, type OpenWritable } from './createFetchTransport';
-import { createDownloadQueue, type DownloadStorage, type DownloadTransport } from './downloadQueue';
+import { nodeStorage, openNodeWritable } from '../../test/nodeDownloadBackends';
+import { createFetchTransport } from './createFetchTransport';
+import { createDownloadQueue, type DownloadTransport } from './downloadQueue';
 import { DownloadStatus, type DownloadRequest } from './types';
 
 const collectionId = 'pbc_1000000007';
@@ -54,33 +54,6 @@ afterEach(() => {
   server.clearFaults();
   rmSync(storageRoot, { recursive: true, force: true });
 });
-
-const absent = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
-
-const nodeStorage: DownloadStorage = {
-  size: (path) => stat(path).then((s) => (s.isFile() ? s.size : null), (error: unknown) => (absent(error) ? null : Promise.reject(error))),
-  move: (from, to) => rename(from, to),
-  delete: (path) => rm(path, { force: true }),
-  listFiles: (folder) =>
-    readdir(folder, { withFileTypes: true }).then(
-      (entries) => entries.filter((entry) => entry.isFile()).map((entry) => entry.name),
-      (error: unknown) => (absent(error) ? [] : Promise.reject(error)),
-    ),
-  createFolder: async (path) => {
-    await mkdir(path, { recursive: true });
-  },
-};
-
-const openNodeWritable: OpenWritable = async (path, append) => {
-  const handle = await open(path, append ? 'a' : 'w');
-  return new WritableStream<Uint8Array>({
-    write: async (chunk) => {
-      await handle.write(chunk);
-    },
-    close: () => handle.close(),
-    abort: () => handle.close(),
-  });
-};
 
 const fetchTransport = createFetchTransport(openNodeWritable);
 
