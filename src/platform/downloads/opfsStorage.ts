@@ -1,16 +1,6 @@
+import { isAbsent as absent, opfsFile as fileAt, opfsFileIn as findFile, opfsFolder, opfsNamesOrThrow as namesOf } from '../files/opfsPaths';
 import type { OpenWritable } from './createFetchTransport';
 import type { DownloadStorage } from './downloadQueue';
-
-// The app storage folder in the browser, as src/platform/files names it.
-const root = '/opfs';
-
-/** The names below the root; an error for a path outside it. */
-function namesOf(path: string): string[] {
-  const normal = path.replace(/\/+$/, '');
-  if (normal === root) return [];
-  if (!normal.startsWith(`${root}/`)) throw new Error(`not in the app storage folder: ${path}`);
-  return normal.slice(root.length + 1).split('/');
-}
 
 function fileNames(path: string): { folders: string[]; name: string } {
   const folders = namesOf(path);
@@ -19,41 +9,8 @@ function fileNames(path: string): { folders: string[]; name: string } {
   return { folders, name };
 }
 
-const absent = (error: unknown) =>
-  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
-
-async function openFolder(names: readonly string[]): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
-  for (const name of names) folder = await folder.getDirectoryHandle(name, { create: true });
-  return folder;
-}
-
-async function findFolder(names: readonly string[]): Promise<FileSystemDirectoryHandle | null> {
-  let folder = await navigator.storage.getDirectory();
-  for (const name of names) {
-    try {
-      folder = await folder.getDirectoryHandle(name);
-    } catch (error) {
-      if (absent(error)) return null;
-      throw error;
-    }
-  }
-  return folder;
-}
-
-async function findFile(folder: FileSystemDirectoryHandle | null, name: string): Promise<FileSystemFileHandle | null> {
-  try {
-    return (await folder?.getFileHandle(name)) ?? null;
-  } catch (error) {
-    if (absent(error)) return null;
-    throw error;
-  }
-}
-
-async function fileAt(path: string): Promise<FileSystemFileHandle | null> {
-  const { folders, name } = fileNames(path);
-  return findFile(await findFolder(folders), name);
-}
+const openFolder = async (names: readonly string[]) => (await opfsFolder(names, true)) as FileSystemDirectoryHandle;
+const findFolder = (names: readonly string[]) => opfsFolder(names, false);
 
 async function remove(path: string): Promise<void> {
   const { folders, name } = fileNames(path);

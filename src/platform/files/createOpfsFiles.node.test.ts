@@ -22,8 +22,9 @@ class Folder {
 
 class StoredFile {
   lastModified = 1;
+  size = 3;
   async getFile() {
-    return { lastModified: this.lastModified, size: 3 };
+    return { lastModified: this.lastModified, size: this.size };
   }
 }
 
@@ -64,6 +65,12 @@ describe('Origin Private File System adapter', () => {
   ])('tells what lies at %s', async (path, expected) => {
     const { files } = await withAudioFile();
     expect({ file: await files.fileExists(path), folder: await files.folderExists(path) }).toEqual(expected);
+  });
+
+  it('does not count an empty file, which an interrupted copy into place leaves, as stored', async () => {
+    const { files, stored } = await withAudioFile();
+    stored.size = 0;
+    expect(await files.fileExists('/opfs/audio/de/dom.mp3')).toBe(false);
   });
 
   it('creates folders only below its virtual root', async () => {

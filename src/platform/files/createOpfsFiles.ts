@@ -1,45 +1,5 @@
+import { opfsFile as fileAt, opfsFolder as folderAt, opfsNames as namesOf, opfsRoot as root } from './opfsPaths';
 import type { FilesPort } from './types';
-
-const root = '/opfs';
-
-/** The names below the virtual root, or null for a path outside it. */
-const namesOf = (path: string): string[] | null => {
-  const normal = path.replace(/\/+$/, '');
-  if (normal === root) return [];
-  if (!normal.startsWith(`${root}/`)) return null;
-  return normal.slice(root.length + 1).split('/');
-};
-
-// Missing entries and entries of the other kind both read as absent.
-const absent = (error: unknown) =>
-  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
-
-async function folderAt(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  let folder = await navigator.storage.getDirectory();
-  for (const name of names) {
-    try {
-      folder = await folder.getDirectoryHandle(name, { create });
-    } catch (error) {
-      if (!create && absent(error)) return null;
-      throw error;
-    }
-  }
-  return folder;
-}
-
-async function fileAt(path: string): Promise<FileSystemFileHandle | null> {
-  const names = namesOf(path);
-  const name = names?.at(-1);
-  if (names === null || name === undefined) return null;
-  const folder = await folderAt(names.slice(0, -1), false);
-  if (folder === null) return null;
-  try {
-    return await folder.getFileHandle(name);
-  } catch (error) {
-    if (absent(error)) return null;
-    throw error;
-  }
-}
 
 /**
  * The app storage folder in the browser's Origin Private File System, under the virtual root
@@ -49,7 +9,11 @@ export function createOpfsFiles(): FilesPort {
   const urls = new Map<string, { url: string; lastModified: number; size: number }>();
   return {
     storageFolder: async () => root,
-    fileExists: async (path) => (await fileAt(path)) !== null,
+    // An empty file is what an interrupted copy into place leaves; content files are never empty.
+    async fileExists(path) {
+      const handle = await fileAt(path);
+      return handle !== null && (await handle.getFile()).size > 0;
+    },
     async folderExists(path) {
       const names = namesOf(path);
       return names !== null && (await folderAt(names, false)) !== null;
