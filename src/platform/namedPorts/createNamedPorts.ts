@@ -5,7 +5,7 @@ import type { NamedPorts, SendPort } from './types';
  * at the send (a value that cannot be copied throws there) and reaches the receiver on a later
  * turn of the event loop, never during the send.
  */
-export function createNamedPorts(): NamedPorts {
+export function createNamedPorts(later: (deliver: () => void) => void = (deliver) => setTimeout(deliver, 0)): NamedPorts {
   const names = new Map<string, SendPort>();
   return {
     openReceivePort() {
@@ -14,7 +14,7 @@ export function createNamedPorts(): NamedPorts {
         sendPort: {
           send(message) {
             const copy = structuredClone(message);
-            setTimeout(() => handlers.forEach((handle) => handle(copy)), 0);
+            later(() => handlers.forEach((handle) => handle(copy)));
           },
         },
         listen(handler) {
