@@ -1,29 +1,9 @@
 import { createEngineGeolocation } from './engineGeolocation';
 import type { FixSource } from './FixSource';
-import type { Geofence, GeolocationConfig, HeadlessEvent, LocationFix } from './types';
+import { testGeolocationConfig } from '../../test/testGeolocationConfig';
+import type { Geofence, HeadlessEvent, LocationFix } from './types';
 
-const config: GeolocationConfig = {
-  desiredAccuracy: -1,
-  distanceFilter: 1,
-  elasticDistanceFilter: false,
-  stationaryRadius: 25,
-  stopDetection: false,
-  stopOnStationary: false,
-  stopOnTerminate: true,
-  startOnBoot: false,
-  headless: true,
-  foregroundService: false,
-  preventSuspend: true,
-  heartbeatIntervalS: 60,
-  maxMonitoredGeofences: 3,
-  activityType: 4,
-  pausesLocationUpdatesAutomatically: false,
-  showsBackgroundLocationIndicator: false,
-  locationAuthorizationRequest: 'Always',
-  logLevel: 5,
-  debug: false,
-  backgroundPermissionRationale: { title: 't', message: 'm', positiveAction: 'p', negativeAction: 'n' },
-};
+const config = testGeolocationConfig({ maxMonitoredGeofences: 3 });
 
 /** A source whose fixes and failures the test hands in, and whose start can be refused. */
 function scriptedSource() {

@@ -1,7 +1,8 @@
 import { Alert, type AlertButton, Platform } from 'react-native';
 
+import { testGeolocationConfig } from '../../test/testGeolocationConfig';
 import { expoFixSource, setHeadlessFixHandler } from './expoFixSource';
-import type { GeolocationConfig, LocationFix } from './types';
+import type { LocationFix } from './types';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { name: 'Tram Tour' } } }));
 
@@ -31,33 +32,14 @@ const task = jest.requireMock<{ defineTask: jest.Mock }>('expo-task-manager').de
   body: TaskBody,
 ) => Promise<void>;
 
-const config: GeolocationConfig = {
-  desiredAccuracy: -1,
-  distanceFilter: 1,
-  elasticDistanceFilter: false,
-  stationaryRadius: 25,
-  stopDetection: false,
-  stopOnStationary: false,
-  stopOnTerminate: true,
-  startOnBoot: false,
-  headless: true,
-  foregroundService: false,
-  preventSuspend: true,
-  heartbeatIntervalS: 60,
-  maxMonitoredGeofences: 40,
-  activityType: 4,
-  pausesLocationUpdatesAutomatically: false,
-  showsBackgroundLocationIndicator: false,
-  locationAuthorizationRequest: 'Always',
-  logLevel: 5,
-  debug: false,
+const config = testGeolocationConfig({
   backgroundPermissionRationale: {
     title: 'Allow {applicationName} access',
     message: 'Please choose {backgroundPermissionOptionLabel}',
     positiveAction: 'Change to {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancel',
   },
-};
+});
 
 const granted = { granted: true };
 const refused = { granted: false };
