@@ -18,7 +18,7 @@ import { SnackBarProvider } from '../ui/SnackBar';
 import { brandColours } from './brandColours';
 import { appFonts } from './fonts';
 import { Intro } from './Intro';
-import { fade, type RootStackParamList } from './navigation';
+import { fade, fadeFor, type RootStackParamList } from './navigation';
 import type { Registry } from './Registry';
 import { useRegistry } from './RegistryContext';
 import { appTheme } from './theme';
@@ -78,7 +78,7 @@ export function Splash() {
         <SnackBarProvider>
           <DialogProvider>
             <NavigationContainer ref={navigatorKey} theme={appTheme}>
-              <Stack.Navigator initialRouteName="Intro" screenOptions={{ ...fade(600), headerShown: false, cardStyle: { flex: 1 } }}>
+              <Stack.Navigator initialRouteName="Intro" screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}>
                 <Stack.Screen name="Intro" component={Intro} />
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="TourOverview" component={TourOverview} />

@@ -1,10 +1,12 @@
+import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationOptions, StackScreenProps } from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
 /** Every screen of the root stack with the values it is opened with (plain values only). */
 export type RootStackParamList = {
   Intro: undefined;
-  Home: undefined;
+  /** The onboarding and the tutorial arrive with 500 ms; the intro with the usual 600. */
+  Home: { fadeMs: FadeMs } | undefined;
   TourOverview: { cityId: string; cityName: string; cityDisplayName: string };
   TourDetail: {
     tourId: string;
@@ -18,12 +20,41 @@ export type RootStackParamList = {
     tourName: string;
   };
   AccessView: undefined;
+  Welcome: undefined;
+  Permissions: undefined;
+  Tutorial: { fromHome: boolean };
+  Newsletter: undefined;
+  SightView: { tourName: string; tourId: string; cityName: string; tourDisplayName: string };
 };
+
+export type FadeMs = 500 | 600;
+
+/** How long each screen fades in (and out again when it is closed). */
+const fadeOf: { [K in keyof RootStackParamList]: FadeMs } = {
+  Intro: 600,
+  Home: 600,
+  TourOverview: 600,
+  TourDetail: 600,
+  AccessView: 600,
+  Welcome: 600,
+  Permissions: 500,
+  Tutorial: 500,
+  Newsletter: 500,
+  SightView: 600,
+};
+
+export function fadeFor(route: RouteProp<RootStackParamList>): FadeMs {
+  const params: unknown = route.params;
+  if (route.name === 'Home' && typeof params === 'object' && params !== null && 'fadeMs' in params) {
+    return (params as { fadeMs: FadeMs }).fadeMs;
+  }
+  return fadeOf[route.name];
+}
 
 export type ScreenProps<K extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, K>;
 
 /** The app's one screen transition: opacity follows the route's progress, linearly, over the given time. */
-export const fade = (durationMs: 500 | 600): StackNavigationOptions => ({
+export const fade = (durationMs: FadeMs): StackNavigationOptions => ({
   cardStyleInterpolator: ({ current }) => ({ cardStyle: { opacity: current.progress } }),
   transitionSpec: {
     open: { animation: 'timing', config: { duration: durationMs, easing: Easing.linear } },

@@ -4,6 +4,7 @@ import { audio } from './audio';
 import { downloads } from './downloads';
 import { files } from './files';
 import { geolocation } from './geolocation';
+import { http } from './http';
 import { locale } from './locale';
 import { namedPorts } from './namedPorts';
 import { notifications } from './notifications';
@@ -28,5 +29,6 @@ export function createPlatform(log: Log): Platform {
     storeReview,
     openUrl,
     analytics: loggingAnalytics(log),
+    http,
   };
 }

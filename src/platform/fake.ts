@@ -3,6 +3,7 @@ import { fakeAudio, type FakeAudio } from './audio/fake';
 import { fakeDownloads, type FakeDownloads } from './downloads/fake';
 import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeGeolocation, type FakeGeolocation } from './geolocation/fake';
+import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeDeviceLocale, type FakeDeviceLocale } from './locale/fake';
 import { fakeNamedPorts, type FakeNamedPorts } from './namedPorts/fake';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake';
@@ -25,6 +26,7 @@ export type FakePlatform = {
   storeReview: FakeStoreReview;
   openUrl: FakeOpenUrl;
   analytics: FakeAnalytics;
+  http: FakeHttp;
 };
 
 /** Every port as a fake with its control handles; the default downloads complete into the platform's file tree. */
@@ -43,5 +45,6 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     storeReview: overrides.storeReview ?? fakeStoreReview(),
     openUrl: overrides.openUrl ?? fakeOpenUrl(),
     analytics: overrides.analytics ?? fakeAnalytics(),
+    http: overrides.http ?? fakeHttp(),
   } satisfies Platform;
 }

@@ -3,6 +3,7 @@ import type { AudioPort } from './audio/types';
 import type { DownloadsPort } from './downloads/types';
 import type { FilesPort } from './files/types';
 import type { BackgroundGeolocation } from './geolocation/types';
+import type { HttpPort } from './http/types';
 import type { DeviceLocale } from './locale/types';
 import type { NamedPorts } from './namedPorts/types';
 import type { NotificationsPort } from './notifications/types';
@@ -25,4 +26,5 @@ export type Platform = {
   storeReview: StoreReviewPort;
   openUrl: OpenUrlPort;
   analytics: AnalyticsPort;
+  http: HttpPort;
 };
