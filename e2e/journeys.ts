@@ -1,177 +1,14 @@
 // Browser journeys: headless Chromium against the web export and the local stand-ins, in de, en and pt.
 // Prints one line per check and ends with "e2e: N passed, N failed".
-import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
-import { type ContentServerHandle, startContentServer } from '../server/content/ContentServer.ts';
 import { serveStatic } from '../server/web/serveStatic.ts';
+import { chromiumPath, tally } from './harness.ts';
+import { locales, tourJourney } from './tourJourney.ts';
 
-const contentPort = Number(process.env.CONTENT_PORT ?? 8090);
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
-const demoData = resolve('server/demo-content');
-
-type Texts = { cities: string; city: string; tour: string; start: string; stop: string; rating: string; send: string; grant: string; load: string };
-const locales: Record<'de-DE' | 'en-GB' | 'pt-PT', Texts> = {
-  'de-DE': { cities: 'Städte', city: 'Wien', tour: 'Ringstraße – Linie 1D', start: 'Tour starten', stop: 'Tour stoppen', rating: 'Gib eine Bewertung ab!', send: 'Absenden', grant: 'Berechtigungen freigeben', load: 'Lade Inhalte' },
-  'en-GB': { cities: 'Cities', city: 'Vienna', tour: 'Ringstrasse – Line 1D', start: 'Start tour', stop: 'Stop tour', rating: 'Give a rating', send: 'Send', grant: 'Grant permission', load: 'Load content' },
-  'pt-PT': { cities: 'Cidades', city: 'Viena', tour: 'Ringstraße – Linha 1D', start: 'Iniciar tour', stop: 'Parar tour', rating: 'Dar uma classificação', send: 'Enviar', grant: 'dar permissões', load: 'Carregar conteúdo' },
-};
-
-let passed = 0;
-let failed = 0;
-function check(name: string, ok: boolean, detail = ''): void {
-  if (ok) passed += 1;
-  else failed += 1;
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}${detail === '' ? '' : ` — ${detail}`}`);
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { encoding: 'utf8' }).trim();
-}
-
-// Records every media element that is asked to play, so a journey can tell what sounds.
-const recordPlayback = () => {
-  const played: { src: string; element: HTMLMediaElement }[] = [];
-  (window as unknown as { __played: typeof played }).__played = played;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    played.push({ src: this.src, element: this });
-    return play.call(this);
-  };
-};
-
-const startupReads = (server: ContentServerHandle) =>
-  server.requests.filter((r) => r.method === 'GET' && /^\/api\/collections\/[^/]+\/records$/.test(r.path)).map((r) => r.path.split('/')[3]);
-
-async function journey(browser: Browser, appUrl: string, locale: keyof typeof locales, first: boolean): Promise<void> {
-  const t = locales[locale];
-  let content = await startContentServer({ data: demoData, host, port: contentPort });
-  // Audio arrives slowly enough for the progress ring to be seen rising.
-  content.fault(/^\/api\/files\/[^/]+\/[^/]+\/[^/]+\.mp3$/, { delayMs: 1200 });
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
-  await context.addInitScript(recordPlayback);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const consoleLines: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text().slice(0, 300)));
-  const tag = `[${locale}]`;
-  try {
-    const opened = Date.now();
-    await page.goto(appUrl);
-    await page.getByTestId('intro').waitFor({ timeout: 15000 });
-    await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 20000 });
-    const introMs = Date.now() - opened;
-    check(`${tag} second launch: intro, then Home after 5.5 s`, introMs >= 5400 && introMs < 12000, `${introMs} ms`);
-
-    await page.waitForTimeout(1000);
-    const reads = startupReads(content).sort();
-    check(`${tag} start-up reads each collection once`, JSON.stringify(reads) === JSON.stringify(['cities', 'sights', 'tours']), reads.join(','));
-
-    if (first) {
-      content.resetRequests();
-      await page.evaluate(() => {
-        Object.defineProperty(navigator, 'languages', { value: ['en-GB', 'en'], configurable: true });
-        Object.defineProperty(navigator, 'language', { value: 'en-GB', configurable: true });
-        window.dispatchEvent(new Event('languagechange'));
-      });
-      await page.getByText('Cities', { exact: true }).first().waitFor({ timeout: 10000 });
-      await page.waitForTimeout(1000);
-      const again = startupReads(content).sort();
-      check(`${tag} a language change reads each collection once more`, JSON.stringify(again) === JSON.stringify(['cities', 'sights', 'tours']), again.join(','));
-      await page.reload();
-      await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 20000 });
-    }
-
-    await page.getByRole('button', { name: t.city, exact: true }).first().click();
-    const tour = page.getByRole('button', { name: t.tour, exact: true }).first();
-    await tour.click({ timeout: 15000 });
-    // Without background location the tour opens the permission screen; granting leads back.
-    const grant = page.getByRole('button', { name: t.grant, exact: true });
-    const asked = await grant.waitFor({ timeout: 10000 }).then(() => true, () => false);
-    check(`${tag} without location access a tour opens the permission screen`, asked);
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738 });
-    if (asked) await grant.click();
-    await tour.click({ timeout: 15000 });
-    const action = page.getByTestId('action-tile');
-    await action.waitFor({ timeout: 15000 });
-    await action.click();
-    await page.waitForFunction((label) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === label, t.load, { timeout: 10000 });
-    const seen = new Set<string>();
-    const deadline = Date.now() + 30000;
-    while (Date.now() < deadline) {
-      const label = await action.getAttribute('aria-label');
-      if (label === t.start) break;
-      const face = await action.innerText().catch(() => '');
-      const percent = /(\d+) %/.exec(face)?.[1];
-      if (percent !== undefined) seen.add(percent);
-      await page.waitForTimeout(100);
-    }
-    const values = [...seen].map(Number).sort((a, b) => a - b);
-    check(`${tag} loading shows the progress ring rising`, values.length >= 2 && (values.at(-1) ?? 0) > (values[0] ?? 0), values.join(','));
-    check(`${tag} all audio loaded: the start face`, (await action.getAttribute('aria-label')) === t.start);
-
-    await action.click();
-    await page.getByTestId('snackbar').getByText('Tour gestartet').waitFor({ timeout: 10000 });
-    check(`${tag} start: "Tour gestartet"`, true);
-    await page.waitForFunction((label) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === label, t.stop, { timeout: 10000 });
-    // The very first start while tracking already runs ends a stop sequence first: the rating may come now.
-    const ratedAtStart = await dismissRating(page, t, false);
-    await page.waitForTimeout(500);
-    const feedback = content.records('feedback');
-
-    // From here the tour must run without the content server.
-    await content.close();
-    await page.getByRole('button', { name: 'Ride speed 20 times' }).click();
-    await page.getByRole('button', { name: 'Start ride' }).click();
-    const tray = page.locator('#notification-tray');
-    await tray.getByText(/ {2}- {2}\d\d:\d\d/).first().waitFor({ timeout: 60000 });
-    const trayText = (await tray.innerText()).replace(/\s+/g, ' ');
-    const playing = await page.waitForFunction(
-      () => {
-        const played = (window as unknown as { __played: { src: string; element: HTMLMediaElement }[] }).__played;
-        return played.some((p) => p.src.startsWith('blob:') && !p.element.paused) ? played.map((p) => p.src).length : false;
-      },
-      undefined,
-      { timeout: 15000 },
-    ).then(() => true, () => false);
-    check(`${tag} offline ride: the tray names the sight with the elapsed time`, /\S+ {1,2}- {1,2}\d\d:\d\d/.test(trayText), trayText.slice(0, 80));
-    check(`${tag} offline ride: the sight's stored audio plays`, playing);
-    await page.getByRole('button', { name: 'Pause ride' }).click();
-
-    content = await startContentServer({ data: demoData, host, port: contentPort });
-    await action.click();
-    await page.getByTestId('snackbar').getByText('Tour gestoppt').waitFor({ timeout: 10000 });
-    check(`${tag} stop: "Tour gestoppt"`, true);
-    const ratedAtStop = await dismissRating(page, t, !ratedAtStart);
-    check(`${tag} the rating popup shows once`, ratedAtStart !== ratedAtStop, `at start ${ratedAtStart}, at stop ${ratedAtStop}`);
-    await page.waitForTimeout(1000);
-    feedback.push(...content.records('feedback'));
-    check(`${tag} Send stores the feedback record`, feedback.length === 1 && feedback[0]?.rating === 4 && feedback[0]?.operating_system === 'web', JSON.stringify(feedback[0] ?? null));
-    check(`${tag} no page errors`, errors.length === 0, errors.join(' | '));
-  } catch (e) {
-    check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
-    await page.screenshot({ path: resolve('.cache', `e2e-${locale}.png`) }).catch(() => undefined);
-    console.log(consoleLines.filter((l) => process.env.E2E_GREP === undefined || l.includes(process.env.E2E_GREP)).slice(-25).map((l) => `     | ${l}`).join('\n'));
-  } finally {
-    await context.close();
-    await content.close().catch(() => undefined);
-  }
-}
-
-/** Sends the rating popup if it is open (or waits for it when it must come); tells whether it was there. */
-async function dismissRating(page: Page, t: Texts, wait: boolean): Promise<boolean> {
-  const title = page.getByText(t.rating, { exact: true });
-  const shown = await title.waitFor({ timeout: wait ? 5000 : 1500 }).then(() => true, () => false);
-  if (shown) await page.getByRole('button', { name: t.send, exact: true }).click();
-  return shown;
-}
-
 const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, 0);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] });
 try {
@@ -179,12 +16,12 @@ try {
   const only = process.env.E2E_LOCALES?.split(',');
   for (const locale of Object.keys(locales) as (keyof typeof locales)[]) {
     if (only !== undefined && !only.includes(locale)) continue;
-    await journey(browser, web.url, locale, first);
+    await tourJourney(browser, web.url, locale, first);
     first = false;
   }
 } finally {
   await browser.close();
   web.server.close();
 }
-console.log(`e2e: ${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+console.log(`e2e: ${tally.passed} passed, ${tally.failed} failed`);
+process.exit(tally.failed === 0 ? 0 : 1);
