@@ -25,3 +25,13 @@ jest.mock('expo-audio', () => ({
 
 // Without native window metrics the provider renders nothing; its mock supplies fixed ones.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// The analytics service's native modules: no default app configured natively, and a silent analytics instance.
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => []),
+  initializeApp: jest.fn(async (options: object) => ({ name: '[DEFAULT]', options })),
+}));
+jest.mock('@react-native-firebase/analytics', () => {
+  const analytics = { logEvent: jest.fn(async () => undefined) };
+  return { getAnalytics: jest.fn(() => analytics) };
+});

@@ -1,46 +1,116 @@
-// Generates the native projects from the config plugins and checks what the tour run needs of them.
+// Generates the native projects from the config plugins and checks what the tour run and analytics need of them,
+// once for a build without an analytics project and once with a demo one.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
-const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
-  stdio: 'inherit',
-  env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
-});
-if (prebuild.status !== 0) process.exit(1);
+type Check = [string, boolean];
 
-const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
-// The location service itself is declared by expo-location's library manifest and merged at build time.
-const locationLibraryManifest = readFileSync('node_modules/expo-location/android/src/main/AndroidManifest.xml', 'utf8');
-const plist = readFileSync(`ios/${findIosProject()}/Info.plist`, 'utf8');
+const applicationId = process.env.APP_ID ?? 'org.tramtour.check';
+const demoAnalytics = {
+  ANALYTICS_API_KEY: 'demo-api-key',
+  ANALYTICS_APP_ID: '1:1234567890:android:0123456789abcdef',
+  ANALYTICS_MESSAGING_SENDER_ID: '1234567890',
+  ANALYTICS_PROJECT_ID: 'tramtour-demo',
+  ANALYTICS_STORAGE_BUCKET: 'tramtour-demo.appspot.com',
+};
+const withoutAnalytics = { ...process.env };
+for (const name of Object.keys(demoAnalytics)) delete withoutAnalytics[name];
 
-const has = (pattern: RegExp) => (text: string) => pattern.test(text);
-const permission = (name: string) => has(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"`));
-const plistArray = (key: string) => (text: string) =>
-  new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(text)?.[1] ?? '';
-const backgroundModes = plistArray('UIBackgroundModes')(plist);
-const orientations = plistArray('UISupportedInterfaceOrientations')(plist);
-
-const checks: [string, boolean][] = [
-  ['android: background location', permission('ACCESS_BACKGROUND_LOCATION')(manifest)],
-  ['android: fine location', permission('ACCESS_FINE_LOCATION')(manifest)],
-  ['android: foreground service', permission('FOREGROUND_SERVICE')(manifest)],
-  ['android: location foreground service', permission('FOREGROUND_SERVICE_LOCATION')(manifest)],
-  ['android: media-playback foreground service', permission('FOREGROUND_SERVICE_MEDIA_PLAYBACK')(manifest)],
-  ['android: notifications', permission('POST_NOTIFICATIONS')(manifest)],
-  ['android: a service of type location', has(/android:foregroundServiceType="location"/)(locationLibraryManifest)],
-  ['android: a service of type mediaPlayback', has(/android:foregroundServiceType="mediaPlayback"/)(manifest)],
-  ['android: portrait only', has(/android:screenOrientation="portrait"/)(manifest)],
-  ['ios: background mode location', backgroundModes.includes('<string>location</string>')],
-  ['ios: background mode audio', backgroundModes.includes('<string>audio</string>')],
-  ['ios: location always usage text', has(/<key>NSLocationAlwaysAndWhenInUseUsageDescription<\/key>/)(plist)],
-  [
-    'ios: portrait only',
-    orientations.includes('UIInterfaceOrientationPortrait') && !orientations.includes('Landscape'),
-  ],
+const checks: Check[] = [
+  ...prebuildAndCheck('without analytics', withoutAnalytics, (project) => [
+    ...tourRunChecks(project),
+    ['android: no google-services plugin', !project.appGradle.includes('com.google.gms.google-services')],
+    ['android: no google-services.json', !existsSync('android/app/google-services.json')],
+    ['ios: no GoogleService-Info.plist', !existsSync(`ios/${project.iosName}/GoogleService-Info.plist`)],
+    ['ios: AppDelegate without FirebaseApp.configure()', !project.appDelegate.includes('FirebaseApp.configure()')],
+  ]),
+  ...prebuildAndCheck('with analytics', { ...withoutAnalytics, ...demoAnalytics }, (project) => [
+    ...tourRunChecks(project),
+    ...analyticsChecks(project),
+  ]),
 ];
 
 for (const [name, ok] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
 process.exit(checks.every(([, ok]) => ok) ? 0 : 1);
+
+type NativeProject = {
+  iosName: string;
+  manifest: string;
+  appGradle: string;
+  plist: string;
+  appDelegate: string;
+};
+
+function prebuildAndCheck(label: string, env: NodeJS.ProcessEnv, check: (project: NativeProject) => Check[]): Check[] {
+  const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
+    stdio: 'inherit',
+    env: { ...env, APP_ID: applicationId, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+  });
+  if (prebuild.status !== 0) return [[`${label}: prebuild`, false]];
+  const iosName = findIosProject();
+  const project = {
+    iosName,
+    manifest: readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'),
+    appGradle: readFileSync('android/app/build.gradle', 'utf8'),
+    plist: readFileSync(`ios/${iosName}/Info.plist`, 'utf8'),
+    appDelegate: readFileSync(`ios/${iosName}/AppDelegate.swift`, 'utf8'),
+  };
+  return check(project).map(([name, ok]): Check => [`${label}: ${name}`, ok]);
+}
+
+function tourRunChecks({ manifest, plist }: NativeProject): Check[] {
+  // The location service itself is declared by expo-location's library manifest and merged at build time.
+  const locationLibraryManifest = readFileSync('node_modules/expo-location/android/src/main/AndroidManifest.xml', 'utf8');
+  const has = (pattern: RegExp) => (text: string) => pattern.test(text);
+  const permission = (name: string) => has(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"`));
+  const backgroundModes = plistArray(plist, 'UIBackgroundModes');
+  const orientations = plistArray(plist, 'UISupportedInterfaceOrientations');
+  return [
+    ['android: background location', permission('ACCESS_BACKGROUND_LOCATION')(manifest)],
+    ['android: fine location', permission('ACCESS_FINE_LOCATION')(manifest)],
+    ['android: foreground service', permission('FOREGROUND_SERVICE')(manifest)],
+    ['android: location foreground service', permission('FOREGROUND_SERVICE_LOCATION')(manifest)],
+    ['android: media-playback foreground service', permission('FOREGROUND_SERVICE_MEDIA_PLAYBACK')(manifest)],
+    ['android: notifications', permission('POST_NOTIFICATIONS')(manifest)],
+    ['android: a service of type location', has(/android:foregroundServiceType="location"/)(locationLibraryManifest)],
+    ['android: a service of type mediaPlayback', has(/android:foregroundServiceType="mediaPlayback"/)(manifest)],
+    ['android: portrait only', has(/android:screenOrientation="portrait"/)(manifest)],
+    ['ios: background mode location', backgroundModes.includes('<string>location</string>')],
+    ['ios: background mode audio', backgroundModes.includes('<string>audio</string>')],
+    ['ios: location always usage text', has(/<key>NSLocationAlwaysAndWhenInUseUsageDescription<\/key>/)(plist)],
+    [
+      'ios: portrait only',
+      orientations.includes('UIInterfaceOrientationPortrait') && !orientations.includes('Landscape'),
+    ],
+  ];
+}
+
+function analyticsChecks({ iosName, appGradle, appDelegate }: NativeProject): Check[] {
+  const rootGradle = readFileSync('android/build.gradle', 'utf8');
+  const googleServices = existsSync('android/app/google-services.json')
+    ? readFileSync('android/app/google-services.json', 'utf8')
+    : '';
+  const servicePlistPath = `ios/${iosName}/GoogleService-Info.plist`;
+  const servicePlist = existsSync(servicePlistPath) ? readFileSync(servicePlistPath, 'utf8') : '';
+  const xcodeProject = readFileSync(`ios/${iosName}.xcodeproj/project.pbxproj`, 'utf8');
+  return [
+    ['android: google-services build dependency', /classpath ['"]com\.google\.gms:google-services:/.test(rootGradle)],
+    ['android: google-services plugin applied', /apply plugin: ['"]com\.google\.gms\.google-services['"]/.test(appGradle)],
+    ['android: google-services.json for this package', googleServices.includes(`"package_name": "${applicationId}"`)],
+    ['ios: GoogleService-Info.plist for this bundle', plistString(servicePlist, 'BUNDLE_ID') === applicationId],
+    ['ios: GoogleService-Info.plist in the app resources', /GoogleService-Info\.plist in Resources/.test(xcodeProject)],
+    ['ios: AppDelegate imports FirebaseCore', /^import FirebaseCore$/m.test(appDelegate)],
+    ['ios: AppDelegate calls FirebaseApp.configure() once', appDelegate.split('FirebaseApp.configure()').length === 2],
+  ];
+}
+
+function plistArray(plist: string, key: string): string {
+  return new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? '';
+}
+
+function plistString(plist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+}
 
 function findIosProject(): string {
   const name = readdirSync('ios').find((entry) => entry.endsWith('.xcodeproj'));

@@ -23,7 +23,7 @@ export async function main(): Promise<void> {
     showRoot(() => <StartupError message={message} />);
     throw e;
   }
-  await startUp(createPlatform(log), settings, log, showRoot);
+  await startUp(createPlatform(log, settings.analytics), settings, log, showRoot);
 }
 
 /**

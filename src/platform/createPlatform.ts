@@ -1,5 +1,6 @@
 import type { Log } from '../lib/log';
-import { loggingAnalytics } from './analytics/loggingAnalytics';
+import { createAnalytics } from './analytics';
+import type { AnalyticsOptions } from './analytics/types';
 import { audio } from './audio';
 import { downloads } from './downloads';
 import { files } from './files';
@@ -14,8 +15,11 @@ import { preferences } from './preferences';
 import { storeReview } from './storeReview';
 import type { Platform } from './types';
 
-/** One adapter per port for this target; the bundler picks the phone (index.ts) or browser (index.web.ts) file. */
-export function createPlatform(log: Log): Platform {
+/**
+ * One adapter per port for this target; the bundler picks the phone (index.ts) or browser (index.web.ts) file.
+ * The analytics adapter depends on whether the build has an analytics project.
+ */
+export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | undefined): Platform {
   return {
     preferences,
     locale,
@@ -28,7 +32,7 @@ export function createPlatform(log: Log): Platform {
     permissions,
     storeReview,
     openUrl,
-    analytics: loggingAnalytics(log),
+    analytics: createAnalytics(analyticsOptions, log),
     http,
   };
 }
