@@ -1,18 +1,34 @@
-// The browser demo: the content stand-in with the demo content and the web export, on 127.0.0.1.
+// The browser demo: the content stand-in with the demo content, the newsletter provider stand-in behind the
+// newsletter relay, and the web export, on 127.0.0.1.
 import { resolve } from 'node:path';
 
 import { startContentServer } from './content/ContentServer.ts';
+import { startProviderStandIn } from './newsletter-provider/ProviderStandIn.ts';
+import { startNewsletterRelay } from './newsletter-relay/NewsletterRelay.ts';
+import { relayOptionsFromEnv } from './newsletter-relay/relayEnvironment.ts';
 import { serveStatic } from './web/serveStatic.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
+const relayOptions = relayOptionsFromEnv(process.env);
 const content = await startContentServer({ data: resolve('server/demo-content'), host, port: Number(process.env.CONTENT_PORT ?? 8090) });
+// A demo sign-up confirms itself after a few seconds, so the page's last step can be seen.
+const provider = await startProviderStandIn({
+  host,
+  port: Number(process.env.NEWSLETTER_PROVIDER_PORT ?? 8094),
+  clientId: relayOptions.providerClientId,
+  clientSecret: relayOptions.providerClientSecret,
+  autoConfirmAfterMs: 8000,
+});
+const relay = await startNewsletterRelay({ ...relayOptions, providerBaseUrl: provider.url });
 const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, Number(process.env.WEB_PORT ?? 8081));
 console.log(`content stand-in: ${content.url}`);
+console.log(`newsletter provider stand-in: ${provider.url}`);
+console.log(`newsletter relay: ${relay.url}`);
 console.log(`demo app: ${web.url}`);
 
 const stop = () => {
   web.server.close();
-  void content.close().then(() => process.exit(0));
+  void Promise.all([content.close(), relay.close(), provider.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

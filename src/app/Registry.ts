@@ -8,6 +8,7 @@ import { ToursService } from '../content/ToursService';
 import { Downloader } from '../files/Downloader';
 import { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';
+import { NewsletterService } from '../newsletter/NewsletterService';
 import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
 import { RatingService } from '../rating/RatingService';
@@ -34,6 +35,7 @@ export class Registry {
   private notifications: NotificationService | undefined;
   private rating: RatingService | undefined;
   private permissions: PermissionHandler | undefined;
+  private newsletter: NewsletterService | undefined;
   private firstRun: FirstRunFlag | undefined;
   private firstCall: FirstCallFlag | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
@@ -135,6 +137,13 @@ export class Registry {
     return (this.rating ??= this.created(
       'ratingService',
       new RatingService(this._apiClient, this.platform.storeReview, this.log),
+    ));
+  }
+
+  get newsletterService(): NewsletterService {
+    return (this.newsletter ??= this.created(
+      'newsletterService',
+      new NewsletterService(this.platform.http, this.settings, this.log, Date.now),
     ));
   }
 

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Home } from '../browse/Home';
 import { TourOverview } from '../browse/TourOverview';
 import { useL10n } from '../l10n/L10nProvider';
+import { NewsletterSubscriptionView } from '../newsletter/NewsletterSubscriptionView';
 import { AccessView } from '../onboarding/AccessView';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
@@ -84,6 +85,7 @@ export function Splash() {
                 <Stack.Screen name="TourOverview" component={TourOverview} />
                 <Stack.Screen name="TourDetail" component={TourDetailView} />
                 <Stack.Screen name="AccessView" component={AccessView} />
+                <Stack.Screen name="Newsletter" component={NewsletterSubscriptionView} />
               </Stack.Navigator>
             </NavigationContainer>
             <RidePanel route={ride} />
