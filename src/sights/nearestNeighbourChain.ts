@@ -6,7 +6,7 @@ const leafSize = 8;
 const earthDiameterMetres = 2 * 6371000;
 const radiansPerDegree = Math.PI / 180;
 // A box is passed over only when its lower bound exceeds the best distance by more than any rounding of either.
-const relativeSlack = -1e-3;
+const relativeSlack = 1e-6;
 const absoluteSlackMetres = 1e-6;
 // Deeper than any tree over an array's worth of points.
 const maxPending = 128;
@@ -225,7 +225,7 @@ class CandidateTree {
       const lon = this.lon[index] as number;
       if (bound(lat, lat, lon, lon, this.cosLat[index] as number, search, this.boundByLongitude) > search.limit) continue;
       const distance = calculateDistance(current, this.points[index] as Coordinate);
-      if (distance < search.bestDistance || (distance === search.bestDistance && index > search.best)) {
+      if (distance < search.bestDistance || (distance === search.bestDistance && index < search.best)) {
         search.best = index;
         search.bestDistance = distance;
         search.limit = distance * (1 + relativeSlack) + absoluteSlackMetres;
