@@ -1,16 +1,25 @@
-// The browser demo: the content stand-in with the demo content, the newsletter provider stand-in behind the
-// newsletter relay, and the web export, on 127.0.0.1.
+// The browser demo on 127.0.0.1: the content, Overpass and tile stand-ins with the demo data, the newsletter
+// provider stand-in behind the newsletter relay, and the web export.
 import { resolve } from 'node:path';
 
 import { startContentServer } from './content/ContentServer.ts';
 import { startProviderStandIn } from './newsletter-provider/ProviderStandIn.ts';
 import { startNewsletterRelay } from './newsletter-relay/NewsletterRelay.ts';
 import { relayOptionsFromEnv } from './newsletter-relay/relayEnvironment.ts';
+import { loadOverpassAnswers } from './overpass/loadOverpassAnswers.ts';
+import { startOverpassServer } from './overpass/OverpassServer.ts';
+import { startTileServer } from './tiles/TileServer.ts';
 import { serveStatic } from './web/serveStatic.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
 const relayOptions = relayOptionsFromEnv(process.env);
 const content = await startContentServer({ data: resolve('server/demo-content'), host, port: Number(process.env.CONTENT_PORT ?? 8090) });
+const overpass = await startOverpassServer({
+  answers: await loadOverpassAnswers(resolve('server/demo-overpass')),
+  host,
+  port: Number(process.env.OVERPASS_PORT ?? 8091),
+});
+const tiles = await startTileServer({ host, port: Number(process.env.TILE_PORT ?? 8092) });
 // A demo sign-up confirms itself after a few seconds, so the page's last step can be seen.
 const provider = await startProviderStandIn({
   host,
@@ -22,13 +31,15 @@ const provider = await startProviderStandIn({
 const relay = await startNewsletterRelay({ ...relayOptions, providerBaseUrl: provider.url });
 const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, Number(process.env.WEB_PORT ?? 8081));
 console.log(`content stand-in: ${content.url}`);
+console.log(`Overpass stand-in: ${overpass.url}`);
+console.log(`tile stand-in: ${tiles.url}`);
 console.log(`newsletter provider stand-in: ${provider.url}`);
 console.log(`newsletter relay: ${relay.url}`);
 console.log(`demo app: ${web.url}`);
 
 const stop = () => {
   web.server.close();
-  void Promise.all([content.close(), relay.close(), provider.close()]).then(() => process.exit(0));
+  void Promise.all([content.close(), overpass.close(), tiles.close(), relay.close(), provider.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -12,6 +12,7 @@ import { NewsletterService } from '../newsletter/NewsletterService';
 import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
 import { RatingService } from '../rating/RatingService';
+import { TramRoute } from '../sights/TramRoute';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
@@ -38,6 +39,7 @@ export class Registry {
   private newsletter: NewsletterService | undefined;
   private firstRun: FirstRunFlag | undefined;
   private firstCall: FirstCallFlag | undefined;
+  private route: TramRoute | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
   readonly navigatorKey = createNavigationContainerRef();
@@ -145,6 +147,10 @@ export class Registry {
       'newsletterService',
       new NewsletterService(this.platform.http, this.settings, this.log, Date.now),
     ));
+  }
+
+  get tramRoute(): TramRoute {
+    return (this.route ??= this.created('tramRoute', new TramRoute(this.platform.http, this.settings.overpassUrl, this.log)));
   }
 
   get permissionHandler(): PermissionHandler {
