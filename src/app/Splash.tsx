@@ -9,6 +9,9 @@ import { Home } from '../browse/Home';
 import { TourOverview } from '../browse/TourOverview';
 import { useL10n } from '../l10n/L10nProvider';
 import { AccessView } from '../onboarding/AccessView';
+import { PermissionView } from '../onboarding/PermissionView';
+import { TutorialView } from '../onboarding/TutorialView';
+import { WelcomeView } from '../onboarding/WelcomeView';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
 import { rideRoute } from '../tour/rideRoute';
@@ -84,6 +87,9 @@ export function Splash() {
                 <Stack.Screen name="TourOverview" component={TourOverview} />
                 <Stack.Screen name="TourDetail" component={TourDetailView} />
                 <Stack.Screen name="AccessView" component={AccessView} />
+                <Stack.Screen name="Welcome" component={WelcomeView} />
+                <Stack.Screen name="Permissions" component={PermissionView} />
+                <Stack.Screen name="Tutorial" component={TutorialView} />
               </Stack.Navigator>
             </NavigationContainer>
             <RidePanel route={ride} />
