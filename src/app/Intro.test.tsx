@@ -39,10 +39,10 @@ describe('Intro', () => {
     expect(navigation.push).not.toHaveBeenCalled();
   });
 
-  it('on the first launch stores "is_first_run" as false before it leaves', async () => {
+  it('on the first launch stores "is_first_run" as false and replaces itself with the welcome page', async () => {
     const { navigation, platform } = await renderIntro();
     await advance(introMs);
-    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.replace.mock.calls).toEqual([['Welcome']]);
     expect(platform.preferences.store.get('is_first_run')).toBe('false');
   });
 

@@ -22,7 +22,7 @@ export function Intro({ navigation }: ScreenProps<'Intro'>) {
       void registry.analytics
         .logEvent('app_open', { language: l10n.current.localeName })
         .catch((e: unknown) => registry.log.debug(`analytics: ${String(e)}`));
-      void registry.firstRunFlag.isFirstRun().then(() => navigation.replace('Home'));
+      void registry.firstRunFlag.isFirstRun().then((first) => navigation.replace(first ? 'Welcome' : 'Home'));
     }, introMs);
     return () => clearTimeout(timer);
     // One timer for the intro's life: a language change while it shows must not restart it.

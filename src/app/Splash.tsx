@@ -10,6 +10,9 @@ import { TourOverview } from '../browse/TourOverview';
 import { useL10n } from '../l10n/L10nProvider';
 import { NewsletterSubscriptionView } from '../newsletter/NewsletterSubscriptionView';
 import { AccessView } from '../onboarding/AccessView';
+import { PermissionView } from '../onboarding/PermissionView';
+import { TutorialView } from '../onboarding/TutorialView';
+import { WelcomeView } from '../onboarding/WelcomeView';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
 import { rideRoute } from '../tour/rideRoute';
@@ -85,6 +88,9 @@ export function Splash() {
                 <Stack.Screen name="TourOverview" component={TourOverview} />
                 <Stack.Screen name="TourDetail" component={TourDetailView} />
                 <Stack.Screen name="AccessView" component={AccessView} />
+                <Stack.Screen name="Welcome" component={WelcomeView} />
+                <Stack.Screen name="Permissions" component={PermissionView} />
+                <Stack.Screen name="Tutorial" component={TutorialView} />
                 <Stack.Screen name="Newsletter" component={NewsletterSubscriptionView} />
               </Stack.Navigator>
             </NavigationContainer>

@@ -14,7 +14,6 @@ import { LoadingInlet } from '../ui/LoadingInlet';
 import { useAppBar } from '../ui/useAppBar';
 import { CityCarousel } from './CityCarousel';
 import { homeTexts } from './homeTexts';
-import { openInstructions } from './openInstructions';
 
 /** The city carousel, the way to the instructions, the welcome text and the privacy policy. */
 export function Home({ navigation }: ScreenProps<'Home'>) {
@@ -50,7 +49,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       <CityCarousel cities={cities.data} onSelect={select} />
       <Pressable
         style={styles.instructions}
-        onPress={() => openInstructions(navigation, log)}
+        onPress={() => navigation.replace('Tutorial', { fromHome: true })}
         accessibilityRole="button"
         accessibilityLabel={t.instructions}
       >
