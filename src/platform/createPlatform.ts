@@ -6,6 +6,7 @@ import { files } from './files';
 import { geolocation } from './geolocation';
 import { http } from './http';
 import { locale } from './locale';
+import { mapView } from './mapview';
 import { namedPorts } from './namedPorts';
 import { notifications } from './notifications';
 import { openUrl } from './openUrl';
@@ -30,5 +31,6 @@ export function createPlatform(log: Log): Platform {
     openUrl,
     analytics: loggingAnalytics(log),
     http,
+    mapView,
   };
 }
