@@ -11,6 +11,7 @@ import type { Log } from '../lib/log';
 import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
 import { RatingService } from '../rating/RatingService';
+import { TramRoute } from '../sights/TramRoute';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
@@ -36,6 +37,7 @@ export class Registry {
   private permissions: PermissionHandler | undefined;
   private firstRun: FirstRunFlag | undefined;
   private firstCall: FirstCallFlag | undefined;
+  private route: TramRoute | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
   readonly navigatorKey = createNavigationContainerRef();
@@ -136,6 +138,10 @@ export class Registry {
       'ratingService',
       new RatingService(this._apiClient, this.platform.storeReview, this.log),
     ));
+  }
+
+  get tramRoute(): TramRoute {
+    return (this.route ??= this.created('tramRoute', new TramRoute(this.platform.http, this.settings.overpassUrl, this.log)));
   }
 
   get permissionHandler(): PermissionHandler {

@@ -1,0 +1,121 @@
+import type { Log } from '../lib/log';
+import type { Coordinate } from './Coordinate';
+import { nearestNeighbourChain } from './nearestNeighbourChain';
+
+type Json = Readonly<Record<string, unknown>>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function object(value: unknown, what: string): Json {
+  if (!isObject(value)) throw new TypeError(`${what} is not an object: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function list(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function optionalObject(value: unknown, what: string): Json | undefined {
+  return value === undefined ? undefined : object(value, what);
+}
+
+function optionalString(value: unknown, what: string): string | undefined {
+  if (value !== undefined && typeof value !== 'string') throw new TypeError(`${what} is not a string: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function number(value: unknown, what: string): number {
+  if (typeof value !== 'number') throw new TypeError(`${what} is not a number: ${JSON.stringify(value)}`);
+  return value;
+}
+
+function coordinate(point: unknown, what: string): Coordinate {
+  const fields = object(point, what);
+  return { latitude: number(fields.lat, `${what} lat`), longitude: number(fields.lon, `${what} lon`) };
+}
+
+/** A way's geometry in order, or undefined when the way has none. */
+function geometry(fields: Json, what: string): Coordinate[] | undefined {
+  if (fields.geometry === undefined) return undefined;
+  return list(fields.geometry, `${what} geometry`).map((point) => coordinate(point, `${what} geometry point`));
+}
+
+/** The answer's elements, or undefined when it has no key "elements". */
+function elementsOf(answer: unknown): readonly unknown[] | undefined {
+  const fields = object(answer, 'answer');
+  return 'elements' in fields ? list(fields.elements, 'elements') : undefined;
+}
+
+/** Coordinates compare exactly; the decimal form of a number identifies it. */
+function key(point: Coordinate): string {
+  return `${point.latitude},${point.longitude}`;
+}
+
+/**
+ * The generic query's route: the track ways of the first route relation, concatenated, each coordinate once.
+ * Undefined when the answer has no elements. The relation's stops, platforms and ways go to the debug log.
+ */
+export function extractRouteFromResponse(answer: unknown, log: Log): readonly Coordinate[] | undefined {
+  const elements = elementsOf(answer);
+  if (elements === undefined) return undefined;
+  const stops: Coordinate[] = [];
+  const platforms: Coordinate[] = [];
+  const ways: Coordinate[][] = [];
+  const relation = elements.map((element) => object(element, 'element')).find((element) => optionalString(element.type, 'element type') === 'relation');
+  if (relation !== undefined) {
+    for (const member of list(relation.members, 'relation members').map((m) => object(m, 'member'))) {
+      const type = optionalString(member.type, 'member type');
+      const role = optionalString(member.role, 'member role');
+      if (type === 'node') {
+        const position = coordinate(member, 'node member');
+        if (role === 'stop') stops.push(position);
+        else if (role === 'platform') platforms.push(position);
+      } else if (type === 'way' && role === '') {
+        const points = geometry(member, 'way member');
+        if (points !== undefined) ways.push(points);
+      }
+    }
+  }
+  const seen = new Set<string>();
+  const route = ways.flat().filter((point) => {
+    const id = key(point);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+  log.debug(`Stops: ${JSON.stringify(stops)}`);
+  log.debug(`Platforms: ${JSON.stringify(platforms)}`);
+  log.debug(`Ways: ${JSON.stringify(ways)}`);
+  return route;
+}
+
+/**
+ * The line-1D route: every point of the answer's tram ways once, chained from the "Absberggasse" stop by always
+ * stepping to the nearest point not yet used. Undefined when the answer has no elements.
+ */
+export function extractRouteFromResponseWithWays(answer: unknown): readonly Coordinate[] | undefined {
+  const elements = elementsOf(answer);
+  if (elements === undefined) return undefined;
+  const candidates = new Map<string, Coordinate>();
+  let start: Coordinate | undefined;
+  for (const element of elements.map((e) => object(e, 'element'))) {
+    const type = optionalString(element.type, 'element type');
+    const points = type === 'way' ? geometry(element, 'way') : undefined;
+    if (points !== undefined) {
+      const tags = optionalObject(element.tags, 'way tags');
+      if (tags !== undefined && optionalString(tags.railway, 'way railway tag') === 'tram') {
+        for (const point of points) if (!candidates.has(key(point))) candidates.set(key(point), point);
+      }
+    } else if (type === 'node') {
+      const tags = optionalObject(element.tags, 'node tags');
+      if (tags !== undefined && optionalString(tags.name, 'node name') === 'Absberggasse') start = coordinate(element, 'node');
+    }
+  }
+  const points = [...candidates.values()];
+  const first = start ?? points[0];
+  // Without an "Absberggasse" stop the chain starts at the first track point rather than at latitude 0, longitude 0.
+  return first === undefined ? [] : nearestNeighbourChain(first, points);
+}
