@@ -11,6 +11,7 @@ import { useL10n } from '../l10n/L10nProvider';
 import { AccessView } from '../onboarding/AccessView';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
+import { SightView } from '../sights/SightView';
 import { rideRoute } from '../tour/rideRoute';
 import { TourDetailView } from '../tour/TourDetailView';
 import { DialogProvider } from '../ui/DialogHost';
@@ -84,6 +85,7 @@ export function Splash() {
                 <Stack.Screen name="TourOverview" component={TourOverview} />
                 <Stack.Screen name="TourDetail" component={TourDetailView} />
                 <Stack.Screen name="AccessView" component={AccessView} />
+                <Stack.Screen name="SightView" component={SightView} />
               </Stack.Navigator>
             </NavigationContainer>
             <RidePanel route={ride} />
