@@ -51,6 +51,7 @@ export function FakeMapView({ initialCamera, markers, polyline, attribution, onC
           key={marker.id}
           testID={`map-marker-${marker.id}`}
           style={{ width: marker.size, height: marker.size }}
+          accessible
           accessibilityRole="button"
           accessibilityLabel={marker.label}
           accessibilityActions={activate}
@@ -59,6 +60,7 @@ export function FakeMapView({ initialCamera, markers, polyline, attribution, onC
       ))}
       <View
         testID="map-attribution"
+        accessible
         accessibilityRole="link"
         accessibilityLabel={attribution.text}
         accessibilityActions={activate}
