@@ -125,21 +125,23 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
         <View style={styles.map}>
           <SightMap sights={sights} routePoints={routePoints} onPinPress={onPinPress} />
         </View>
-        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-          {sights.map((sight, index) => (
-            <Pressable
-              key={sight.id}
-              style={styles.card}
-              onPress={() => onEntryPress(sight)}
-              accessibilityRole="button"
-              accessibilityLabel={`St. ${index + 1} - ${sight.displayName}`}
-            >
-              <Text style={styles.heading}>{`St. ${index + 1} - ${sight.displayName}`}</Text>
-              <View style={styles.divider} />
-              <Text style={styles.description}>{sight.shortDescription}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
+        <View style={styles.list}>
+          <ScrollView contentContainerStyle={styles.listContent}>
+            {sights.map((sight, index) => (
+              <Pressable
+                key={sight.id}
+                style={styles.card}
+                onPress={() => onEntryPress(sight)}
+                accessibilityRole="button"
+                accessibilityLabel={`St. ${index + 1} - ${sight.displayName}`}
+              >
+                <Text style={styles.heading}>{`St. ${index + 1} - ${sight.displayName}`}</Text>
+                <View style={styles.divider} />
+                <Text style={styles.description}>{sight.shortDescription}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
       </>
     );
   }
