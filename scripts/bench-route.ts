@@ -1,0 +1,135 @@
+// The nearest-point chain of the tram route: the k-d tree chain against the full scan at each step, on seeded
+// tram-like tracks (several polylines with jitter, all points distinct). Exits non-zero when the routes differ.
+// Fast times are the median of five runs after a warm-up. Run: node scripts/bench-route.ts
+import { registerHooks } from 'node:module';
+
+import type { Coordinate } from '../src/sights/Coordinate.ts';
+
+// src/ imports name no extension (the app's bundler adds it); Node is told to try ".ts".
+registerHooks({
+  resolve(specifier, context, nextResolve) {
+    try {
+      return nextResolve(specifier, context);
+    } catch (error) {
+      if (specifier.startsWith('.') && !specifier.endsWith('.ts')) return nextResolve(`${specifier}.ts`, context);
+      throw error;
+    }
+  },
+});
+// src/ has no package type, so Node warns each time it loads those files as modules.
+process.removeAllListeners('warning');
+process.on('warning', (warning: Error & { code?: string }) => {
+  if (warning.code !== 'MODULE_TYPELESS_PACKAGE_JSON') console.warn(warning);
+});
+const { nearestNeighbourChain } = await import('../src/sights/nearestNeighbourChain.ts');
+const { quadraticNearestNeighbourChain } = await import('../src/sights/quadraticNearestNeighbourChain.ts');
+
+const sizes = [2000, 20000, 100000];
+const quadraticUpTo = 20000;
+const origin = { latitude: 48.2082, longitude: 16.3738 };
+const metresPerDegreeLat = 111195;
+const metresPerDegreeLon = metresPerDegreeLat * Math.cos((origin.latitude * Math.PI) / 180);
+
+/** mulberry32: the same tracks on every run. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Points along a few tram tracks: each track a polyline of gently turning segments from near the centre, with a
+ * parallel track 3 m beside it, sampled evenly with a little jitter, in the order the ways would list them.
+ */
+function tramTrack(count: number, seed: number): { start: Coordinate; points: Coordinate[] } {
+  const next = random(seed);
+  const tracks = 4;
+  const perTrack = Math.ceil(count / (tracks * 2));
+  const spacingMetres = 12000 / perTrack;
+  const seen = new Set<string>();
+  const points: Coordinate[] = [];
+  const add = (x: number, y: number) => {
+    const point = { latitude: origin.latitude + y / metresPerDegreeLat, longitude: origin.longitude + x / metresPerDegreeLon };
+    const key = `${point.latitude},${point.longitude}`;
+    if (points.length < count && !seen.has(key)) {
+      seen.add(key);
+      points.push(point);
+    }
+  };
+  for (let track = 0; track < tracks && points.length < count; track++) {
+    let heading = (track / tracks) * 2 * Math.PI + next();
+    let x = (next() - 0.5) * 500;
+    let y = (next() - 0.5) * 500;
+    const centre: [number, number][] = [];
+    for (let i = 0; i < perTrack; i++) {
+      heading += (next() - 0.5) * 0.02;
+      x += Math.cos(heading) * spacingMetres;
+      y += Math.sin(heading) * spacingMetres;
+      centre.push([x, y]);
+    }
+    for (const side of [1, -1]) {
+      const jitter = spacingMetres * 0.2;
+      for (let i = 0; i < centre.length; i++) {
+        const [cx, cy] = centre[i] as [number, number];
+        const [nx, ny] = centre[Math.min(i + 1, centre.length - 1)] as [number, number];
+        const length = Math.hypot(nx - cx, ny - cy) || 1;
+        const offset = side * 1.5;
+        add(cx - ((ny - cy) / length) * offset + (next() - 0.5) * jitter, cy + ((nx - cx) / length) * offset + (next() - 0.5) * jitter);
+      }
+    }
+  }
+  for (let i = 0; points.length < count; i++) add((next() - 0.5) * 20000, (next() - 0.5) * 20000);
+  const [first] = points;
+  if (first === undefined) throw new Error('no track points');
+  return { start: { latitude: first.latitude + 0.0001, longitude: first.longitude }, points };
+}
+
+function timed<T>(run: () => T): { result: T; ms: number } {
+  const began = performance.now();
+  const result = run();
+  return { result, ms: performance.now() - began };
+}
+
+const same = (a: readonly Coordinate[], b: readonly Coordinate[]) =>
+  a.length === b.length && a.every((p, i) => p.latitude === b[i]?.latitude && p.longitude === b[i]?.longitude);
+
+/** The median of a few runs: the fast chain takes milliseconds, where a single run shows mostly noise. */
+function fastest(start: Coordinate, points: readonly Coordinate[]) {
+  const runs = [1, 2, 3, 4, 5].map(() => timed(() => nearestNeighbourChain(start, points)));
+  runs.sort((a, b) => a.ms - b.ms);
+  return runs[2] as { result: Coordinate[]; ms: number };
+}
+
+// Warm both chains up so that the first size does not pay for compilation.
+const warm = tramTrack(20000, 1);
+for (let i = 0; i < 5; i++) nearestNeighbourChain(warm.start, warm.points);
+quadraticNearestNeighbourChain(warm.start, warm.points.slice(0, 2000));
+
+let failed = false;
+const rows: string[][] = [['points', 'quadratic ms', 'fast ms', 'speed-up']];
+for (const size of sizes) {
+  const { start, points } = tramTrack(size, size);
+  const fast = fastest(start, points);
+  if (fast.result.length !== size + 1) {
+    console.error(`${size} points: the fast chain has ${fast.result.length} points`);
+    failed = true;
+  }
+  if (size > quadraticUpTo) {
+    rows.push([String(size), '-', fast.ms.toFixed(1), '-']);
+    continue;
+  }
+  const quadratic = timed(() => quadraticNearestNeighbourChain(start, points));
+  if (!same(fast.result, quadratic.result)) {
+    console.error(`${size} points: the fast chain differs from the full scan`);
+    failed = true;
+  }
+  rows.push([String(size), quadratic.ms.toFixed(1), fast.ms.toFixed(1), `${(quadratic.ms / fast.ms).toFixed(0)}×`]);
+}
+const widths = rows[0]?.map((_, column) => Math.max(...rows.map((row) => row[column]?.length ?? 0))) ?? [];
+for (const row of rows) console.log(row.map((cell, column) => cell.padStart(widths[column] ?? 0)).join('  '));
+if (failed) process.exit(1);

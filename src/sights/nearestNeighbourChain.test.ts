@@ -1,0 +1,59 @@
+import type { Coordinate } from './Coordinate';
+import { nearestNeighbourChain } from './nearestNeighbourChain';
+import { quadraticNearestNeighbourChain } from './quadraticNearestNeighbourChain';
+
+/** mulberry32: the same inputs on every run. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Input = { start: Coordinate; points: Coordinate[] };
+
+const scattered = (seed: number, count: number): Input => {
+  const next = random(seed);
+  const points = Array.from({ length: count }, () => ({ latitude: 48.1 + next() * 0.2, longitude: 16.2 + next() * 0.3 }));
+  return { start: { latitude: 48.2, longitude: 16.35 }, points };
+};
+
+// Grid points in shuffled order: every step has several equally near candidates.
+const grid = (seed: number, side: number, step: number): Input => {
+  const next = random(seed);
+  const points: Coordinate[] = [];
+  for (let i = 0; i < side; i++) for (let j = 0; j < side; j++) points.push({ latitude: 48 + i * step, longitude: 16 + j * step });
+  for (let i = points.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [points[i], points[j]] = [points[j] as Coordinate, points[i] as Coordinate];
+  }
+  return { start: points[Math.floor(next() * points.length)] as Coordinate, points };
+};
+
+// Repeated points, and a start that is not among the candidates.
+const withDuplicates = (seed: number): Input => {
+  const next = random(seed);
+  const base = grid(seed, 12, 0.0001).points;
+  const points = Array.from({ length: 400 }, () => base[Math.floor(next() * base.length)] as Coordinate);
+  return { start: { latitude: 47.99, longitude: 15.99 }, points };
+};
+
+describe('nearestNeighbourChain', () => {
+  it.each([
+    ['no candidates', { start: { latitude: 1, longitude: 2 }, points: [] }],
+    ['scattered points', scattered(1, 600)],
+    ['few scattered points', scattered(2, 7)],
+    ['a shuffled grid', grid(3, 25, 0.001)],
+    ['a shuffled fine grid', grid(4, 20, 1e-7)],
+    ['duplicates', withDuplicates(5)],
+    ['points around the globe', { start: { latitude: 0, longitude: 0 }, points: scattered(6, 300).points.map((p, i) => ({ latitude: (p.latitude - 48.2) * 800, longitude: (p.longitude - 16.35) * 1200 + (i % 2) * 0.5 })) }],
+    ['latitudes beyond the poles', { start: { latitude: 95, longitude: 0 }, points: scattered(7, 50).points.map((p) => ({ latitude: p.latitude * 2, longitude: p.longitude })) }],
+  ])('gives the same route as the full scan: %s', (_, { start, points }) => {
+    const route = nearestNeighbourChain(start, points);
+    expect(route).toEqual(quadraticNearestNeighbourChain(start, points));
+  });
+});

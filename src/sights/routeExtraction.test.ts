@@ -1,0 +1,143 @@
+import { memoryLog } from '../lib/log';
+import { calculateDistance } from './calculateDistance';
+import type { Coordinate } from './Coordinate';
+import { findClosestCoordinate } from './findClosestCoordinate';
+import { extractRouteFromResponse, extractRouteFromResponseWithWays } from './routeExtraction';
+
+const at = (lat: number, lon: number) => ({ lat, lon });
+const c = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
+const track = (role: string, ...geometry: { lat: number; lon?: number }[]) => ({ type: 'way', ref: 1, role, geometry });
+const relation = (...members: object[]) => ({ type: 'relation', id: 1, members });
+const tramWay = (...geometry: { lat: number; lon: number }[]) => ({ type: 'way', id: 2, tags: { railway: 'tram' }, geometry });
+const stop = (name: string, lat: number, lon: number) => ({ type: 'node', id: 3, lat, lon, tags: { name } });
+
+describe('extractRouteFromResponse', () => {
+  it.each([
+    ['no elements key leaves the route', {}, undefined],
+    ['no relation gives an empty route', { elements: [tramWay(at(1, 1), at(1, 2))] }, []],
+    [
+      'only the first of two relations',
+      { elements: [relation(track('', at(1, 1), at(1, 2))), relation(track('', at(9, 9), at(9, 8)))] },
+      [c(1, 1), c(1, 2)],
+    ],
+    [
+      'ways with a role, ways without geometry and nodes of other roles do not count',
+      {
+        elements: [
+          relation(
+            { type: 'node', role: 'stop_exit_only', lat: 5, lon: 5 },
+            track('forward', at(7, 7)),
+            { type: 'way', role: '' },
+            track('', at(1, 1), at(1, 2)),
+          ),
+        ],
+      },
+      [c(1, 1), c(1, 2)],
+    ],
+    [
+      'the end of one way and the start of the next appear once',
+      { elements: [relation(track('', at(1, 1), at(1, 2)), track('', at(1, 2), at(1, 3)), track('', at(1, 3), at(1, 1)))] },
+      [c(1, 1), c(1, 2), c(1, 3)],
+    ],
+  ])('%s', (_, answer, route) => {
+    expect(extractRouteFromResponse(answer, memoryLog())).toEqual(route);
+  });
+
+  it('logs the first relation\'s stops, platforms and track ways', () => {
+    const log = memoryLog();
+    extractRouteFromResponse(
+      {
+        elements: [
+          relation(
+            { type: 'node', role: 'stop', lat: 1, lon: 1 },
+            { type: 'node', role: 'platform', lat: 1.1, lon: 1 },
+            track('', at(1, 1), at(1, 2)),
+          ),
+        ],
+      },
+      log,
+    );
+    expect(log.debugLines()).toEqual([
+      'Stops: [{"latitude":1,"longitude":1}]',
+      'Platforms: [{"latitude":1.1,"longitude":1}]',
+      'Ways: [[{"latitude":1,"longitude":1},{"latitude":1,"longitude":2}]]',
+    ]);
+  });
+
+  it('logs empty lists when the answer has no relation', () => {
+    const log = memoryLog();
+    extractRouteFromResponse({ elements: [] }, log);
+    expect(log.debugLines()).toEqual(['Stops: []', 'Platforms: []', 'Ways: []']);
+  });
+});
+
+describe('extractRouteFromResponseWithWays', () => {
+  it.each([
+    ['no elements key leaves the route', {}, undefined],
+    ['an answer of only relations gives an empty route', { elements: [relation(track('', at(1, 1), at(1, 2)))] }, []],
+    [
+      'starts at "Absberggasse" and steps to the nearest point, the earlier collected on ties',
+      {
+        elements: [
+          tramWay(at(0, 3), at(0, 1), at(0, -1)),
+          { type: 'way', tags: { railway: 'rail' }, geometry: [at(0, 0.5)] },
+          { type: 'way', geometry: [at(0, 0.6)] },
+          stop('Absberggasse', 5, 5),
+          stop('Absberggasse', 0, 0),
+          stop('Börse', 0, 2),
+        ],
+      },
+      [c(0, 0), c(0, 1), c(0, 3), c(0, -1)],
+    ],
+    [
+      'a track point at the start is used once',
+      { elements: [stop('Absberggasse', 0, 0), tramWay(at(0, 2), at(0, 0), at(0, 1)), tramWay(at(0, 1), at(0, 2))] },
+      [c(0, 0), c(0, 1), c(0, 2)],
+    ],
+    [
+      'without "Absberggasse" starts at the first track point',
+      { elements: [tramWay(at(0, 2), at(0, 0), at(0, 1))] },
+      [c(0, 2), c(0, 1), c(0, 0)],
+    ],
+  ])('%s', (_, answer, route) => {
+    expect(extractRouteFromResponseWithWays(answer)).toEqual(route);
+  });
+});
+
+describe('fields of an unexpected type', () => {
+  it.each([
+    ['an answer that is a list', []],
+    ['elements that are not a list', { elements: { type: 'relation' } }],
+    ['a member latitude in text', { elements: [relation({ type: 'node', role: 'stop', lat: '1', lon: 1 })] }],
+    ['a relation without members', { elements: [{ type: 'relation' }] }],
+    ['a role that is a number', { elements: [relation({ type: 'way', role: 0, geometry: [] })] }],
+    ['a geometry point without longitude', { elements: [relation(track('', { lat: 1 }))] }],
+  ])('throw a TypeError in the generic extraction: %s', (_, answer) => {
+    expect(() => extractRouteFromResponse(answer, memoryLog())).toThrow(TypeError);
+  });
+
+  it.each([
+    ['tags that are text', { elements: [{ type: 'way', tags: 'tram', geometry: [] }] }],
+    ['a start without latitude', { elements: [{ type: 'node', tags: { name: 'Absberggasse' }, lon: 1 }] }],
+    ['a geometry that is not a list', { elements: [{ type: 'way', tags: { railway: 'tram' }, geometry: 3 }] }],
+  ])('throw a TypeError in the ways extraction: %s', (_, answer) => {
+    expect(() => extractRouteFromResponseWithWays(answer)).toThrow(TypeError);
+  });
+});
+
+describe('calculateDistance and findClosestCoordinate', () => {
+  it.each([
+    [c(48.2, 16.37), c(48.2, 16.37), 0],
+    [c(0, 10), c(1, 10), 111194.93],
+    [c(48, 16), c(49, 16), 111194.93],
+  ])('%j to %j is %d m', (a, b, metres) => {
+    expect(Math.round(calculateDistance(a, b) * 100) / 100).toBe(metres);
+  });
+
+  it('takes the nearest candidate, the earliest of equally near ones', () => {
+    const east = c(0, 1);
+    const west = c(0, -1);
+    expect(findClosestCoordinate(c(0, 0), [c(0, 2), east, west])).toBe(east);
+    expect(findClosestCoordinate(c(0, 0), [c(0, 2), west, east])).toBe(west);
+  });
+});
