@@ -31,7 +31,13 @@ const sight = (pos: number, audio: string | null = `a${pos}.mp3`) =>
   });
 
 /** Four sights of the tour (the third without audio, the fourth's file not on the phone) and one of another tour. */
-const sights = [sight(1), sight(2), sight(3, null), sight(4), Sight.fromJson({ id: 'x', tourId: 't2', collectionId: 'sights', sightName: 'x', lat: 1, lng: 1, displayName: 'Elsewhere' })];
+const sights = [
+  sight(1),
+  sight(2),
+  sight(3, null),
+  sight(4),
+  Sight.fromJson({ id: 'x', tourId: 't2', collectionId: 'sights', sightName: 'x', lat: 1, lng: 1, displayName: 'Elsewhere' }),
+];
 
 const settle = () =>
   act(async () => {
@@ -105,21 +111,29 @@ describe('SightView', () => {
     ['doneLoadingJson', [{ state: WidgetStateWayvos.doneLoadingJson, data: sights.slice(0, 4), progress: 0 }]],
   ])('shows only the violet loading indicator while the tour state has %s', async (_name, values) => {
     const states = new Subject<SightResource<readonly Sight[]>>();
-    await renderSights({ before: (registry) => void jest.spyOn(registry.sightService, 'sights').mockReturnValue(states) });
+    await renderSights({
+      before: (registry) => void jest.spyOn(registry.sightService, 'sights').mockReturnValue(states),
+    });
     for (const value of values) await act(async () => states.next(value));
 
     expect(screen.getByRole('progressbar', { name: 'Lade' })).toBeOnTheScreen();
     expect(screen.queryByTestId('map-view')).toBeNull();
     expect(screen.queryByText(/^St\. /)).toBeNull();
 
-    await act(async () => states.next({ state: WidgetStateWayvos.doneLoadingPic, data: sights.slice(0, 4), progress: 0 }));
+    const ready = { state: WidgetStateWayvos.doneLoadingPic, data: sights.slice(0, 4), progress: 0 };
+    await act(async () => states.next(ready));
     expect(screen.queryByRole('progressbar', { name: 'Lade' })).toBeNull();
     expect(screen.getByTestId('map-view')).toBeOnTheScreen();
   });
 
   it('lists the tour\'s sights numbered by position, pins them, and credits the tiles', async () => {
     const { platform } = await withSights();
-    expect(screen.getAllByText(/^St\. /).map((e) => e.props.children)).toEqual(['St. 1 - Sight 1', 'St. 2 - Sight 2', 'St. 3 - Sight 3', 'St. 4 - Sight 4']);
+    expect(screen.getAllByText(/^St\. /).map((e) => e.props.children)).toEqual([
+      'St. 1 - Sight 1',
+      'St. 2 - Sight 2',
+      'St. 3 - Sight 3',
+      'St. 4 - Sight 4',
+    ]);
     expect(screen.getByText('About sight 2')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Sight \d$/ })).toHaveLength(4);
 
@@ -127,19 +141,21 @@ describe('SightView', () => {
     expect(platform.openUrl.opened).toEqual(['http://127.0.0.1:9/copyright']);
   });
 
-  it.each(['de-DE', 'pt-PT'])('shows a short note and no map for a tour without sights (%s)', async (locale) => {
-    const app = await renderWithApp(
-      <SightView {...({ navigation: { setOptions: jest.fn() }, route: { key: 'k', name: 'SightView', params: { ...params, tourId: 'none' } } } as unknown as ScreenProps<'SightView'>)} />,
-      {
-        locales: [locale],
-        before: async (registry, fakes) => {
-          await fakes.audio.init(audioServiceConfig('x.y.z'));
-          registry.audioHandler = new AudioPlayerHandler(fakes.audio, fakes.files, registry.log);
-        },
+  it.each([
+    ['de-DE', 'Diese Tour hat noch keine Stationen.'],
+    ['pt-PT', 'Este tour ainda não tem paragens.'],
+  ])('shows a short note and no map for a tour without sights (%s)', async (locale, note) => {
+    const route = { key: 'k', name: 'SightView', params: { ...params, tourId: 'none' } };
+    const props = { navigation: { setOptions: jest.fn() }, route } as unknown as ScreenProps<'SightView'>;
+    const app = await renderWithApp(<SightView {...props} />, {
+      locales: [locale],
+      before: async (registry, fakes) => {
+        await fakes.audio.init(audioServiceConfig('x.y.z'));
+        registry.audioHandler = new AudioPlayerHandler(fakes.audio, fakes.files, registry.log);
       },
-    );
+    });
     await act(async () => app.registry.sightService._sights.next(resource(false, sights)));
-    expect(screen.getByText(locale === 'de-DE' ? 'Diese Tour hat noch keine Stationen.' : 'Este tour ainda não tem paragens.')).toBeOnTheScreen();
+    expect(screen.getByText(note)).toBeOnTheScreen();
     expect(screen.queryByTestId('map-view')).toBeNull();
   });
 
@@ -152,13 +168,21 @@ describe('SightView', () => {
   ])('after %i zoom steps from 13 the pins are %i pixels', async (steps, size) => {
     await withSights();
     await zoom(steps);
-    for (const id of ['s1', 's2', 's3']) expect(screen.getByTestId(`map-marker-${id}`)).toHaveStyle({ width: size, height: size });
+    for (const id of ['s1', 's2', 's3', 's4']) {
+      expect(screen.getByTestId(`map-marker-${id}`)).toHaveStyle({ width: size, height: size });
+    }
   });
 
   it('draws the route points of the Overpass answer', async () => {
     const http = fakeHttp();
-    const way = (points: [number, number][]) => ({ type: 'way', role: '', geometry: points.map(([lat, lon]) => ({ lat, lon })) });
-    const answer = { elements: [{ type: 'relation', members: [way([[38.7, -9.1], [38.71, -9.11]]), way([[38.71, -9.11], [38.72, -9.12]])] }] };
+    const way = (...points: [number, number][]) => ({
+      type: 'way',
+      role: '',
+      geometry: points.map(([lat, lon]) => ({ lat, lon })),
+    });
+    // Two ways meeting at one point, which the route holds once.
+    const members = [way([38.7, -9.1], [38.71, -9.11]), way([38.71, -9.11], [38.72, -9.12])];
+    const answer = { elements: [{ type: 'relation', members }] };
     http.answer({ status: 200, body: JSON.stringify(answer) });
     await withSights({ platform: { http } });
 
@@ -240,7 +264,8 @@ describe('SightView', () => {
 
   it('logs a failed load, shows Load again and loads anew from it', async () => {
     const { log, player } = await withSights();
-    const failures = () => log.debugLines().filter((line) => line === 'Error loading audio: TypeError: Sight "s3" has no audio');
+    const failure = 'Error loading audio: TypeError: Sight "s3" has no audio';
+    const failures = () => log.debugLines().filter((line) => line === failure);
     await tapPin('s3');
     expect(failures()).toHaveLength(1);
 
