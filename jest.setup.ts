@@ -35,3 +35,22 @@ jest.mock('@react-native-firebase/analytics', () => {
   const analytics = { logEvent: jest.fn(async () => undefined) };
   return { getAnalytics: jest.fn(() => analytics) };
 });
+
+// MapLibre's native map views do not exist under Jest: plain views with the same props stand in,
+// each with the test id "maplibre-<Name>" unless given one.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const plain = (name: string) => {
+    const Stand = (props: { testID?: string }) => createElement(View, { ...props, testID: props.testID ?? `maplibre-${name}` });
+    Stand.displayName = name;
+    return Stand;
+  };
+  return {
+    Map: plain('Map'),
+    Camera: plain('Camera'),
+    GeoJSONSource: plain('GeoJSONSource'),
+    Layer: plain('Layer'),
+    Marker: plain('Marker'),
+  };
+});

@@ -15,6 +15,7 @@ import { TutorialView } from '../onboarding/TutorialView';
 import { WelcomeView } from '../onboarding/WelcomeView';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
+import { SightView } from '../sights/SightView';
 import { rideRoute } from '../tour/rideRoute';
 import { TourDetailView } from '../tour/TourDetailView';
 import { DialogProvider } from '../ui/DialogHost';
@@ -92,6 +93,7 @@ export function Splash() {
                 <Stack.Screen name="Permissions" component={PermissionView} />
                 <Stack.Screen name="Tutorial" component={TutorialView} />
                 <Stack.Screen name="Newsletter" component={NewsletterSubscriptionView} />
+                <Stack.Screen name="SightView" component={SightView} />
               </Stack.Navigator>
             </NavigationContainer>
             <RidePanel route={ride} />

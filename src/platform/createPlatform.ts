@@ -7,6 +7,7 @@ import { files } from './files';
 import { geolocation } from './geolocation';
 import { http } from './http';
 import { locale } from './locale';
+import { mapView } from './mapview';
 import { namedPorts } from './namedPorts';
 import { notifications } from './notifications';
 import { openUrl } from './openUrl';
@@ -34,5 +35,6 @@ export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | un
     openUrl,
     analytics: createAnalytics(analyticsOptions, log),
     http,
+    mapView,
   };
 }

@@ -5,6 +5,8 @@ import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeGeolocation, type FakeGeolocation } from './geolocation/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeDeviceLocale, type FakeDeviceLocale } from './locale/fake';
+import { FakeMapView } from './mapview/fake';
+import type { MapViewPort } from './mapview/types';
 import { fakeNamedPorts, type FakeNamedPorts } from './namedPorts/fake';
 import { fakeNotifications, type FakeNotifications } from './notifications/fake';
 import { fakeOpenUrl, type FakeOpenUrl } from './openUrl/fake';
@@ -27,6 +29,7 @@ export type FakePlatform = {
   openUrl: FakeOpenUrl;
   analytics: FakeAnalytics;
   http: FakeHttp;
+  mapView: MapViewPort;
 };
 
 /** Every port as a fake with its control handles; the default downloads complete into the platform's file tree. */
@@ -46,5 +49,6 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     openUrl: overrides.openUrl ?? fakeOpenUrl(),
     analytics: overrides.analytics ?? fakeAnalytics(),
     http: overrides.http ?? fakeHttp(),
+    mapView: overrides.mapView ?? FakeMapView,
   } satisfies Platform;
 }

@@ -4,6 +4,7 @@ import type { DownloadsPort } from './downloads/types';
 import type { FilesPort } from './files/types';
 import type { BackgroundGeolocation } from './geolocation/types';
 import type { HttpPort } from './http/types';
+import type { MapViewPort } from './mapview/types';
 import type { DeviceLocale } from './locale/types';
 import type { NamedPorts } from './namedPorts/types';
 import type { NotificationsPort } from './notifications/types';
@@ -27,4 +28,5 @@ export type Platform = {
   openUrl: OpenUrlPort;
   analytics: AnalyticsPort;
   http: HttpPort;
+  mapView: MapViewPort;
 };

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { createRegistry } from '../app/Registry';
+import { createRegistry, type Registry } from '../app/Registry';
 import { RegistryProvider } from '../app/RegistryContext';
 import type { Settings } from '../app/settings';
 import { L10nProvider } from '../l10n/L10nProvider';
@@ -18,13 +18,16 @@ type AppOptions = {
   /** Fakes to use instead of the default ones. */
   platform?: Partial<FakePlatform>;
   settings?: Settings;
+  /** Runs on the fresh registry before the first render, e.g. to set what start-up sets. */
+  before?: (registry: Registry, platform: FakePlatform) => void | Promise<void>;
 };
 
 /** Renders `ui` inside the providers the app's shell puts around every screen, on a fresh registry of fakes. */
-export async function renderWithApp(ui: ReactElement, { locales = [], platform = {}, settings }: AppOptions = {}) {
+export async function renderWithApp(ui: ReactElement, { locales = [], platform = {}, settings, before }: AppOptions = {}) {
   const fakes = fakePlatform({ locale: fakeDeviceLocale(...locales), ...platform });
   const log = memoryLog();
   const registry = createRegistry(fakes, settings ?? testSettings(), log);
+  await before?.(registry, fakes);
   const result = await render(
     <RegistryProvider registry={registry}>
       <L10nProvider locale={fakes.locale}>

@@ -74,7 +74,7 @@ async function renderDetail({ locale = 'en-GB', platform: overrides = {}, before
     </RegistryProvider>,
   );
   await settle();
-  return { platform, registry, log };
+  return { platform, registry, log, navigation };
 }
 
 /** Lets the chains of promises started by a change or a tap run to their end. */
@@ -130,6 +130,18 @@ describe('TourDetailView', () => {
     await act(async () => states.next({ state: WidgetStateWayvos.readyToLoad, data: undefined, progress: 0 }));
     expect(screen.queryByText('Loading...')).toBeNull();
     expect(screen.getByText('Start tour')).toBeOnTheScreen();
+  });
+
+  it('opens the sight screen of this tour from the Route tile', async () => {
+    const { registry, navigation } = await renderDetail();
+    await publish(registry, allSights);
+    await fireEvent.press(screen.getByTestId('route-tile'));
+    expect(navigation.push).toHaveBeenCalledWith('SightView', {
+      tourName: 'linha-28',
+      tourId: 't1',
+      cityName: 'lisboa',
+      tourDisplayName: 'Linha 28',
+    });
   });
 
   it('shows the station count and "~90 Min" only once the sights are known', async () => {

@@ -206,6 +206,14 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
             <View style={styles.gap} />
             <Pressable
               style={styles.tile}
+              onPress={() =>
+                navigation.push('SightView', {
+                  tourName: params.tourName,
+                  tourId: params.tourId,
+                  cityName: params.cityName,
+                  tourDisplayName: params.tourDisplayName,
+                })
+              }
               accessibilityRole="button"
               accessibilityLabel={t.route}
               accessibilityHint={t.routeSub}

@@ -1,21 +1,36 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 type DialogContent = (close: () => void) => ReactNode;
 
+type DialogOptions = {
+  borderRadius?: number;
+  /** Called once the dialog has closed, however it was closed (also when another dialog replaces it). */
+  onClose?: () => void;
+};
+
 type DialogApi = {
   /** Opens a modal dialog over the current screen; tapping outside it closes it. */
-  open(content: DialogContent, options?: { borderRadius?: number }): void;
+  open(content: DialogContent, options?: DialogOptions): void;
 };
+
+type OpenDialog = { content: DialogContent; borderRadius: number; onClose: (() => void) | undefined };
 
 const DialogContext = createContext<DialogApi | null>(null);
 
 export function DialogProvider({ children }: { children: ReactNode }) {
-  const [dialog, setDialog] = useState<{ content: DialogContent; borderRadius: number } | null>(null);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const close = useCallback(() => setDialog(null), []);
   const open = useCallback<DialogApi['open']>((content, options) => {
-    setDialog({ content, borderRadius: options?.borderRadius ?? 10 });
+    setDialog({ content, borderRadius: options?.borderRadius ?? 10, onClose: options?.onClose });
   }, []);
+  // Each dialog's close callback runs once, after the dialog has left the screen.
+  const shown = useRef<OpenDialog | null>(null);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = dialog;
+    if (previous !== null && previous !== dialog) previous.onClose?.();
+  }, [dialog]);
   const api = useMemo(() => ({ open }), [open]);
   return (
     <DialogContext.Provider value={api}>

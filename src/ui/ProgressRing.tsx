@@ -10,10 +10,12 @@ type ProgressRingProps = {
   progress: number;
   size?: number;
   color?: string;
+  /** Follows the whole-number percentage in the centre. */
+  suffix?: ' %' | '%';
 };
 
 /** A circular ring filled clockwise from the top to `progress`, with the percentage in its centre. */
-export function ProgressRing({ progress, size = 60, color = brandColours._blue }: ProgressRingProps) {
+export function ProgressRing({ progress, size = 60, color = brandColours._blue, suffix = ' %' }: ProgressRingProps) {
   // A tour with no files yet reports 0 / 0.
   const fraction = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
   const percent = (fraction * 100).toFixed(0);
@@ -45,7 +47,7 @@ export function ProgressRing({ progress, size = 60, color = brandColours._blue }
         )}
       </Svg>
       <View style={StyleSheet.absoluteFill}>
-        <Text style={[styles.label, { color, fontSize: size / 5, lineHeight: size }]}>{`${percent} %`}</Text>
+        <Text style={[styles.label, { color, fontSize: size / 5, lineHeight: size }]}>{percent + suffix}</Text>
       </View>
     </View>
   );

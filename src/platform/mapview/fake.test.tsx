@@ -22,7 +22,7 @@ function props(overrides: Partial<MapViewProps> = {}): MapViewProps {
 describe('FakeMapView', () => {
   it('presses markers and the attribution through the activate action', async () => {
     const onPress = jest.fn();
-    const marker = { id: 's1', coordinate: { latitude: 48.2, longitude: 16.37 }, size: 20, color: '#747BB9', onPress };
+    const marker = { id: 's1', coordinate: { latitude: 48.2, longitude: 16.37 }, size: 20, color: '#747BB9', label: 'Oper', onPress };
     const p = props({ markers: [marker] });
     await render(<FakeMapView {...p} />);
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View, type AccessibilityActionEvent } from 'react-native';
 
-import type { MapCamera, MapViewProps } from './types';
+import type { MapCamera, MapViewPort, MapViewProps } from './types';
 
 const activate = [{ name: 'activate' }];
 const zoomActions = [{ name: 'increment' }, { name: 'decrement' }];
@@ -11,8 +11,9 @@ const onActivate = (press: () => void) => (event: AccessibilityActionEvent) => {
 };
 
 /**
- * Plain views in place of the map: "map-view" holds "map-polyline" (when there is a line),
- * "map-marker-<id>" sized like its pin, and "map-attribution". Markers and the attribution are
+ * Plain views in place of the map: "map-view" holds "map-polyline" (when there is a line) with one
+ * "map-polyline-point" per point, labelled "<latitude>,<longitude>", then "map-marker-<id>" sized
+ * like its pin and labelled like it, and "map-attribution". Markers and the attribution are
  * pressed with the "activate" accessibility action; "increment" and "decrement" on the map zoom by
  * one step and report the new camera.
  */
@@ -34,19 +35,32 @@ export function FakeMapView({ initialCamera, markers, polyline, attribution, onC
         if (event.nativeEvent.actionName === 'decrement') zoomBy(-1);
       }}
     >
-      {polyline.points.length >= 2 ? <View testID="map-polyline" /> : null}
+      {polyline.points.length >= 2 ? (
+        <View testID="map-polyline">
+          {polyline.points.map((point, index) => (
+            <View
+              key={index}
+              testID="map-polyline-point"
+              accessibilityLabel={`${point.latitude},${point.longitude}`}
+            />
+          ))}
+        </View>
+      ) : null}
       {markers.map((marker) => (
         <View
           key={marker.id}
           testID={`map-marker-${marker.id}`}
           style={{ width: marker.size, height: marker.size }}
+          accessible
           accessibilityRole="button"
+          accessibilityLabel={marker.label}
           accessibilityActions={activate}
           onAccessibilityAction={onActivate(() => marker.onPress())}
         />
       ))}
       <View
         testID="map-attribution"
+        accessible
         accessibilityRole="link"
         accessibilityLabel={attribution.text}
         accessibilityActions={activate}
@@ -55,3 +69,5 @@ export function FakeMapView({ initialCamera, markers, polyline, attribution, onC
     </View>
   );
 }
+
+FakeMapView satisfies MapViewPort;

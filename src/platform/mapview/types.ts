@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 /** Degrees. */
 export type LatLng = { latitude: number; longitude: number };
 
@@ -10,6 +12,8 @@ export type MapMarker = {
   /** Width and height of the place-pin icon in pixels; the icon is centred on the coordinate. */
   size: number;
   color: string;
+  /** What screen readers call the pin. */
+  label: string;
   onPress(): void;
 };
 
@@ -35,3 +39,6 @@ export type MapViewProps = {
   /** Called whenever the camera has moved, by gesture or otherwise. */
   onCameraChanged(camera: MapCamera): void;
 };
+
+/** The map view of one target: the phone's, the browser's, or the plain-view fake. */
+export type MapViewPort = ComponentType<MapViewProps>;

@@ -1,0 +1,117 @@
+import {
+  Camera,
+  GeoJSONSource,
+  type GeoJSONSourceProps,
+  Layer,
+  Map as MapLibreMap,
+  Marker,
+  type StyleSpecification,
+  type ViewStateChangeEvent,
+} from '@maplibre/maplibre-react-native';
+import { useMemo, useState } from 'react';
+import { type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { AttributionBox } from './AttributionBox';
+import { placePinPath } from './placePin';
+import type { MapViewPort, MapViewProps } from './types';
+
+/** A style of one raster source over a plain background; nothing else is drawn by the style. */
+function rasterStyle(tileUrlTemplate: string, tileSize: number, backgroundColor: string): StyleSpecification {
+  return {
+    version: 8,
+    sources: { tiles: { type: 'raster', tiles: [tileUrlTemplate], tileSize } },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': backgroundColor } },
+      { id: 'tiles', type: 'raster', source: 'tiles' },
+    ],
+  };
+}
+
+/** The phone's map: a native vector-map engine showing a raster style. */
+export function MapView({
+  tileUrlTemplate,
+  tileSize,
+  initialCamera,
+  backgroundColor,
+  markers,
+  polyline,
+  attribution,
+  onCameraChanged,
+}: MapViewProps) {
+  const mapStyle = useMemo(
+    () => rasterStyle(tileUrlTemplate, tileSize, backgroundColor),
+    [tileUrlTemplate, tileSize, backgroundColor],
+  );
+  // Only the first camera positions the map.
+  const [initialViewState] = useState(() => ({
+    center: [initialCamera.center.longitude, initialCamera.center.latitude] as [number, number],
+    zoom: initialCamera.zoom,
+  }));
+  const line = useMemo<GeoJSONSourceProps['data']>(
+    () => ({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'LineString', coordinates: polyline.points.map((p) => [p.longitude, p.latitude]) },
+    }),
+    [polyline.points],
+  );
+  const report = (event: NativeSyntheticEvent<ViewStateChangeEvent>) => {
+    const { center, zoom } = event.nativeEvent;
+    onCameraChanged({ center: { latitude: center[1], longitude: center[0] }, zoom });
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor }]}>
+      <MapLibreMap
+        style={styles.fill}
+        mapStyle={mapStyle}
+        touchRotate={false}
+        touchPitch={false}
+        compass={false}
+        attribution={false}
+        logo={false}
+        onRegionIsChanging={report}
+        onRegionDidChange={report}
+      >
+        <Camera initialViewState={initialViewState} />
+        {polyline.points.length >= 2 && (
+          <GeoJSONSource id="route" data={line}>
+            <Layer
+              id="route-line"
+              type="line"
+              paint={{ 'line-color': polyline.color, 'line-width': polyline.width }}
+              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
+            />
+          </GeoJSONSource>
+        )}
+        {markers.map((marker) => (
+          <Marker
+            key={marker.id}
+            id={marker.id}
+            lngLat={[marker.coordinate.longitude, marker.coordinate.latitude]}
+            anchor="center"
+            onPress={() => marker.onPress()}
+          >
+            <View
+              style={{ width: marker.size, height: marker.size }}
+              accessible
+              accessibilityRole="button"
+              accessibilityLabel={marker.label}
+              testID={`map-marker-${marker.id}`}
+            >
+              <Svg width={marker.size} height={marker.size} viewBox="0 0 24 24">
+                <Path d={placePinPath} fill={marker.color} />
+              </Svg>
+            </View>
+          </Marker>
+        ))}
+      </MapLibreMap>
+      <AttributionBox {...attribution} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+MapView satisfies MapViewPort;

@@ -1,0 +1,1 @@
+export { MapView as mapView } from './MapView';

@@ -1,0 +1,7 @@
+/**
+ * The sight screen's two audio flags, moved only by its audio loading: (false, false), then
+ * loading (true, false), then loaded (false, true) on success or (false, false) again on failure.
+ */
+export type AudioFlags = { readonly loading: boolean; readonly loaded: boolean };
+
+export const noAudio: AudioFlags = { loading: false, loaded: false };

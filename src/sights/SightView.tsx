@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { brandColours } from '../app/brandColours';
+import type { ScreenProps } from '../app/navigation';
+import { useRegistry } from '../app/RegistryContext';
+import type { Sight } from '../content/models/Sight';
+import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
+import { useL10n } from '../l10n/L10nProvider';
+import { pick } from '../l10n/texts';
+import { stateStream } from '../lib/stream';
+import { useStream } from '../lib/useStream';
+import { StatusBar } from '../platform/ui';
+import { useDialog } from '../ui/DialogHost';
+import { LoadingInlet } from '../ui/LoadingInlet';
+import { useAppBar } from '../ui/useAppBar';
+import { type AudioFlags, noAudio } from './AudioFlags';
+import type { Coordinate } from './Coordinate';
+import { SightMap } from './SightMap';
+import { SightPopup } from './SightPopup';
+import { sightViewTexts } from './sightViewTexts';
+
+/** All sights of one tour on a map over a list, each playable on demand. */
+export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
+  const { tourName, tourId, cityName, tourDisplayName } = route.params;
+  const registry = useRegistry();
+  const { sightService, audioHandler: audio, log } = registry;
+  const t = pick(useL10n(), sightViewTexts);
+  useAppBar(navigation, t.title, brandColours._violet);
+  const dialog = useDialog();
+
+  const sights$ = useMemo(() => sightService.sights(tourId), [sightService, tourId]);
+  const value = useStream(sights$);
+  // The popup lives in the dialog host, outside this screen's renders: it reads the flags as a stream.
+  const [flags] = useState(() => stateStream<AudioFlags>(noAudio));
+  const [routePoints, setRoutePoints] = useState<readonly Coordinate[]>([]);
+
+  // One request per opening; an answer after the screen has closed is dropped.
+  useEffect(() => {
+    let open = true;
+    void registry.tramRoute.fetchOverpassData(tourName, cityName).then((points) => {
+      if (open && points !== undefined) setRoutePoints(points);
+    });
+    return () => {
+      open = false;
+    };
+  }, [registry, tourName, cityName]);
+
+  // Leaving the screen stops whatever plays, a running tour's audio included.
+  useEffect(
+    () => () => {
+      void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
+    },
+    [audio, log],
+  );
+
+  const loadAudioFile = useCallback(
+    async (sight: Sight) => {
+      flags.next({ loading: true, loaded: false });
+      try {
+        const { files } = registry.platform;
+        let path = await sight.audio_path(files);
+        if (!(await files.fileExists(path))) {
+          // The download may still be running; the audio handler gets the path all the same.
+          await sightService.updateSightForTour(tourId);
+          path = await sight.audio_path(files);
+        }
+        await audio.setAndPlayAudio(sight.sightName, path, sight.displayName, registry.settings.logoImageUrl);
+        flags.next({ loading: false, loaded: true });
+      } catch (e) {
+        log.debug(`Error loading audio: ${String(e)}`);
+        flags.next(noAudio);
+      }
+    },
+    [flags, registry, sightService, tourId, audio, log],
+  );
+
+  const onEntryPress = (sight: Sight) => {
+    void registry.analytics
+      .logEvent('select_content', { content_type: 'sight', item_id: sight.id, [tourDisplayName]: sight.sightName })
+      .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
+    void loadAudioFile(sight);
+  };
+
+  const onPinPress = useCallback(
+    (sight: Sight) => {
+      const showAndLoad = async () => {
+        if (audio.isPlaying()) await audio.stop();
+        dialog.open(
+          (close) => (
+            <SightPopup
+              sight={sight}
+              sights={sights$}
+              closeText={t.close}
+              close={close}
+              flags={flags}
+              audio={audio}
+              loadAudioFile={loadAudioFile}
+            />
+          ),
+          {
+            onClose: () => {
+              if (audio.playbackState.value.playing) {
+                void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
+              }
+            },
+          },
+        );
+        await loadAudioFile(sight);
+      };
+      void showAndLoad().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
+    },
+    [audio, dialog, sights$, t.close, flags, loadAudioFile, log],
+  );
+
+  const sights = value?.data;
+  let body;
+  if (value === undefined || value.state < WidgetStateWayvos.doneLoadingPic || sights === undefined) {
+    body = <LoadingInlet color={brandColours._violet} />;
+  } else if (sights.length === 0) {
+    body = <Text style={styles.empty}>{t.noSights}</Text>;
+  } else {
+    body = (
+      <>
+        <View style={styles.map}>
+          <SightMap sights={sights} routePoints={routePoints} onPinPress={onPinPress} />
+        </View>
+        <View style={styles.list}>
+          <ScrollView contentContainerStyle={styles.listContent}>
+            {sights.map((sight, index) => (
+              <Pressable
+                key={sight.id}
+                style={styles.card}
+                onPress={() => onEntryPress(sight)}
+                accessibilityRole="button"
+                accessibilityLabel={`St. ${index + 1} - ${sight.displayName}`}
+              >
+                <Text style={styles.heading}>{`St. ${index + 1} - ${sight.displayName}`}</Text>
+                <View style={styles.divider} />
+                <Text style={styles.description}>{sight.shortDescription}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="dark" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  map: { flex: 6 },
+  list: { flex: 4 },
+  listContent: { paddingHorizontal: 12, paddingTop: 16, paddingBottom: 16, gap: 10 },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+    padding: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  heading: { fontSize: 18, fontWeight: 'normal' },
+  divider: { height: 1, backgroundColor: brandColours._lightBlue, marginVertical: 8 },
+  description: { fontSize: 14, color: '#333333' },
+  empty: { padding: 24, fontSize: 16, textAlign: 'center', color: '#333333' },
+});
