@@ -6,15 +6,21 @@ import { chromium } from 'playwright-core';
 
 import { serveStatic } from '../server/web/serveStatic.ts';
 import { chromiumPath, tally } from './harness.ts';
+import { onboardingJourney } from './onboardingJourney.ts';
 import { locales, tourJourney } from './tourJourney.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
 const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, 0);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] });
+// E2E_JOURNEYS=onboarding,tour picks journeys; E2E_LOCALES=de-DE picks the tour journey's languages.
+const journeys = process.env.E2E_JOURNEYS?.split(',');
+const runs = (name: string) => journeys === undefined || journeys.includes(name);
 try {
+  if (runs('onboarding')) await onboardingJourney(browser, web.url);
   let first = true;
   const only = process.env.E2E_LOCALES?.split(',');
   for (const locale of Object.keys(locales) as (keyof typeof locales)[]) {
+    if (!runs('tour')) break;
     if (only !== undefined && !only.includes(locale)) continue;
     await tourJourney(browser, web.url, locale, first);
     first = false;
