@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { serveStatic } from '../server/web/serveStatic.ts';
 import { chromiumPath, tally } from './harness.ts';
 import { onboardingJourney } from './onboardingJourney.ts';
+import { sightJourney } from './sightJourney.ts';
 import { locales, tourJourney } from './tourJourney.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
@@ -17,6 +18,7 @@ const journeys = process.env.E2E_JOURNEYS?.split(',');
 const runs = (name: string) => journeys === undefined || journeys.includes(name);
 try {
   if (runs('onboarding')) await onboardingJourney(browser, web.url);
+  if (runs('sight')) await sightJourney(browser, web.url);
   let first = true;
   const only = process.env.E2E_LOCALES?.split(',');
   for (const locale of Object.keys(locales) as (keyof typeof locales)[]) {

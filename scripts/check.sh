@@ -44,6 +44,8 @@ done
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
 step bundle-secrets node scripts/check-secrets.ts dist/web dist/android dist/ios
 step native-config node scripts/check-native.ts
+# The fast nearest-point chain must give the full scan's route; the table shows what it saves.
+step route-benchmark node scripts/bench-route.ts && sed 's/^/     /' "$report/route-benchmark.log"
 
 # Browser journeys need Chromium from Debian; as root the check installs it.
 if ! command -v chromium >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

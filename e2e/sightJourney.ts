@@ -1,0 +1,109 @@
+// The sight screen: from a tour's detail to its map with pins and the route line from the Overpass stand-in,
+// on-demand playback from the list and from a pin's popup, and silence after closing and leaving.
+import { resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startContentServer } from '../server/content/ContentServer.ts';
+import { loadOverpassAnswers } from '../server/overpass/loadOverpassAnswers.ts';
+import { startOverpassServer } from '../server/overpass/OverpassServer.ts';
+import { startTileServer } from '../server/tiles/TileServer.ts';
+import { check, recordPlayback } from './harness.ts';
+import { locales } from './tourJourney.ts';
+
+const host = process.env.DEMO_HOST ?? '127.0.0.1';
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+
+type Played = { src: string; element: HTMLMediaElement }[];
+const sounding = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: Played }).__played.filter((p) => !p.element.paused).length);
+const nowPlaying = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? '');
+
+async function until(page: Page, test: () => Promise<boolean>, timeoutMs = 10000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await test()) return true;
+    await page.waitForTimeout(100);
+  }
+  return false;
+}
+
+export async function sightJourney(browser: Browser, appUrl: string): Promise<void> {
+  const t = locales['en-GB'];
+  const content = await startContentServer({ data: resolve('server/demo-content'), host, port: port('CONTENT_PORT', 8090) });
+  const overpass = await startOverpassServer({
+    answers: await loadOverpassAnswers(resolve('server/demo-overpass')),
+    host,
+    port: port('OVERPASS_PORT', 8091),
+  });
+  const tiles = await startTileServer({ host, port: port('TILE_PORT', 8092) });
+  const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
+  await context.addInitScript(recordPlayback);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const tag = '[sight screen]';
+  try {
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: t.city, exact: true }).first().click({ timeout: 30000 });
+    await page.getByRole('button', { name: t.tour, exact: true }).first().click({ timeout: 15000 });
+    const action = page.getByTestId('action-tile');
+    await action.click({ timeout: 15000 });
+    await page.waitForFunction((label) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === label, t.start, { timeout: 30000 });
+
+    await page.getByTestId('route-tile').click();
+    const entries = page.getByRole('button', { name: /^St\. \d+ - / });
+    await entries.first().waitFor({ timeout: 15000 });
+    const names = (await entries.evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''))).map((label) => label.replace(/^St\. \d+ - /, ''));
+    const pins = page.locator('.leaflet-marker-icon');
+    await until(page, async () => (await pins.count()) === names.length);
+    const pinNames = await pins.evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''));
+    check(`${tag} one pin per sight`, names.length > 1 && JSON.stringify([...pinNames].sort()) === JSON.stringify([...names].sort()), `${pinNames.length} pins, ${names.length} sights`);
+    const line = page.locator('.leaflet-overlay-pane path');
+    const drawn = await until(page, async () => ((await line.count()) > 0 ? ((await line.first().getAttribute('d')) ?? '').length > 20 : false));
+    const asked = overpass.requests.map((r) => r.split('\n')[3]?.trim() ?? '');
+    check(`${tag} the route line from the Overpass answer`, drawn && overpass.requests.length === 1, `${overpass.requests.length} request(s): ${asked.join(' | ').slice(0, 120)}`);
+
+    // The last sight of the demo tours has audio; the list plays it at once, without a popup.
+    const listed = names.length - 1;
+    const listName = names[listed] ?? '';
+    await entries.nth(listed).click();
+    const listPlays = await until(page, async () => (await nowPlaying(page)) === listName && (await sounding(page)) > 0);
+    check(`${tag} a list tap plays that sight`, listPlays && (await page.getByRole('button', { name: 'continue', exact: true }).count()) === 0, await nowPlaying(page));
+
+    // A pin's popup: the playing sight stops first, then Load → Play → Pause as the sight's audio loads and plays.
+    // (The demo's second sight has no audio.)
+    const pinName = names[2] ?? '';
+    await pins.and(page.locator(`[aria-label="${pinName}"]`)).click();
+    await page.getByRole('button', { name: 'continue', exact: true }).waitFor({ timeout: 10000 });
+    const pause = page.getByRole('button', { name: 'Pause', exact: true });
+    const pinPlays = await until(page, async () => (await pause.count()) === 1 && (await nowPlaying(page)) === pinName && (await sounding(page)) > 0);
+    check(`${tag} a pin's popup loads and plays its sight`, pinPlays, await nowPlaying(page));
+    await pause.click();
+    const paused = await until(page, async () => (await page.getByRole('button', { name: 'Play', exact: true }).count()) === 1 && (await sounding(page)) === 0);
+    check(`${tag} Pause pauses, the button shows Play`, paused);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    const resumed = await until(page, async () => (await pause.count()) === 1 && (await sounding(page)) > 0);
+    check(`${tag} Play resumes, the button shows Pause`, resumed);
+    await page.getByRole('button', { name: 'continue', exact: true }).click();
+    const closedQuiet = await until(page, async () => (await sounding(page)) === 0);
+    check(`${tag} closing the popup while playing stops playback`, closedQuiet);
+
+    await entries.nth(listed).click();
+    await until(page, async () => (await sounding(page)) > 0);
+    await page.getByLabel('Back', { exact: true }).last().click();
+    await action.waitFor({ timeout: 10000 });
+    const leftQuiet = await until(page, async () => (await sounding(page)) === 0);
+    check(`${tag} leaving the screen stops the audio`, leftQuiet);
+    check(`${tag} no page errors`, errors.length === 0, errors.join(' | '));
+  } catch (e) {
+    check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
+    await page.screenshot({ path: resolve('.cache', 'e2e-sight.png') }).catch(() => undefined);
+  } finally {
+    await context.close();
+    await Promise.all([content.close(), overpass.close(), tiles.close()]).catch(() => undefined);
+  }
+}
