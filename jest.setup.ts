@@ -52,5 +52,6 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     GeoJSONSource: plain('GeoJSONSource'),
     Layer: plain('Layer'),
     Marker: plain('Marker'),
+    TransformRequestManager: { addHeader: jest.fn() },
   };
 });

@@ -1,7 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TransformRequestManager } from '@maplibre/maplibre-react-native';
+
 import { MapView } from './MapView';
 import type { MapViewProps } from './types';
+
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { name: 'Tram Tour', version: '1.0.0' } } }));
 
 const points = [
   { latitude: 48.2, longitude: 16.37 },
@@ -72,5 +76,13 @@ describe('MapView (phone)', () => {
     expect(p.markers[0]?.onPress).toHaveBeenCalledTimes(1);
     expect(p.attribution.onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('OpenStreetMap contributors')).toHaveStyle({ textDecorationLine: 'underline' });
+  });
+
+  it('names the app and its version on every tile request', () => {
+    expect(TransformRequestManager.addHeader).toHaveBeenCalledWith({
+      id: 'app-user-agent',
+      name: 'User-Agent',
+      value: 'TramTour/1.0.0',
+    });
   });
 });

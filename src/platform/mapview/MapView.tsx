@@ -6,15 +6,20 @@ import {
   Map as MapLibreMap,
   Marker,
   type StyleSpecification,
+  TransformRequestManager,
   type ViewStateChangeEvent,
 } from '@maplibre/maplibre-react-native';
 import { useMemo, useState } from 'react';
 import { type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { userAgent } from '../app/userAgent';
 import { AttributionBox } from './AttributionBox';
 import { placePinPath } from './placePin';
 import type { MapViewPort, MapViewProps } from './types';
+
+// Every tile request names the app, as the tile server's usage policy asks.
+TransformRequestManager.addHeader({ id: 'app-user-agent', name: 'User-Agent', value: userAgent });
 
 /** A style of one raster source over a plain background; nothing else is drawn by the style. */
 function rasterStyle(tileUrlTemplate: string, tileSize: number, backgroundColor: string): StyleSpecification {
