@@ -1,26 +1,11 @@
 // The nearest-point chain of the tram route: the k-d tree chain against the full scan at each step, on seeded
 // tram-like tracks (several polylines with jitter, all points distinct). Exits non-zero when the routes differ.
 // Fast times are the median of five runs after a warm-up. Run: node scripts/bench-route.ts
-import { registerHooks } from 'node:module';
+import './appSources.ts';
 
 import type { Coordinate } from '../src/sights/Coordinate.ts';
 
-// src/ imports name no extension (the app's bundler adds it); Node is told to try ".ts".
-registerHooks({
-  resolve(specifier, context, nextResolve) {
-    try {
-      return nextResolve(specifier, context);
-    } catch (error) {
-      if (specifier.startsWith('.') && !specifier.endsWith('.ts')) return nextResolve(`${specifier}.ts`, context);
-      throw error;
-    }
-  },
-});
-// src/ has no package type, so Node warns each time it loads those files as modules.
-process.removeAllListeners('warning');
-process.on('warning', (warning: Error & { code?: string }) => {
-  if (warning.code !== 'MODULE_TYPELESS_PACKAGE_JSON') console.warn(warning);
-});
+const { mulberry32 } = await import('../src/lib/mulberry32.ts');
 const { nearestNeighbourChain } = await import('../src/sights/nearestNeighbourChain.ts');
 const { quadraticNearestNeighbourChain } = await import('../src/sights/quadraticNearestNeighbourChain.ts');
 
@@ -30,24 +15,12 @@ const origin = { latitude: 48.2082, longitude: 16.3738 };
 const metresPerDegreeLat = 111195;
 const metresPerDegreeLon = metresPerDegreeLat * Math.cos((origin.latitude * Math.PI) / 180);
 
-/** mulberry32: the same tracks on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Points along a few tram tracks: each track a polyline of gently turning segments from near the centre, with a
  * parallel track 3 m beside it, sampled evenly with a little jitter, in the order the ways would list them.
  */
 function tramTrack(count: number, seed: number): { start: Coordinate; points: Coordinate[] } {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const tracks = 4;
   const perTrack = Math.ceil(count / (tracks * 2));
   const spacingMetres = 12000 / perTrack;

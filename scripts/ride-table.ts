@@ -5,17 +5,14 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 
+import './appSources.ts';
+
 import type { LatLng, RideStop } from '../src/platform/geolocation/RideSimulator.ts';
 import type { Geofence, LocationFix } from '../src/platform/geolocation/types.ts';
 
-// src/ has no package type, so Node warns each time it loads those files as modules; the engine is
-// loaded after this filter, hence the dynamic imports.
-process.removeAllListeners('warning');
-process.on('warning', (warning: Error & { code?: string }) => {
-  if (warning.code !== 'MODULE_TYPELESS_PACKAGE_JSON') console.warn(warning);
-});
 const { FenceMonitor } = await import('../src/platform/geolocation/FenceMonitor.ts');
 const { RideSimulator } = await import('../src/platform/geolocation/RideSimulator.ts');
+const { mulberry32 } = await import('../src/lib/mulberry32.ts');
 
 const sights = 20;
 const fenceRadiusM = 5;
@@ -41,17 +38,6 @@ const cells = speedsKmh.flatMap((speedKmh) =>
 );
 
 const noCounts = (): Counts => ({ sights: 0, once: 0, missed: 0, repeated: 0, parallel: 0, parallelFired: 0 });
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const toLatLng = (x: number, y: number): LatLng => ({
   latitude: origin.latitude + y / metresPerDegLat,

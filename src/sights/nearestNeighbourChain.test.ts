@@ -1,30 +1,19 @@
+import { mulberry32 } from '../lib/mulberry32';
 import type { Coordinate } from './Coordinate';
 import { nearestNeighbourChain } from './nearestNeighbourChain';
 import { quadraticNearestNeighbourChain } from './quadraticNearestNeighbourChain';
 
-/** mulberry32: the same inputs on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Input = { start: Coordinate; points: Coordinate[] };
 
 const scattered = (seed: number, count: number): Input => {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const points = Array.from({ length: count }, () => ({ latitude: 48.1 + next() * 0.2, longitude: 16.2 + next() * 0.3 }));
   return { start: { latitude: 48.2, longitude: 16.35 }, points };
 };
 
 // Grid points in shuffled order: every step has several equally near candidates.
 const grid = (seed: number, side: number, step: number): Input => {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const points: Coordinate[] = [];
   for (let i = 0; i < side; i++) for (let j = 0; j < side; j++) points.push({ latitude: 48 + i * step, longitude: 16 + j * step });
   for (let i = points.length - 1; i > 0; i--) {
@@ -36,7 +25,7 @@ const grid = (seed: number, side: number, step: number): Input => {
 
 // Repeated points, and a start that is not among the candidates.
 const withDuplicates = (seed: number): Input => {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const base = grid(seed, 12, 0.0001).points;
   const points = Array.from({ length: 400 }, () => base[Math.floor(next() * base.length)] as Coordinate);
   return { start: { latitude: 47.99, longitude: 15.99 }, points };
