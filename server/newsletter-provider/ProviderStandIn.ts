@@ -1,7 +1,8 @@
 // A local stand-in for the newsletter provider: its token endpoint and the five recipient operations the app uses.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listen } from '../web/listen.ts';
 
 export type ProviderRequest = {
   method: string;
@@ -226,25 +227,19 @@ export async function startProviderStandIn(options: ProviderStandInOptions): Pro
       req.socket.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listening = await listen(server, host, options.port ?? 0);
 
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: listening.url,
     requests,
     recipients,
     confirm,
     script: (match, answer) => {
       scripts.push({ match, answer, left: answer.times ?? Infinity });
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        confirmTimers.forEach((timer) => clearTimeout(timer));
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: () => {
+      confirmTimers.forEach((timer) => clearTimeout(timer));
+      return listening.close();
+    },
   };
 }

@@ -2,7 +2,8 @@
 // app's sign-up through for the configured group and form only.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listen } from '../web/listen.ts';
 
 export type NewsletterRelayOptions = {
   host?: string;
@@ -352,17 +353,6 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
       },
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
-  };
+  const listening = await listen(server, host, options.port ?? 0);
+  return { url: listening.url, close: listening.close };
 }

@@ -1,7 +1,8 @@
 // A stand-in for the Overpass API interpreter: POST /api/interpreter with the form field "data", answered from stored
 // answers chosen by the query's area name and tram line reference.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listen } from '../web/listen.ts';
 
 export type OverpassAnswer = {
   /** The area name the query asks for, e.g. "Wien". */
@@ -86,16 +87,11 @@ export async function startOverpassServer(options: OverpassServerOptions): Promi
       send(response, answer.status ?? 200, 'application/json', answer.body);
     }).catch(() => response.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
-  const { address, port } = server.address() as AddressInfo;
+  const listening = await listen(server, options.host ?? '127.0.0.1', options.port ?? 0);
   return {
-    url: `http://${address}:${port}/api/interpreter`,
+    url: `${listening.url}/api/interpreter`,
     requests,
     contentTypes,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: listening.close,
   };
 }

@@ -1,7 +1,8 @@
 // A stand-in for the raster tile server and its attribution page: every tile is the same neutral 256 × 256 grid.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listen } from '../web/listen.ts';
 
 export type TileServerOptions = { host?: string; port?: number };
 
@@ -35,16 +36,10 @@ export async function startTileServer(options: TileServerOptions = {}): Promise<
       response.writeHead(404, { ...headers, 'Content-Type': 'text/plain' }).end('not found');
     }
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
-  const { address, port } = server.address() as AddressInfo;
-  const base = `http://${address}:${port}`;
+  const listening = await listen(server, options.host ?? '127.0.0.1', options.port ?? 0);
   return {
-    url: `${base}/tiles`,
-    copyrightUrl: `${base}/copyright`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    url: `${listening.url}/tiles`,
+    copyrightUrl: `${listening.url}/copyright`,
+    close: listening.close,
   };
 }
