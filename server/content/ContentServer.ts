@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { listen } from '../web/listen.ts';
+import { headerRecord, readBody } from '../web/requestText.ts';
 import { ApiError } from './ApiError.ts';
 import { ContentStore } from './ContentStore.ts';
 import { fileReply } from './fileReply.ts';
@@ -77,18 +78,6 @@ function preflightReply(req: IncomingMessage): Reply {
   const requested = req.headers['access-control-request-headers'];
   if (requested !== undefined) headers['Access-Control-Allow-Headers'] = requested;
   return { status: 204, headers, body: Buffer.alloc(0) };
-}
-
-function headerRecord(req: IncomingMessage): Record<string, string | undefined> {
-  const headers: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(req.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-  return headers;
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function decodeSegments(path: string): string[] | null {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { listen } from '../web/listen.ts';
+import { headerRecord, readBody } from '../web/requestText.ts';
 
 export type ProviderRequest = {
   method: string;
@@ -54,18 +55,6 @@ type Reply = { status: number; body: string };
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 const providerError = (status: number, message: string): Reply => json(status, { error: { code: status, message } });
 const addressPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function headerRecord(req: IncomingMessage): Record<string, string | undefined> {
-  const headers: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(req.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-  return headers;
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 function parseObject(text: string): Record<string, unknown> | null {
   try {

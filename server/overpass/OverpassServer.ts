@@ -1,8 +1,9 @@
 // A stand-in for the Overpass API interpreter: POST /api/interpreter with the form field "data", answered from stored
 // answers chosen by the query's area name and tram line reference.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 
 import { listen } from '../web/listen.ts';
+import { readBody } from '../web/requestText.ts';
 
 export type OverpassAnswer = {
   /** The area name the query asks for, e.g. "Wien". */
@@ -49,15 +50,6 @@ function parseQuery(query: string): { area: string; line: string } | undefined {
   if (query.includes('->.tramRoute1;') && query.includes('->.tramRoute;')) return { area: unquoted(area), line: '1D' };
   const line = linePattern.exec(query)?.[1];
   return line === undefined ? undefined : { area: unquoted(area), line: unquoted(line) };
-}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
 }
 
 function send(response: ServerResponse, status: number, contentType: string, body: string): void {
