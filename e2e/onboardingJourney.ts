@@ -8,6 +8,7 @@ import { startContentServer } from '../server/content/ContentServer.ts';
 import { startProviderStandIn } from '../server/newsletter-provider/ProviderStandIn.ts';
 import { startNewsletterRelay } from '../server/newsletter-relay/NewsletterRelay.ts';
 import { relayOptionsFromEnv } from '../server/newsletter-relay/relayEnvironment.ts';
+import { serveStatic } from '../server/web/serveStatic.ts';
 import { check } from './harness.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
@@ -32,6 +33,7 @@ export async function onboardingJourney(browser: Browser, appUrl: string): Promi
   const relayOptions = relayOptionsFromEnv(process.env);
   const provider = await startProviderStandIn({ host, port: 0, clientId: relayOptions.providerClientId, clientSecret: relayOptions.providerClientSecret });
   const relay = await startNewsletterRelay({ ...relayOptions, providerBaseUrl: provider.url, log: () => undefined });
+  const site = await serveStatic(resolve('server/demo-site'), host, Number(process.env.SITE_PORT ?? 8095));
   const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -43,6 +45,10 @@ export async function onboardingJourney(browser: Browser, appUrl: string): Promi
     await page.getByTestId('intro').waitFor({ timeout: 15000 });
     await page.getByText(t.welcome, { exact: true }).waitFor({ timeout: 20000 });
     check(`${tag} the intro leads to the welcome page`, true);
+    const logoShown = await page
+      .waitForFunction((url) => [...document.images].some((img) => img.src === url && img.complete && img.naturalWidth > 0), process.env.LOGO_IMAGE_URL, { timeout: 5000 })
+      .then(() => true, () => false);
+    check(`${tag} the welcome page shows the logo from its address`, logoShown);
 
     await page.getByRole('button', { name: t.next, exact: true }).click();
     const activateAll = page.getByRole('button', { name: t.activateAll, exact: true });
@@ -94,6 +100,7 @@ export async function onboardingJourney(browser: Browser, appUrl: string): Promi
     await page.screenshot({ path: resolve('.cache', 'e2e-onboarding.png') }).catch(() => undefined);
   } finally {
     await context.close();
+    site.server.close();
     await Promise.all([content.close(), relay.close(), provider.close()]).catch(() => undefined);
   }
 }

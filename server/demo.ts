@@ -1,5 +1,5 @@
 // The browser demo on 127.0.0.1: the content, Overpass and tile stand-ins with the demo data, the newsletter
-// provider stand-in behind the newsletter relay, and the web export.
+// provider stand-in behind the newsletter relay, the maker's web site, and the web export.
 import { resolve } from 'node:path';
 
 import { startContentServer } from './content/ContentServer.ts';
@@ -29,16 +29,20 @@ const provider = await startProviderStandIn({
   autoConfirmAfterMs: 8000,
 });
 const relay = await startNewsletterRelay({ ...relayOptions, providerBaseUrl: provider.url });
+// The maker's web site: the logo the app shows, the privacy page, the newsletter's referer.
+const site = await serveStatic(resolve('server/demo-site'), host, Number(process.env.SITE_PORT ?? 8095));
 const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, Number(process.env.WEB_PORT ?? 8081));
 console.log(`content stand-in: ${content.url}`);
 console.log(`Overpass stand-in: ${overpass.url}`);
 console.log(`tile stand-in: ${tiles.url}`);
 console.log(`newsletter provider stand-in: ${provider.url}`);
 console.log(`newsletter relay: ${relay.url}`);
+console.log(`web site stand-in: ${site.url}`);
 console.log(`demo app: ${web.url}`);
 
 const stop = () => {
   web.server.close();
+  site.server.close();
   void Promise.all([content.close(), overpass.close(), tiles.close(), relay.close(), provider.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
