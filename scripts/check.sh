@@ -44,6 +44,8 @@ done
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
 step bundle-secrets node scripts/check-secrets.ts dist/web dist/android dist/ios
 step native-config node scripts/check-native.ts
+# The project's health as Expo sees it; its checks that need Expo's servers only warn offline.
+step expo-doctor env EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS=1 npx --yes expo-doctor@1.21.6
 # The fast nearest-point chain must give the full scan's route; the table shows what it saves.
 step route-benchmark node scripts/bench-route.ts && sed 's/^/     /' "$report/route-benchmark.log"
 
