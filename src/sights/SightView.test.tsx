@@ -326,4 +326,16 @@ describe('SightView', () => {
     expect(player.playing).toBe(false);
     expect(playingUris(player)).toEqual([]);
   });
+
+  it('keeps quiet when a listed sight finishes loading after the screen has closed', async () => {
+    const { platform, player, unmount } = await withSights();
+    let found: (exists: boolean) => void = () => undefined;
+    jest.spyOn(platform.files, 'fileExists').mockImplementationOnce(() => new Promise((resolve) => (found = resolve)));
+    await tapEntry('St. 1 - Sight 1');
+    await act(async () => unmount());
+    await act(async () => found(true));
+    await settle();
+    expect(player.playing).toBe(false);
+    expect(playingUris(player)).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { brandColours } from '../app/brandColours';
@@ -47,8 +47,10 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
   }, [registry, tourName, cityName]);
 
   // Leaving the screen stops whatever plays, a running tour's audio included.
+  const left = useRef(false);
   useEffect(
     () => () => {
+      left.current = true;
       void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
     },
     [audio, log],
@@ -66,6 +68,8 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
           path = await sight.audio_path(files);
         }
         await audio.setAndPlayAudio(sight.sightName, path, sight.displayName, registry.settings.logoImageUrl);
+        // A load that ends after the screen has closed must not leave its sight playing.
+        if (left.current) await audio.stop();
         flags.next({ loading: false, loaded: true });
       } catch (e) {
         log.debug(`Error loading audio: ${String(e)}`);
