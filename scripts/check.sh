@@ -42,6 +42,7 @@ for platform in web android ios; do
   step "export-$platform" npx expo export --platform "$platform" --output-dir "dist/$platform" --clear
 done
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
+step bundle-targets node scripts/check-bundle-targets.ts dist/web dist/android dist/ios
 step bundle-secrets node scripts/check-secrets.ts dist/web dist/android dist/ios
 step native-config node scripts/check-native.ts
 # The project's health as Expo sees it; its checks that need Expo's servers only warn offline.

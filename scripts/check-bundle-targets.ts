@@ -1,0 +1,38 @@
+// Each target's bundle carries its own map and analytics code only: the native map engine and the native
+// analytics modules never reach the browser (they break the page), Leaflet never reaches the phones.
+// Each marker must also be found where it belongs, so that a renamed marker cannot pass unseen.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const [web, ...phones] = process.argv.slice(2);
+if (web === undefined || phones.length === 0) {
+  console.log('usage: node scripts/check-bundle-targets.ts dist/web dist/android [dist/ios]');
+  process.exit(2);
+}
+
+const markers = { 'native map engine': /MLRN/, 'native analytics': /RNFB/, Leaflet: /leaflet-pane/ };
+type Marker = keyof typeof markers;
+const belongs: Record<string, readonly Marker[]> = {
+  [web]: ['Leaflet'],
+  ...Object.fromEntries(phones.map((dir) => [dir, ['native map engine', 'native analytics'] as const])),
+};
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : /\.(js|hbc|css)$/.test(name) ? [path] : [];
+  });
+}
+
+let ok = true;
+for (const [dir, own] of Object.entries(belongs)) {
+  const text = files(dir).map((file) => readFileSync(file, 'latin1')).join('\n');
+  for (const [name, pattern] of Object.entries(markers) as [Marker, RegExp][]) {
+    const found = pattern.test(text);
+    const wanted = own.includes(name);
+    const good = found === wanted;
+    ok &&= good;
+    console.log(`${good ? 'ok  ' : 'FAIL'} ${dir}: ${name} ${found ? 'present' : 'absent'}`);
+  }
+}
+process.exit(ok ? 0 : 1);
