@@ -3,7 +3,7 @@ import { parseSettings } from './settings';
 const complete = {
   applicationId: 'org.tramtour.app',
   contentServerUrl: 'https://content.example.org/',
-  logoImageUrl: 'https://example.org/wp-content/uploads/2024/04/Logo_1024x1024-trans.png',
+  logoImageUrl: 'https://example.org/images/logo-1024.png',
   privacyPageUrl: 'https://example.org/privacy',
   tileServerUrl: 'https://tiles.example.org',
   osmAttributionUrl: 'https://example.org/copyright',
