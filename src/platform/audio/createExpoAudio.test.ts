@@ -1,5 +1,6 @@
+import { audioServiceConfig } from '../../app/audioServiceConfig';
 import { createExpoAudio } from './createExpoAudio';
-import type { AudioServiceConfig, AudioSource, ProcessingState } from './types';
+import type { AudioSource, ProcessingState } from './types';
 
 type Status = {
   isLoaded: boolean;
@@ -59,22 +60,7 @@ jest.mock('expo-audio', () => {
 
 const expoAudio = jest.requireMock<{ natives: NativeDouble[]; setAudioModeAsync: jest.Mock }>('expo-audio');
 
-const config: AudioServiceConfig = {
-  androidNotificationChannelId: 'app.test',
-  androidNotificationChannelName: 'test',
-  androidNotificationChannelDescription: null,
-  notificationColor: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  resumeOnNotificationClick: true,
-  showNotificationBadge: false,
-  notificationClickOpensApp: true,
-  ongoingNotification: true,
-  stopForegroundOnPause: true,
-  fastForwardIntervalMs: 10000,
-  rewindIntervalMs: 10000,
-  preloadArtwork: false,
-  downscaleArtwork: false,
-};
+const config = audioServiceConfig('app.test');
 
 const source = (name: string): AudioSource => ({
   uri: `file:///data/app/audio/${name}.mp3`,

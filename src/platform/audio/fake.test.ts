@@ -1,22 +1,8 @@
+import { audioServiceConfig } from '../../app/audioServiceConfig';
 import { fakeAudio, type FakeAudioPlayer } from './fake';
-import type { AudioServiceConfig, AudioSource, ProcessingState } from './types';
+import type { AudioSource, ProcessingState } from './types';
 
-const config: AudioServiceConfig = {
-  androidNotificationChannelId: 'app.test',
-  androidNotificationChannelName: 'test',
-  androidNotificationChannelDescription: null,
-  notificationColor: null,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  resumeOnNotificationClick: true,
-  showNotificationBadge: false,
-  notificationClickOpensApp: true,
-  ongoingNotification: true,
-  stopForegroundOnPause: true,
-  fastForwardIntervalMs: 10000,
-  rewindIntervalMs: 10000,
-  preloadArtwork: false,
-  downscaleArtwork: false,
-};
+const config = audioServiceConfig('app.test');
 
 const source = (name: string): AudioSource => ({
   uri: `file:///storage/app/audio/${name}.mp3`,
