@@ -10,12 +10,12 @@ import type {
   BackgroundGeolocation,
   BackgroundPermissionRationale,
   GeofenceEvent,
-  GeolocationConfig,
   GeolocationState,
   HeadlessEvent,
   Subscription,
 } from '../platform/geolocation/types';
 import type { AudioPlayerHandler } from './AudioPlayerHandler';
+import { backgroundServiceConfig } from './backgroundServiceConfig';
 import type { NotificationService } from './NotificationService';
 
 const rationaleTexts: Texts<BackgroundPermissionRationale> = {
@@ -75,29 +75,7 @@ export class LocationService {
 
   /** A new configuration on every call, with the rationale in the current language. */
   getBackgroundService(): Promise<GeolocationState> {
-    const config: GeolocationConfig = {
-      desiredAccuracy: -1,
-      distanceFilter: 1.0,
-      elasticDistanceFilter: false,
-      stationaryRadius: 25.0,
-      stopDetection: false,
-      stopOnStationary: false,
-      stopOnTerminate: true,
-      startOnBoot: false,
-      headless: true,
-      foregroundService: false,
-      preventSuspend: true,
-      heartbeatIntervalS: 60,
-      maxMonitoredGeofences: 40,
-      activityType: 4,
-      pausesLocationUpdatesAutomatically: false,
-      showsBackgroundLocationIndicator: false,
-      locationAuthorizationRequest: 'Always',
-      logLevel: 5,
-      debug: false,
-      backgroundPermissionRationale: pick(this.locale, rationaleTexts),
-    };
-    return this.geolocation.configure(config);
+    return this.geolocation.configure(backgroundServiceConfig(pick(this.locale, rationaleTexts)));
   }
 
   /** Completes at once; the permission step runs on its own. */
