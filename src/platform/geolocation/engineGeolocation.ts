@@ -1,5 +1,6 @@
 import { FenceMonitor } from './FenceMonitor';
 import type { FixSource } from './FixSource';
+import { type Listeners, listenersOf, subscribe, subscribeLocation } from './listeners';
 import type {
   BackgroundGeolocation,
   Geofence,
@@ -14,17 +15,6 @@ import type {
 export type EngineGeolocation = BackgroundGeolocation & {
   /** Hands in a fix that arrived outside the source, such as the phone's background task in a context without a UI. */
   deliver(fix: LocationFix): void;
-};
-
-type Listeners<T> = Set<(value: T) => void>;
-
-const listenersOf = <T>(): Listeners<T> => new Set();
-
-const subscribe = <T>(listeners: Listeners<T>, listener: (value: T) => void): Subscription => {
-  // A wrapper per registration, so the same function registered twice is removed once per subscription.
-  const own = (value: T) => listener(value);
-  listeners.add(own);
-  return { remove: () => listeners.delete(own) };
 };
 
 const never: Subscription = { remove: () => undefined };
@@ -165,16 +155,7 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
       monitor.removeAll();
     },
     async stopSchedule() {},
-    onLocation(listener, onError) {
-      const location = subscribe(listeners.location, listener);
-      const error = onError === undefined ? null : subscribe(listeners.locationError, onError);
-      return {
-        remove() {
-          location.remove();
-          error?.remove();
-        },
-      };
-    },
+    onLocation: (listener, onError) => subscribeLocation(listeners, listener, onError),
     onMotionChange: (listener) => subscribe(listeners.motionChange, listener),
     onActivityChange: () => never,
     onProviderChange: () => never,

@@ -1,3 +1,4 @@
+import { type Listeners, listenersOf, subscribe, subscribeLocation } from './listeners';
 import type {
   ActivityChangeEvent,
   BackgroundGeolocation,
@@ -9,7 +10,6 @@ import type {
   LocationFix,
   MotionChangeEvent,
   ProviderChangeEvent,
-  Subscription,
 } from './types';
 
 export type GeolocationOperation =
@@ -43,16 +43,6 @@ export type FakeGeolocation = BackgroundGeolocation & {
   emitSchedule(state: GeolocationState): void;
   emitGeofence(event: GeofenceEvent): void;
 };
-
-type Listeners<T> = Set<(value: T) => void>;
-
-const subscribe = <T>(listeners: Listeners<T>, listener: (value: T) => void): Subscription => {
-  const own = (value: T) => listener(value);
-  listeners.add(own);
-  return { remove: () => listeners.delete(own) };
-};
-
-const listenersOf = <T>(): Listeners<T> => new Set();
 
 const emit = <T>(listeners: Listeners<T>, value: T) => [...listeners].forEach((listener) => listener(value));
 
@@ -119,16 +109,7 @@ export function fakeGeolocation(): FakeGeolocation {
       call('registerHeadlessTask');
       fake.headlessTask = task;
     },
-    onLocation(listener, onError) {
-      const location = subscribe(listeners.location, listener);
-      const error = onError === undefined ? null : subscribe(listeners.locationError, onError);
-      return {
-        remove() {
-          location.remove();
-          error?.remove();
-        },
-      };
-    },
+    onLocation: (listener, onError) => subscribeLocation(listeners, listener, onError),
     onMotionChange: (listener) => subscribe(listeners.motionChange, listener),
     onActivityChange: (listener) => subscribe(listeners.activityChange, listener),
     onProviderChange: (listener) => subscribe(listeners.providerChange, listener),
