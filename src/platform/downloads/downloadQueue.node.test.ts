@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startContentServer, type ContentServerHandle } from '../../../server/content/ContentServer.ts';
+import { downloadRequest } from '../../test/downloadRequest';
 import { nodeStorage, openNodeWritable } from '../../test/nodeDownloadBackends';
 import { createFetchTransport } from './createFetchTransport';
 import { createDownloadQueue, type DownloadTransport } from './downloadQueue';
@@ -107,22 +108,9 @@ function setUp(options: { transport?: DownloadTransport; step?: number } = {}) {
   return { queue, reports, stopped };
 }
 
-const request = (url: string, overrides: Partial<DownloadRequest> = {}): DownloadRequest => ({
-  url,
-  savedDir: join(storageRoot, 'audio'),
-  fileName: null,
-  headers: {},
-  showNotification: false,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeoutMs: 15000,
-  allowCellular: true,
-  ...overrides,
-});
 
 async function enqueue(queue: ReturnType<typeof setUp>['queue'], name: ServedName, overrides: Partial<DownloadRequest> = {}) {
-  const taskId = await queue.enqueue(request(`${server.url}${filePath(name)}`, overrides));
+  const taskId = await queue.enqueue(downloadRequest(`${server.url}${filePath(name)}`, { savedDir: join(storageRoot, 'audio'), ...overrides }));
   if (taskId === null) throw new Error(`refused ${name}`);
   return taskId;
 }
@@ -230,7 +218,7 @@ describe('download queue against the content stand-in', () => {
     ['an empty file name', filePath('small.mp3'), ''],
   ])('refuses a request whose name has %s, before any request is sent', async (_case, path, fileName) => {
     const { queue, reports } = setUp();
-    expect(await queue.enqueue(request(`${server.url}${path}`, { fileName }))).toBeNull();
+    expect(await queue.enqueue(downloadRequest(`${server.url}${path}`, { savedDir: join(storageRoot, 'audio'), fileName }))).toBeNull();
     expect(reports).toEqual([]);
     expect(server.requests).toEqual([]);
   });

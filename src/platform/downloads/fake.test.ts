@@ -1,22 +1,11 @@
+import { downloadRequest } from '../../test/downloadRequest';
 import { fakeFiles } from '../files/fake';
 import { fakeDownloads, type FakeDownloads } from './fake';
-import { DownloadStatus, type DownloadRequest } from './types';
+import { DownloadStatus } from './types';
 
-const request = (url: string): DownloadRequest => ({
-  url,
-  savedDir: '/storage/app/audio',
-  fileName: null,
-  headers: {},
-  showNotification: false,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeoutMs: 15000,
-  allowCellular: true,
-});
 
 async function accepted(downloads: FakeDownloads, url: string): Promise<string> {
-  const taskId = await downloads.enqueue(request(url));
+  const taskId = await downloads.enqueue(downloadRequest(url));
   if (taskId === null) throw new Error(`refused ${url}`);
   return taskId;
 }
@@ -32,7 +21,7 @@ describe('fakeDownloads', () => {
     const downloads = fakeDownloads();
     downloads.refuse = (r) => r.url.endsWith('/b.mp3');
     const ids = [];
-    for (const name of ['a', 'b', 'c']) ids.push(await downloads.enqueue(request(`https://h/${name}.mp3`)));
+    for (const name of ['a', 'b', 'c']) ids.push(await downloads.enqueue(downloadRequest(`https://h/${name}.mp3`)));
 
     expect(ids[1]).toBeNull();
     expect(new Set([ids[0], ids[2]]).size).toBe(2);

@@ -1,5 +1,6 @@
+import { downloadRequest } from '../../test/downloadRequest';
 import { downloads } from './index';
-import { DownloadStatus, type DownloadRequest } from './types';
+import { DownloadStatus } from './types';
 
 type Outcome = 'complete' | 'paused';
 type MockTask = {
@@ -66,20 +67,11 @@ jest.mock('expo-file-system', () => {
   return { sizes, moved, tasks, File, Directory, Paths: { document: { uri: 'file:///data/app/' } } };
 });
 
+const request = (name: string, timeoutMs = 15000) =>
+  downloadRequest(`http://127.0.0.1:8090/api/files/pbc_1/rec1/${encodeURIComponent(name)}`, { savedDir: '/data/app/audio', timeoutMs });
+
 const fileSystem = jest.requireMock<{ sizes: Map<string, number>; moved: unknown[][]; tasks: MockTask[] }>('expo-file-system');
 
-const request = (name: string, timeoutMs = 15000): DownloadRequest => ({
-  url: `http://127.0.0.1:8090/api/files/pbc_1/rec1/${encodeURIComponent(name)}`,
-  savedDir: '/data/app/audio',
-  fileName: null,
-  headers: {},
-  showNotification: false,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeoutMs,
-  allowCellular: true,
-});
 
 function recording() {
   const reports: [string, number, number][] = [];

@@ -1,19 +1,7 @@
+import { downloadRequest } from '../../test/downloadRequest';
 import { fakeDownloads } from './fake';
 import { savedFileName } from './savedFileName';
-import type { DownloadRequest } from './types';
 
-const request = (url: string, fileName: string | null = null): DownloadRequest => ({
-  url,
-  savedDir: '/storage/app/audio',
-  fileName,
-  headers: {},
-  showNotification: false,
-  openFileFromNotification: true,
-  requiresStorageNotLow: true,
-  saveInPublicStorage: false,
-  timeoutMs: 15000,
-  allowCellular: true,
-});
 
 const base = 'http://127.0.0.1:8090/api/files/pbc_1/rec1';
 
@@ -37,12 +25,12 @@ describe('savedFileName', () => {
     [`${base}/ok.mp3`, '', null],
     [`${base}/ok.mp3`, '../x.mp3', null],
   ])('%s named %p is saved as %p', (url, fileName, expected) => {
-    expect(savedFileName(request(url, fileName))).toBe(expected);
+    expect(savedFileName(downloadRequest(url, { fileName }))).toBe(expected);
   });
 
   it('makes the fake refuse the same requests', async () => {
     const downloads = fakeDownloads();
-    expect([await downloads.enqueue(request(`${base}/`)), await downloads.enqueue(request(`${base}/%2e%2e`))]).toEqual([null, null]);
+    expect([await downloads.enqueue(downloadRequest(`${base}/`)), await downloads.enqueue(downloadRequest(`${base}/%2e%2e`))]).toEqual([null, null]);
     expect(downloads.requests.map((r) => r.taskId)).toEqual([null, null]);
   });
 });
