@@ -9,6 +9,7 @@ import { relayOptionsFromEnv } from './newsletter-relay/relayEnvironment.ts';
 import { loadOverpassAnswers } from './overpass/loadOverpassAnswers.ts';
 import { startOverpassServer } from './overpass/OverpassServer.ts';
 import { startTileServer } from './tiles/TileServer.ts';
+import { closeOnSignal } from './web/closeOnSignal.ts';
 import { serveStatic } from './web/serveStatic.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
@@ -40,10 +41,8 @@ console.log(`newsletter relay: ${relay.url}`);
 console.log(`web site stand-in: ${site.url}`);
 console.log(`demo app: ${web.url}`);
 
-const stop = () => {
+closeOnSignal('demo', () => {
   web.server.close();
   site.server.close();
-  void Promise.all([content.close(), overpass.close(), tiles.close(), relay.close(), provider.close()]).then(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+  return Promise.all([content.close(), overpass.close(), tiles.close(), relay.close(), provider.close()]);
+});

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startContentServer } from './ContentServer.ts';
+import { closeOnSignal } from '../web/closeOnSignal.ts';
 
 const { values } = parseArgs({
   options: {
@@ -19,14 +20,4 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const server = await startContentServer({ data: values.data, host: values.host, port });
 console.log(`content stand-in: ${server.url}`);
 
-function stop(): void {
-  server.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error('content stand-in:', error);
-      process.exit(1);
-    },
-  );
-}
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+closeOnSignal('content stand-in', () => server.close());

@@ -1,6 +1,7 @@
 // Runs the newsletter relay with the settings of its environment (see relayEnvironment.ts).
 import { startNewsletterRelay } from './NewsletterRelay.ts';
 import { RelayEnvironmentError, relayOptionsFromEnv } from './relayEnvironment.ts';
+import { closeOnSignal } from '../web/closeOnSignal.ts';
 
 let options;
 try {
@@ -14,14 +15,4 @@ try {
 const relay = await startNewsletterRelay(options);
 console.log(`newsletter relay: ${relay.url}`);
 
-function stop(): void {
-  relay.close().then(
-    () => process.exit(0),
-    (error: unknown) => {
-      console.error('newsletter relay:', error);
-      process.exit(1);
-    },
-  );
-}
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+closeOnSignal('newsletter relay', () => relay.close());
