@@ -3,11 +3,11 @@
 // Fast times are the median of five runs after a warm-up. Run: node scripts/bench-route.ts
 import './appSources.ts';
 
-import type { Coordinate } from '../src/sights/Coordinate.ts';
+import type { Coordinate } from '../src/route/Coordinate.ts';
 
 const { mulberry32 } = await import('../src/lib/mulberry32.ts');
-const { nearestNeighbourChain } = await import('../src/sights/nearestNeighbourChain.ts');
-const { quadraticNearestNeighbourChain } = await import('../src/sights/quadraticNearestNeighbourChain.ts');
+const { nearestNeighbourChain } = await import('../src/route/nearestNeighbourChain.ts');
+const { quadraticNearestNeighbourChain } = await import('../src/route/quadraticNearestNeighbourChain.ts');
 
 const sizes = [2000, 20000, 100000];
 const quadraticUpTo = 20000;

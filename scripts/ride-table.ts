@@ -7,11 +7,11 @@ import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 
 import './appSources.ts';
 
-import type { LatLng, RideStop } from '../src/platform/geolocation/RideSimulator.ts';
+import type { LatLng, RideStop } from '../src/ride/RideSimulator.ts';
 import type { Geofence, LocationFix } from '../src/platform/geolocation/types.ts';
 
-const { FenceMonitor } = await import('../src/platform/geolocation/FenceMonitor.ts');
-const { RideSimulator } = await import('../src/platform/geolocation/RideSimulator.ts');
+const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
+const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
 const { mulberry32 } = await import('../src/lib/mulberry32.ts');
 
 const sights = 20;

@@ -4,7 +4,7 @@ import { brandColours } from '../app/brandColours';
 import { useRegistry } from '../app/RegistryContext';
 import type { Sight } from '../content/models/Sight';
 import type { MapCamera, MapMarker } from '../platform/mapview/types';
-import type { Coordinate } from './Coordinate';
+import type { Coordinate } from '../route/Coordinate';
 
 const initialZoom = 13;
 const attributionText = 'OpenStreetMap contributors';

@@ -15,7 +15,7 @@ import { useDialog } from '../ui/DialogHost';
 import { LoadingInlet } from '../ui/LoadingInlet';
 import { useAppBar } from '../ui/useAppBar';
 import { type AudioFlags, noAudio } from './AudioFlags';
-import type { Coordinate } from './Coordinate';
+import type { Coordinate } from '../route/Coordinate';
 import { SightMap } from './SightMap';
 import { SightPopup } from './SightPopup';
 import { sightViewTexts } from './sightViewTexts';

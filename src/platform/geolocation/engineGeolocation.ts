@@ -1,4 +1,4 @@
-import { FenceMonitor } from './FenceMonitor';
+import { FenceMonitor } from '../../ride/FenceMonitor';
 import type { FixSource } from './FixSource';
 import { type Listeners, listenersOf, subscribe, subscribeLocation } from './listeners';
 import type {

@@ -1,5 +1,5 @@
 import type { FixSource } from './FixSource';
-import { RideSimulator, type RideOptions } from './RideSimulator';
+import { RideSimulator, type RideOptions } from '../../ride/RideSimulator';
 import type { LocationFix } from './types';
 
 /** A ride for the simulator: the line is required, the rest has demo defaults. */

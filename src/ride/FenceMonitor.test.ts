@@ -1,5 +1,5 @@
 import { FenceMonitor } from './FenceMonitor';
-import type { Geofence, LocationFix } from './types';
+import type { Geofence, LocationFix } from '../platform/geolocation/types';
 
 // Positions in metres east (x) and north (y) of a point in a city.
 const origin = { latitude: 48.1, longitude: 11.5 };

@@ -1,4 +1,4 @@
-import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix } from './types';
+import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix } from '../platform/geolocation/types';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
