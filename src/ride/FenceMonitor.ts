@@ -1,4 +1,4 @@
-import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix } from '../platform/geolocation/types';
+import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from '../platform/geolocation/types';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
@@ -232,6 +232,16 @@ type Entry = { fence: Fence; share: number; distance: number };
 export class FenceMonitor {
   private readonly fences = new Map<string, Fence>();
   private readonly path = new PathFollower();
+  private track: readonly TrackLine[] | null = null;
+
+  /** The track the fixes are expected to follow; null: none. */
+  setTrack(lines: readonly TrackLine[] | null): void {
+    this.track = lines;
+  }
+
+  get hasTrack(): boolean {
+    return this.track !== null;
+  }
 
   /** Watches the geofence; one with the same identifier is replaced and starts outside. */
   add(geofence: Geofence): void {

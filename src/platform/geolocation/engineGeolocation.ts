@@ -154,6 +154,9 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     async removeGeofences() {
       monitor.removeAll();
     },
+    setTrack(lines) {
+      monitor.setTrack(lines);
+    },
     async stopSchedule() {},
     onLocation: (listener, onError) => subscribeLocation(listeners, listener, onError),
     onMotionChange: (listener) => subscribe(listeners.motionChange, listener),

@@ -10,6 +10,7 @@ import type {
   LocationFix,
   MotionChangeEvent,
   ProviderChangeEvent,
+  TrackLine,
 } from './types';
 
 export type GeolocationOperation =
@@ -19,6 +20,7 @@ export type GeolocationOperation =
   | 'changePace'
   | 'addGeofence'
   | 'removeGeofences'
+  | 'setTrack'
   | 'stopSchedule'
   | 'registerHeadlessTask';
 
@@ -28,6 +30,8 @@ export type FakeGeolocation = BackgroundGeolocation & {
   readonly configs: GeolocationConfig[];
   /** The geofences added and not yet removed, by identifier. */
   readonly geofences: ReadonlyMap<string, Geofence>;
+  /** The track last handed over. */
+  track: readonly TrackLine[] | null;
   readonly state: GeolocationState;
   isMoving: boolean;
   /** Operations in this set reject (after being recorded) and change nothing. */
@@ -76,6 +80,7 @@ export function fakeGeolocation(): FakeGeolocation {
     failing,
     refusedFences: new Set(),
     headlessTask: null,
+    track: null,
     async configure(config) {
       call('configure');
       fake.configs.push(config);
@@ -101,6 +106,10 @@ export function fakeGeolocation(): FakeGeolocation {
     async removeGeofences() {
       call('removeGeofences');
       geofences.clear();
+    },
+    setTrack(lines) {
+      call('setTrack');
+      fake.track = lines;
     },
     async stopSchedule() {
       call('stopSchedule');

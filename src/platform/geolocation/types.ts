@@ -101,6 +101,9 @@ export type HeadlessEvent =
 
 export type Subscription = { remove(): void };
 
+/** One way of the tram's track as the map data gives it, in the order of its nodes. */
+export type TrackLine = readonly { latitude: number; longitude: number }[];
+
 /**
  * Tracks the phone's position in the background, also with the screen locked, and reports
  * entries into circular geofences. Listeners run on the app's event loop.
@@ -116,6 +119,8 @@ export type BackgroundGeolocation = {
   /** Rejects when the geofence cannot be added. */
   addGeofence(geofence: Geofence): Promise<void>;
   removeGeofences(): Promise<void>;
+  /** The track the phone is expected to ride along (every way its own line); null: none is known. */
+  setTrack(lines: readonly TrackLine[] | null): void;
   stopSchedule(): Promise<void>;
   onLocation(listener: (location: LocationFix) => void, onError?: (error: Error) => void): Subscription;
   onMotionChange(listener: (event: MotionChangeEvent) => void): Subscription;
