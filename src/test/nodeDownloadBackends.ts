@@ -1,4 +1,5 @@
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 import type { OpenWritable } from '../platform/downloads/createFetchTransport';
 import type { DownloadStorage } from '../platform/downloads/downloadQueue';
@@ -48,4 +49,10 @@ export const nodeFiles = (root: string): FilesPort => ({
     await mkdir(path, { recursive: true });
   },
   fileUri: async (path) => ((await kindAt(path)) === 'file' ? `file://${path}` : Promise.reject(new Error(`no file at ${path}`))),
+  readText: (path) => readFile(path, 'utf8'),
+  writeText: async (path, text) => {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(`${path}.part`, text, 'utf8');
+    await rename(`${path}.part`, path);
+  },
 });

@@ -34,5 +34,27 @@ export function createOpfsFiles(): FilesPort {
       urls.set(path, { url, lastModified: file.lastModified, size: file.size });
       return url;
     },
+    async readText(path) {
+      const handle = await fileAt(path);
+      if (handle === null) throw new Error(`no file at ${path}`);
+      return (await handle.getFile()).text();
+    },
+    // A writable stream writes to a swap file that replaces the file only when it is closed: a reader
+    // sees the old text or the new one, never a part.
+    async writeText(path, text) {
+      const names = namesOf(path);
+      const name = names?.pop();
+      if (names === null || name === undefined || name === '') throw new Error(`not a file in the app storage folder: ${path}`);
+      const folder = await folderAt(names, true);
+      if (folder === null) throw new Error(`no folder for ${path}`);
+      const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await stream.write(text);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+    },
   };
 }

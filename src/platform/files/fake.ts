@@ -4,13 +4,16 @@ export type FakeFiles = FilesPort & {
   /** Every path in the tree with what lies there. */
   readonly entries: ReadonlyMap<string, 'file' | 'folder'>;
   /** Puts a file into the tree, with its parent folders. */
-  addFile(path: string): void;
+  addFile(path: string, text?: string): void;
+  /** The texts of the files written or added with a text, by path. */
+  readonly texts: ReadonlyMap<string, string>;
 };
 
 const withoutTrailingSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
 
 export function fakeFiles(storageFolder = '/storage/app'): FakeFiles {
   const entries = new Map<string, 'file' | 'folder'>();
+  const texts = new Map<string, string>();
 
   const addFolders = (path: string) => {
     const parts = withoutTrailingSlash(path).split('/');
@@ -23,12 +26,15 @@ export function fakeFiles(storageFolder = '/storage/app'): FakeFiles {
   };
 
   addFolders(storageFolder);
-  return {
+  const fake: FakeFiles = {
     entries,
-    addFile(path) {
+    texts,
+    addFile(path, text) {
       const normal = withoutTrailingSlash(path);
       addFolders(normal.slice(0, normal.lastIndexOf('/')));
       entries.set(normal, 'file');
+      if (text === undefined) texts.delete(normal);
+      else texts.set(normal, text);
     },
     storageFolder: async () => storageFolder,
     fileExists: async (path) => entries.get(withoutTrailingSlash(path)) === 'file',
@@ -38,5 +44,14 @@ export function fakeFiles(storageFolder = '/storage/app'): FakeFiles {
       if (entries.get(withoutTrailingSlash(path)) !== 'file') throw new Error(`no file at ${path}`);
       return `file://${path}`;
     },
+    async readText(path) {
+      const text = texts.get(withoutTrailingSlash(path));
+      if (entries.get(withoutTrailingSlash(path)) !== 'file' || text === undefined) throw new Error(`no text file at ${path}`);
+      return text;
+    },
+    async writeText(path, text) {
+      fake.addFile(path, text);
+    },
   };
+  return fake;
 }

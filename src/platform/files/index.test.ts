@@ -5,9 +5,19 @@ type MockPathInfo = { exists: boolean; isDirectory: boolean | null };
 jest.mock('expo-file-system', () => {
   const tree = new Map<string, MockPathInfo>();
   const created: [string, unknown][] = [];
+  const steps: string[] = [];
   return {
     tree,
     created,
+    steps,
+    File: function File(uri: string) {
+      return {
+        text: async () => `text of ${uri}`,
+        write: async (text: string) => steps.push(`write ${uri} ${text}`),
+        move: async (to: { uri: string }, options: unknown) => steps.push(`move ${uri} ${to.uri} ${JSON.stringify(options)}`),
+        uri,
+      };
+    },
     Paths: {
       document: { uri: 'file:///data/user/0/app/files/' },
       info: (uri: string) => tree.get(uri) ?? { exists: false, isDirectory: null },
@@ -18,7 +28,9 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-const fileSystem = jest.requireMock<{ tree: Map<string, MockPathInfo>; created: [string, unknown][] }>('expo-file-system');
+const fileSystem = jest.requireMock<{ tree: Map<string, MockPathInfo>; created: [string, unknown][]; steps: string[] }>(
+  'expo-file-system',
+);
 
 const file = { exists: true, isDirectory: false };
 const folder = { exists: true, isDirectory: true };
@@ -26,6 +38,7 @@ const folder = { exists: true, isDirectory: true };
 beforeEach(() => {
   fileSystem.tree.clear();
   fileSystem.created.length = 0;
+  fileSystem.steps.length = 0;
 });
 
 describe('expo-file-system adapter', () => {
@@ -54,5 +67,17 @@ describe('expo-file-system adapter', () => {
   it('creates a folder with its parents, leaving an existing one as it is', async () => {
     await files.createFolder('/data/app/audio');
     expect(fileSystem.created).toEqual([['file:///data/app/audio', { intermediates: true, idempotent: true }]]);
+  });
+
+  it('writes a text under a temporary name and moves it into place, and reads only a stored file', async () => {
+    await files.writeText('/data/app/route/t 1.json', '[]');
+    expect(fileSystem.created).toEqual([['file:///data/app/route', { intermediates: true, idempotent: true }]]);
+    expect(fileSystem.steps).toEqual([
+      'write file:///data/app/route/t%201.json.part []',
+      'move file:///data/app/route/t%201.json.part file:///data/app/route/t%201.json {"overwrite":true}',
+    ]);
+    await expect(files.readText('/data/app/route/t 1.json')).rejects.toThrow('no file');
+    fileSystem.tree.set('file:///data/app/route/t%201.json', file);
+    await expect(files.readText('/data/app/route/t 1.json')).resolves.toBe('text of file:///data/app/route/t%201.json');
   });
 });

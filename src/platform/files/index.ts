@@ -1,4 +1,4 @@
-import { Directory, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FilesPort } from './types';
 
@@ -24,5 +24,15 @@ export const files = {
   async fileUri(path) {
     if (kindAt(path) !== 'file') throw new Error(`no file at ${path}`);
     return toFileUri(path);
+  },
+  async readText(path) {
+    if (kindAt(path) !== 'file') throw new Error(`no file at ${path}`);
+    return new File(toFileUri(path)).text();
+  },
+  async writeText(path, text) {
+    new Directory(toFileUri(path.slice(0, path.lastIndexOf('/')))).create({ intermediates: true, idempotent: true });
+    const temporary = new File(toFileUri(`${path}.part`));
+    await temporary.write(text);
+    await temporary.move(new File(toFileUri(path)), { overwrite: true });
   },
 } satisfies FilesPort;

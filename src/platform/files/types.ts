@@ -15,4 +15,11 @@ export type FilesPort = {
    * an object URL in the browser). Rejects when no file is stored at the path.
    */
   fileUri(path: string): Promise<string>;
+  /** The file's text (UTF-8). Rejects when no file is stored at the path. */
+  readText(path: string): Promise<string>;
+  /**
+   * Stores the text (UTF-8) at the path, creating missing parent folders. The file is written under a
+   * temporary name and moved into place when complete, so a reader sees the old file or the new one.
+   */
+  writeText(path: string, text: string): Promise<void>;
 };
