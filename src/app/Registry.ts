@@ -12,6 +12,7 @@ import { NewsletterService } from '../newsletter/NewsletterService';
 import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
 import { RatingService } from '../rating/RatingService';
+import { TourRouteStore } from '../route/TourRouteStore';
 import { TramRoute } from '../route/TramRoute';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
@@ -40,6 +41,7 @@ export class Registry {
   private firstRun: FirstRunFlag | undefined;
   private firstCall: FirstCallFlag | undefined;
   private route: TramRoute | undefined;
+  private routeStore: TourRouteStore | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
   readonly navigatorKey = createNavigationContainerRef();
@@ -131,6 +133,7 @@ export class Registry {
         this.platform.files,
         this.settings.logoImageUrl,
         this.log,
+        this.tourRouteStore,
       ),
     ));
   }
@@ -151,6 +154,13 @@ export class Registry {
 
   get tramRoute(): TramRoute {
     return (this.route ??= this.created('tramRoute', new TramRoute(this.platform.http, this.settings.overpassUrl, this.log)));
+  }
+
+  get tourRouteStore(): TourRouteStore {
+    return (this.routeStore ??= this.created(
+      'tourRouteStore',
+      new TourRouteStore(this.tramRoute, this.platform.files, this.log, Date.now),
+    ));
   }
 
   get permissionHandler(): PermissionHandler {

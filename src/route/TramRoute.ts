@@ -3,7 +3,10 @@ import type { HttpPort } from '../platform/http/types';
 import type { Coordinate } from './Coordinate';
 import { getLine } from './getLine';
 import { overpassQuery } from './overpassQuery';
-import { extractRouteFromResponse, extractRouteFromResponseWithWays } from './routeExtraction';
+import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
+
+/** One answer of the route query: the route points the sight screen draws and every track way as its own line. */
+export type RouteAnswer = { points: readonly Coordinate[]; lines: readonly (readonly Coordinate[])[] };
 
 /** Overpass answers 200 with a remark when the query itself failed (time-out, out of memory). */
 function runtimeError(answer: unknown): string | undefined {
@@ -25,6 +28,11 @@ export class TramRoute {
    * (the request or its answer failed, or the answer has no elements). Never rejects.
    */
   async fetchOverpassData(tourName: string, cityName: string): Promise<readonly Coordinate[] | undefined> {
+    return (await this.fetchRoute(tourName, cityName))?.points;
+  }
+
+  /** The same request as `fetchOverpassData`, with the answer's track ways kept as they are. Never rejects. */
+  async fetchRoute(tourName: string, cityName: string): Promise<RouteAnswer | undefined> {
     const line = getLine(tourName);
     this.log.debug(cityName);
     try {
@@ -41,10 +49,21 @@ export class TramRoute {
       const answer: unknown = JSON.parse(response.body);
       const failure = runtimeError(answer);
       if (failure !== undefined) throw new Error(`Overpass ${failure}`);
-      return line === '1D' ? extractRouteFromResponseWithWays(answer) : extractRouteFromResponse(answer, this.log);
+      const points = line === '1D' ? extractRouteFromResponseWithWays(answer) : extractRouteFromResponse(answer, this.log);
+      return points === undefined ? undefined : { points, lines: this.trackLines(answer) };
     } catch (error) {
       this.log.debug(`Error fetching data: ${String(error)}`);
       return undefined;
+    }
+  }
+
+  // The drawn route does not depend on the other relations: a flaw there costs the track, not the line on the map.
+  private trackLines(answer: unknown): RouteAnswer['lines'] {
+    try {
+      return extractTrackLines(answer) ?? [];
+    } catch (error) {
+      this.log.debug(`Track ways unreadable: ${String(error)}`);
+      return [];
     }
   }
 }

@@ -2,7 +2,7 @@ import { memoryLog } from '../lib/log';
 import { calculateDistance } from './calculateDistance';
 import type { Coordinate } from './Coordinate';
 import { findClosestCoordinate } from './findClosestCoordinate';
-import { extractRouteFromResponse, extractRouteFromResponseWithWays } from './routeExtraction';
+import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
 
 const at = (lat: number, lon: number) => ({ lat, lon });
 const c = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
@@ -101,6 +101,37 @@ describe('extractRouteFromResponseWithWays', () => {
     ],
   ])('%s', (_, answer, route) => {
     expect(extractRouteFromResponseWithWays(answer)).toEqual(route);
+  });
+});
+
+describe('extractTrackLines', () => {
+  const member = (ref: number, role: string, ...geometry: { lat: number; lon: number }[]) => ({ type: 'way', ref, role, geometry });
+  it.each([
+    ['no elements key gives none', {}, undefined],
+    [
+      'the track ways of every relation, a shared way once, each its own line',
+      {
+        elements: [
+          relation(member(1, '', at(1, 1), at(1, 2)), member(3, '', at(1, 2), at(1, 3))),
+          relation(member(3, '', at(1, 2), at(1, 3)), member(2, '', at(1.00003, 3), at(1.00003, 1))),
+        ],
+      },
+      [[c(1, 1), c(1, 2)], [c(1, 2), c(1, 3)], [c(1.00003, 3), c(1.00003, 1)]],
+    ],
+    [
+      'tram way elements, but no platform ways, other railways, ways without geometry or of one point',
+      {
+        elements: [
+          relation(member(4, 'platform', at(2, 2), at(2, 3)), { type: 'way', ref: 5, role: '' }, member(6, '', at(3, 3))),
+          { type: 'way', id: 7, tags: { railway: 'rail' }, geometry: [at(4, 4), at(4, 5)] },
+          { ...tramWay(at(0, 0), at(0, 1)), id: 8 },
+          { ...tramWay(at(0, 1), at(0, 2)), id: 9 },
+        ],
+      },
+      [[c(0, 0), c(0, 1)], [c(0, 1), c(0, 2)]],
+    ],
+  ])('%s', (_, answer, lines) => {
+    expect(extractTrackLines(answer)).toEqual(lines);
   });
 });
 

@@ -119,3 +119,38 @@ export function extractRouteFromResponseWithWays(answer: unknown): readonly Coor
   // Without an "Absberggasse" stop the chain starts at the first track point rather than at latitude 0, longitude 0.
   return first === undefined ? [] : nearestNeighbourChain(first, points);
 }
+
+/** A way's identity in the answer: its OSM id where given, else its geometry. */
+function wayKey(id: unknown, points: readonly Coordinate[]): string {
+  return typeof id === 'number' ? `id:${id}` : `geometry:${points.map(key).join(';')}`;
+}
+
+/**
+ * Every track way of the answer as its own line, in answer order and each once: the track members (empty role) of
+ * every route relation and every way element tagged as a tram track. Ways with fewer than two points are left out.
+ * Undefined when the answer has no elements.
+ */
+export function extractTrackLines(answer: unknown): readonly (readonly Coordinate[])[] | undefined {
+  const elements = elementsOf(answer);
+  if (elements === undefined) return undefined;
+  const lines = new Map<string, readonly Coordinate[]>();
+  const keep = (id: unknown, points: readonly Coordinate[] | undefined) => {
+    if (points === undefined || points.length < 2) return;
+    const wayId = wayKey(id, points);
+    if (!lines.has(wayId)) lines.set(wayId, points);
+  };
+  for (const element of elements.map((e) => object(e, 'element'))) {
+    const type = optionalString(element.type, 'element type');
+    if (type === 'relation') {
+      for (const member of list(element.members, 'relation members').map((m) => object(m, 'member'))) {
+        if (optionalString(member.type, 'member type') === 'way' && optionalString(member.role, 'member role') === '') {
+          keep(member.ref, geometry(member, 'way member'));
+        }
+      }
+    } else if (type === 'way') {
+      const tags = optionalObject(element.tags, 'way tags');
+      if (tags !== undefined && optionalString(tags.railway, 'way railway tag') === 'tram') keep(element.id, geometry(element, 'way'));
+    }
+  }
+  return [...lines.values()];
+}

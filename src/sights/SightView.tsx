@@ -35,16 +35,16 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
   const [flags] = useState(() => stateStream<AudioFlags>(noAudio));
   const [routePoints, setRoutePoints] = useState<readonly Coordinate[]>([]);
 
-  // One request per opening; an answer after the screen has closed is dropped.
+  // One request per opening, the tour's stored route when it fails; an answer after the screen has closed is dropped.
   useEffect(() => {
     let open = true;
-    void registry.tramRoute.fetchOverpassData(tourName, cityName).then((points) => {
+    void registry.tourRouteStore.routePoints(tourId, tourName, cityName).then((points) => {
       if (open && points !== undefined) setRoutePoints(points);
     });
     return () => {
       open = false;
     };
-  }, [registry, tourName, cityName]);
+  }, [registry, tourId, tourName, cityName]);
 
   // Leaving the screen stops whatever plays, a running tour's audio included.
   const left = useRef(false);

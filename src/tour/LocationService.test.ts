@@ -4,6 +4,8 @@ import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsPt } from '../l
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
 import type { GeofenceEvent } from '../platform/geolocation/types';
+import { TourRouteStore } from '../route/TourRouteStore';
+import { TramRoute } from '../route/TramRoute';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { headlessTask, LocationService } from './LocationService';
 import { NotificationService } from './NotificationService';
@@ -22,14 +24,15 @@ async function setup() {
   const log = memoryLog();
   const audio = new AudioPlayerHandler(platform.audio, platform.files, log);
   const notifications = new NotificationService(platform.notifications, log);
-  const service = new LocationService(platform.geolocation, audio, notifications, platform.files, 'https://example.org/logo.png', log);
-  const enter = (s: Sight): GeofenceEvent => {
-    const fence = platform.geolocation.geofences.get(s.sightName);
-    if (fence === undefined) throw new Error(`no fence for ${s.sightName}`);
+  const routes = new TourRouteStore(new TramRoute(platform.http, 'https://overpass.example/api/interpreter', log), platform.files, log, Date.now);
+  const service = new LocationService(platform.geolocation, audio, notifications, platform.files, 'https://example.org/logo.png', log, routes);
+  const enter = (s: Sight, identifier = s.sightName): GeofenceEvent => {
+    const fence = platform.geolocation.geofences.get(identifier);
+    if (fence === undefined) throw new Error(`no fence for ${identifier}`);
     return { identifier: fence.identifier, action: 'ENTER', extras: fence.extras };
   };
   const playlist = () => platform.audio.player.sources.map((s) => s.item.id);
-  return { platform, log, audio, notifications, service, enter, playlist };
+  return { platform, log, audio, notifications, routes, service, enter, playlist };
 }
 
 describe('LocationService configuration', () => {
@@ -244,6 +247,63 @@ describe('a tour run', () => {
     expect(service.runningTourState.value).toEqual({ loading: false, data: undefined });
     expect(playlist()).toEqual([]);
     expect(platform.geolocation.calls.slice(-3)).toEqual(['removeGeofences', 'stop', 'stopSchedule']);
+  });
+});
+
+describe('the tour\'s track', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const lines = [
+    [{ latitude: 48.2, longitude: 16.37 }, { latitude: 48.21, longitude: 16.37 }],
+    [{ latitude: 48.21, longitude: 16.37 }, { latitude: 48.21, longitude: 16.38 }],
+  ];
+  const answer = {
+    elements: [{ type: 'relation', members: lines.map((line, ref) => ({ type: 'way', ref, role: '', geometry: line.map((p) => ({ lat: p.latitude, lon: p.longitude })) })) }],
+  };
+
+  it.each([
+    ['a stored route: its track ways', 'stored', lines],
+    ['no stored route: none', 'none', null],
+    ['a stored route of another tour: none', 'foreign', null],
+  ])('hands the engine, before tracking switches on, for %s', async (_name, kind, track) => {
+    const context = await setup();
+    const { platform, routes, service } = context;
+    if (kind !== 'none') {
+      platform.http.answer({ status: 200, body: JSON.stringify(answer) });
+      await routes.refresh('t9', 'ABC28-en', 'Lisboa');
+      if (kind === 'foreign') platform.files.addFile('/storage/app/route/t1.json', platform.files.texts.get('/storage/app/route/t9.json'));
+      else platform.files.addFile('/storage/app/route/t1.json', platform.files.texts.get('/storage/app/route/t9.json')?.replace('"t9"', '"t1"'));
+    }
+    service.init(new AppLocalizationsEn());
+    await flush();
+    const before = platform.geolocation.calls.length;
+    await service.start('t1', [sight(1)], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    expect(platform.geolocation.calls.slice(before).filter((c) => c !== 'addGeofence')).toEqual(['setTrack', 'start', 'changePace']);
+    expect(platform.geolocation.track).toEqual(track);
+
+    await service.stop(false);
+    expect(platform.geolocation.track).toBeNull();
+    expect(platform.geolocation.calls.slice(-4)).toEqual(['setTrack', 'removeGeofences', 'stop', 'stopSchedule']);
+  });
+
+  it('switches nothing on when the tour is stopped while its route is still being read', async () => {
+    const { platform, service } = await setup();
+    service.init(new AppLocalizationsEn());
+    await flush();
+    await platform.geolocation.stop();
+    let found: (exists: boolean) => void = () => undefined;
+    jest.spyOn(platform.files, 'fileExists').mockImplementationOnce(() => new Promise((resolve) => (found = resolve)));
+    const starting = service.start('t1', [sight(1)], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    await service.stop(false);
+    found(false);
+    await starting;
+    await flush();
+    expect(platform.geolocation.state.enabled).toBe(false);
+    expect(platform.geolocation.track).toBeNull();
+    expect(service.runningTourState.value.data).toBeUndefined();
   });
 });
 

@@ -14,6 +14,7 @@ import type {
   HeadlessEvent,
   Subscription,
 } from '../platform/geolocation/types';
+import type { TourRouteStore } from '../route/TourRouteStore';
 import type { AudioPlayerHandler } from './AudioPlayerHandler';
 import { backgroundServiceConfig } from './backgroundServiceConfig';
 import type { NotificationService } from './NotificationService';
@@ -58,6 +59,8 @@ export class LocationService {
   private configured = false;
   private listenersRegistered = false;
   private geofenceSubscription: Subscription | undefined;
+  // Counts starts and stops, so a start whose route is still being read knows whether a stop came in between.
+  private runs = 0;
 
   constructor(
     private readonly geolocation: BackgroundGeolocation,
@@ -66,6 +69,7 @@ export class LocationService {
     private readonly storage: StorageFolder,
     private readonly logoImageUrl: string,
     private readonly log: Log,
+    private readonly routes: Pick<TourRouteStore, 'read'>,
   ) {}
 
   get locale(): AppLocalizations {
@@ -129,9 +133,14 @@ export class LocationService {
   }
 
   async start(tourId: string, sights: readonly Sight[], startAudioPath: string, title: string): Promise<void> {
+    const run = ++this.runs;
     this.runningTourState.next(resource(false, tourId));
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
     this.addFences(sights);
+    // From storage only: Start works without a network. Without a stored route the engine judges fences by itself.
+    const route = await this.routes.read(tourId);
+    if (run !== this.runs) return;
+    this.geolocation.setTrack(route?.lines ?? null);
     await this.geolocation.start();
     void this.geolocation
       .changePace(true)
@@ -161,8 +170,10 @@ export class LocationService {
   }
 
   async stop(keepAudio: boolean): Promise<void> {
+    this.runs += 1;
     this.runningTourState.next(resource<string>(false, undefined));
     if (!keepAudio) await this.audioHandler.stop();
+    this.geolocation.setTrack(null);
     await this.geolocation.removeGeofences();
     await this.geolocation.stop();
     await this.geolocation.stopSchedule();
