@@ -221,6 +221,32 @@ describe('a tour run', () => {
     expect(platform.notifications.active.get(0)?.details.expandedText).toBe('Sight 2  -  00:02');
   });
 
+  it('gives each of two sights with one name its own fence, the same at every start, and plays both', async () => {
+    const first = sight(1, { sightName: 'Tower' });
+    const second = sight(2, { sightName: 'Tower' });
+    const { platform, service, enter, playlist, log } = await running([second, first, sight(3)]);
+    const fences = () => Object.fromEntries([...platform.geolocation.geofences.values()].map((f) => [f.identifier, f.extras.displayName]));
+    const expected = { Tower: 'Sight 1', 'Tower#s2': 'Sight 2', sight3: 'Sight 3' };
+    expect(fences()).toEqual(expected);
+    expect(log.debugLines('locationService')).toEqual(['Sights s1 and s2 share the name "Tower": the fence of s2 is "Tower#s2"']);
+
+    platform.geolocation.emitGeofence(enter(first, 'Tower'));
+    await flush();
+    platform.geolocation.emitGeofence(enter(second, 'Tower#s2'));
+    await flush();
+    expect(playlist()).toEqual(['startItem', 'Tower', 'Tower#s2']);
+    expect(platform.audio.player.sources.map((source) => source.uri)).toEqual([
+      'file:///storage/app/audio/start.mp3',
+      'file:///storage/app/audio/a1.mp3',
+      'file:///storage/app/audio/a2.mp3',
+    ]);
+
+    await service.stop(false);
+    await service.start('t1', [first, sight(3), second], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    expect(fences()).toEqual(expected);
+  });
+
   it('ignores an event without audio path', async () => {
     const { platform, playlist, log } = await running([sight(1)]);
     platform.geolocation.emitGeofence({ identifier: 'x', action: 'ENTER', extras: { audio: '', displayName: 'X', stopTour: true } });

@@ -17,6 +17,7 @@ import type {
 import type { TourRouteStore } from '../route/TourRouteStore';
 import type { AudioPlayerHandler } from './AudioPlayerHandler';
 import { backgroundServiceConfig } from './backgroundServiceConfig';
+import { fenceIdentifiers } from './fenceIdentifiers';
 import type { NotificationService } from './NotificationService';
 
 const rationaleTexts: Texts<BackgroundPermissionRationale> = {
@@ -149,11 +150,12 @@ export class LocationService {
   }
 
   addFences(sights: readonly Sight[]): void {
+    const identifiers = fenceIdentifiers(sights, (line) => this.log.debug(line, 'locationService'));
     for (const sight of sights) {
       void (async () => {
         const audio = await sight.audio_path(this.storage);
         await this.geolocation.addGeofence({
-          identifier: sight.sightName,
+          identifier: identifiers.get(sight) ?? sight.sightName,
           radius: fenceRadiusM,
           latitude: sight.lat,
           longitude: sight.lng,
