@@ -9,6 +9,7 @@ import { resource } from '../content/Resource';
 import type { SightResource } from '../content/SightResource';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import type { FakePlatform } from '../platform/fake';
+import { fakeFiles } from '../platform/files/fake';
 import { fakeHttp } from '../platform/http/fake';
 import { renderWithApp } from '../test/renderWithApp';
 import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
@@ -44,7 +45,7 @@ const settle = () =>
     for (let i = 0; i < 50; i += 1) await jest.advanceTimersByTimeAsync(0);
   });
 
-type Options = { platform?: Partial<FakePlatform>; before?: (registry: Registry) => void };
+type Options = { platform?: Partial<FakePlatform>; before?: (registry: Registry) => void | Promise<void> };
 
 /** The screen on the real services over fakes, its sights' audio on the phone, and the audio handler set as start-up sets it. */
 async function renderSights({ platform, before }: Options = {}) {
@@ -58,7 +59,7 @@ async function renderSights({ platform, before }: Options = {}) {
       registry.audioHandler = new AudioPlayerHandler(fakes.audio, fakes.files, registry.log);
       fakes.files.addFile('/storage/app/audio/a1.mp3');
       fakes.files.addFile('/storage/app/audio/a2.mp3');
-      before?.(registry);
+      await before?.(registry);
     },
   });
   await settle();
@@ -194,9 +195,60 @@ describe('SightView', () => {
     ]);
   });
 
-  it('keeps the map without a line when the route request fails', async () => {
+  it('keeps the map without a line when the route request fails and no route is stored', async () => {
     await withSights();
     expect(screen.queryByTestId('map-polyline')).toBeNull();
+  });
+
+  describe('with the route stored when the tour was loaded', () => {
+    const relation = (...points: [number, number][]) => ({
+      elements: [{ type: 'relation', members: [{ type: 'way', ref: 1, role: '', geometry: points.map(([lat, lon]) => ({ lat, lon })) }] }],
+    });
+    const ok = (...points: [number, number][]) => ({ status: 200, body: JSON.stringify(relation(...points)) });
+    const drawn = () => screen.queryAllByTestId('map-polyline-point').map((p) => p.props.accessibilityLabel);
+
+    /** The screen opened after a load stored the route; `next` answers the screen's own request. */
+    async function opened(next: { status: number; body: string } | Error) {
+      const http = fakeHttp();
+      http.answer(ok([38.7, -9.1], [38.75, -9.15]));
+      const app = await withSights({
+        platform: { http },
+        before: async (registry) => {
+          await registry.tourRouteStore.refresh('t1', params.tourName, params.cityName);
+          http.answer(next);
+        },
+      });
+      return { ...app, http };
+    }
+
+    it.each([
+      ['fails with a status: the stored route', { status: 504, body: '' }, ['38.7,-9.1', '38.75,-9.15']],
+      ['finds no network: the stored route', new TypeError('Network request failed'), ['38.7,-9.1', '38.75,-9.15']],
+      ['succeeds: its own route', ok([38.8, -9.2], [38.81, -9.21]), ['38.8,-9.2', '38.81,-9.21']],
+    ])('draws, when the screen\'s own request %s', async (_name, next, points) => {
+      const { http } = await opened(next);
+      expect(http.requests).toHaveLength(2);
+      expect(drawn()).toEqual(points);
+    });
+
+    it('drops an answer that arrives after the screen has closed, and asks again at the next opening', async () => {
+      const http = fakeHttp();
+      const files = fakeFiles();
+      http.hold();
+      const errors = jest.spyOn(console, 'error');
+      const first = await withSights({ platform: { http, files } });
+      await act(async () => first.unmount());
+      http.answer(ok([38.8, -9.2], [38.81, -9.21]));
+      http.release();
+      await settle();
+      expect(errors).not.toHaveBeenCalled();
+
+      // The late answer is not drawn, but it is kept for the tour: the next opening falls back on it.
+      http.answer({ status: 504, body: '' });
+      await withSights({ platform: { http, files } });
+      expect(http.requests).toHaveLength(2);
+      expect(drawn()).toEqual(['38.8,-9.2', '38.81,-9.21']);
+    });
   });
 
   it('plays a listed sight at once, without a popup, and sends one event per tap', async () => {
