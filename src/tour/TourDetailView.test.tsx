@@ -172,6 +172,48 @@ describe('TourDetailView', () => {
     expect(platform.downloads.requests).toHaveLength(6);
   });
 
+  describe('the tour\'s route, asked for at the load tap', () => {
+    const track = [
+      [{ latitude: 38.71, longitude: -9.14 }, { latitude: 38.72, longitude: -9.14 }],
+      [{ latitude: 38.72, longitude: -9.14 }, { latitude: 38.72, longitude: -9.13 }],
+    ];
+    const answer = {
+      status: 200,
+      body: JSON.stringify({
+        elements: [{ type: 'relation', members: track.map((line, ref) => ({ type: 'way', ref, role: '', geometry: line.map((p) => ({ lat: p.latitude, lon: p.longitude })) })) }],
+      }),
+    };
+    const offline = new TypeError('Network request failed');
+
+    it.each([
+      ['answered: Start with the network cut hands the engine the stored route', answer, track],
+      ['never answered: the tour loads and runs on the plain engine', offline, null],
+    ])('%s', async (_name, reply, expected) => {
+      const { registry, platform } = await renderDetail();
+      platform.http.answer(reply);
+      await publish(registry, allSights);
+      registry._downloader.init();
+      await tap();
+      expect(platform.http.requests).toHaveLength(1);
+      expect(platform.files.entries.has('/storage/app/route/t1.json')).toBe(expected !== null);
+      // The route is not one of the tour's files: the progress counts the three audio files only.
+      const tasks = platform.downloads.requests.map((r) => r.taskId ?? '');
+      expect(tasks).toHaveLength(3);
+      await act(async () => platform.downloads.complete(tasks[0] ?? ''));
+      await settle();
+      expect(screen.getByText('33 %')).toBeOnTheScreen();
+      await act(async () => tasks.slice(1).forEach((task) => platform.downloads.complete(task)));
+      await settle();
+
+      jest.spyOn(platform.http, 'send').mockRejectedValue(offline);
+      await tap();
+      expect(platform.http.send).not.toHaveBeenCalled();
+      expect(platform.geolocation.track).toEqual(expected);
+      expect(platform.geolocation.state.enabled).toBe(true);
+      expect(screen.getByText('Stop tour')).toBeOnTheScreen();
+    });
+  });
+
   it('goes back to the start face once the downloads are complete', async () => {
     const { registry, platform } = await renderDetail();
     await publish(registry, allSights);
