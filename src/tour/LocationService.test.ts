@@ -3,7 +3,9 @@ import { Sight } from '../content/models/Sight';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsPt } from '../l10n/AppLocalizations';
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
-import type { GeofenceEvent } from '../platform/geolocation/types';
+import { createEngineGeolocation } from '../platform/geolocation/engineGeolocation';
+import type { FixSource } from '../platform/geolocation/FixSource';
+import type { GeofenceEvent, LocationFix, TrackLine } from '../platform/geolocation/types';
 import { TourRouteStore } from '../route/TourRouteStore';
 import { TramRoute } from '../route/TramRoute';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
@@ -330,6 +332,96 @@ describe('the tour\'s track', () => {
     expect(platform.geolocation.state.enabled).toBe(false);
     expect(platform.geolocation.track).toBeNull();
     expect(service.runningTourState.value.data).toBeUndefined();
+  });
+});
+
+describe('a ride through the engine', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The sights lie 111 m apart due north; the track runs through them in two ways that share a node.
+  const track: TrackLine[] = [
+    [48.1995, 48.2015, 48.2025].map((latitude) => ({ latitude, longitude: 16.37 })),
+    [48.2025, 48.2045].map((latitude) => ({ latitude, longitude: 16.37 })),
+  ];
+  const answer = {
+    status: 200,
+    body: JSON.stringify({
+      elements: [{ type: 'relation', members: track.map((line, ref) => ({ type: 'way', ref, role: '', geometry: line.map((p) => ({ lat: p.latitude, lon: p.longitude })) })) }],
+    }),
+  };
+  /** Riding north at 10 m/s, one fix a second, from 55 m before the first sight to 55 m after the last. */
+  const ride: LocationFix[] = Array.from({ length: 34 }, (_, t) => ({
+    latitude: 48.2005 + (t * 10) / 111_195,
+    longitude: 16.37,
+    accuracy: 6,
+    speed: 10,
+    heading: 0,
+    timestamp: 1_700_000_000_000 + t * 1000,
+  }));
+
+  async function chain() {
+    const platform = fakePlatform();
+    await platform.audio.init(audioServiceConfig('org.tramtour.test'));
+    [1, 2, 3].forEach((i) => platform.files.addFile(`/storage/app/audio/a${i}.mp3`));
+    platform.files.addFile('/storage/app/audio/start.mp3');
+    let deliver: (fix: LocationFix) => void = () => undefined;
+    const source: FixSource = {
+      start: async (_config, onFix) => {
+        deliver = onFix;
+      },
+      stop: async () => undefined,
+    };
+    const geolocation = createEngineGeolocation(source);
+    const handed: string[] = [];
+    const setTrack = geolocation.setTrack.bind(geolocation);
+    geolocation.setTrack = (lines) => {
+      handed.push(lines === null ? 'setTrack(null)' : `setTrack(${lines.length} ways)`);
+      setTrack(lines);
+    };
+    const start = geolocation.start.bind(geolocation);
+    geolocation.start = () => {
+      handed.push('start');
+      return start();
+    };
+    const log = memoryLog();
+    const audio = new AudioPlayerHandler(platform.audio, platform.files, log);
+    const routes = new TourRouteStore(new TramRoute(platform.http, 'https://overpass.example/api/interpreter', log), platform.files, log, Date.now);
+    const service = new LocationService(geolocation, audio, new NotificationService(platform.notifications, log), platform.files, 'https://example.org/logo.png', log, routes);
+    return { platform, routes, service, handed, log, ride: () => ride.forEach((fix) => deliver(fix)) };
+  }
+
+  it.each([
+    ['a tour without a stored route runs on the plain engine', false, 'setTrack(null)'],
+    ['Start with the network cut uses the route stored at the load', true, 'setTrack(2 ways)'],
+  ])('%s: every sight plays once, in order', async (_name, loaded, handover) => {
+    const { platform, routes, service, handed, log, ride } = await chain();
+    if (loaded) {
+      platform.http.answer(answer);
+      await routes.refresh('t1', 'ABC28-en', 'Lisboa');
+    }
+    const requests = platform.http.requests.length;
+    jest.spyOn(platform.http, 'send').mockRejectedValue(new TypeError('Network request failed'));
+    service.init(new AppLocalizationsEn());
+    await flush();
+    service.registerStateCallbacks(
+      () => service.start('t1', [sight(3), sight(1), sight(2)], '/storage/app/audio/start.mp3', 'Ring'),
+      () => service.stop(false),
+    );
+    await service.setupTour(false);
+    await flush();
+    expect(handed.slice(handed.indexOf('setTrack(null)') + 1)).toEqual([handover, 'start']);
+    expect(platform.http.send).not.toHaveBeenCalled();
+    expect(platform.http.requests).toHaveLength(requests);
+
+    ride();
+    await flush();
+    expect(log.debugLines().filter((l) => l.startsWith('[geofence] Triggered: '))).toEqual([
+      '[geofence] Triggered: sight1, ENTER',
+      '[geofence] Triggered: sight2, ENTER',
+      '[geofence] Triggered: sight3, ENTER',
+    ]);
+    expect(platform.audio.player.sources.map((s) => s.item.id)).toEqual(['startItem', 'sight1', 'sight2', 'sight3']);
   });
 });
 
