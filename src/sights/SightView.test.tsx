@@ -266,6 +266,19 @@ describe('SightView', () => {
     ]);
   });
 
+  it('plays each of two listed sights that share a name, under the tour run\'s identifiers', async () => {
+    const app = await renderSights();
+    const twins = [sight(1), sight(2)].map((s) => Sight.fromJson({ ...s.toJson(), sightName: 'Tower' }));
+    await act(async () => app.registry.sightService._sights.next(resource(false, twins)));
+    await tapEntry('St. 2 - Sight 2');
+    await tapEntry('St. 1 - Sight 1');
+    expect(app.player.sources.map((s) => [s.item.id, s.uri])).toEqual([
+      ['Tower', 'file:///storage/app/audio/a2.mp3'],
+      ['Tower#s1', 'file:///storage/app/audio/a1.mp3'],
+    ]);
+    expect(app.player.sources[app.player.currentIndex ?? -1]?.uri).toBe('file:///storage/app/audio/a1.mp3');
+  });
+
   it('stops what plays before a pin opens its popup, then plays the pin\'s sight without an event', async () => {
     const { platform, player } = await withSights();
     await tapEntry('St. 1 - Sight 1');

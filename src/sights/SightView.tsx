@@ -13,6 +13,7 @@ import { useStream } from '../lib/useStream';
 import { StatusBar } from '../platform/ui';
 import { useDialog } from '../ui/DialogHost';
 import { LoadingInlet } from '../ui/LoadingInlet';
+import { fenceIdentifiers } from '../tour/fenceIdentifiers';
 import { useAppBar } from '../ui/useAppBar';
 import { type AudioFlags, noAudio } from './AudioFlags';
 import type { Coordinate } from '../route/Coordinate';
@@ -31,6 +32,8 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
 
   const sights$ = useMemo(() => sightService.sights(tourId), [sightService, tourId]);
   const value = useStream(sights$);
+  // Media ids follow the tour run's fence identifiers, so two sights of one name each play their own audio.
+  const mediaIds = useMemo(() => fenceIdentifiers(value?.data ?? [], () => undefined), [value?.data]);
   // The popup lives in the dialog host, outside this screen's renders: it reads the flags as a stream.
   const [flags] = useState(() => stateStream<AudioFlags>(noAudio));
   const [routePoints, setRoutePoints] = useState<readonly Coordinate[]>([]);
@@ -67,7 +70,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
           await sightService.updateSightForTour(tourId);
           path = await sight.audio_path(files);
         }
-        await audio.setAndPlayAudio(sight.sightName, path, sight.displayName, registry.settings.logoImageUrl);
+        await audio.setAndPlayAudio(mediaIds.get(sight.id) ?? sight.sightName, path, sight.displayName, registry.settings.logoImageUrl);
         // A load that ends after the screen has closed must not leave its sight playing.
         if (left.current) await audio.stop();
         flags.next({ loading: false, loaded: true });
@@ -76,7 +79,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
         flags.next(noAudio);
       }
     },
-    [flags, registry, sightService, tourId, audio, log],
+    [flags, registry, sightService, tourId, audio, mediaIds, log],
   );
 
   const onEntryPress = (sight: Sight) => {

@@ -155,7 +155,7 @@ export class LocationService {
       void (async () => {
         const audio = await sight.audio_path(this.storage);
         await this.geolocation.addGeofence({
-          identifier: identifiers.get(sight) ?? sight.sightName,
+          identifier: identifiers.get(sight.id) ?? sight.sightName,
           radius: fenceRadiusM,
           latitude: sight.lat,
           longitude: sight.lng,
