@@ -54,6 +54,8 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     await action.click({ timeout: 15000 });
     await page.waitForFunction((label) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === label, t.start, { timeout: 30000 });
 
+    // The load tap asked for the route once, to keep it with the tour; the opening asks once more.
+    const atLoad = overpass.requests.length;
     await page.getByTestId('route-tile').click();
     const entries = page.getByRole('button', { name: /^St\. \d+ - / });
     await entries.first().waitFor({ timeout: 15000 });
@@ -65,7 +67,8 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     const line = page.locator('.leaflet-overlay-pane path');
     const drawn = await until(page, async () => ((await line.count()) > 0 ? ((await line.first().getAttribute('d')) ?? '').length > 20 : false));
     const asked = overpass.requests.map((r) => r.split('\n')[3]?.trim() ?? '');
-    check(`${tag} the route line from the Overpass answer`, drawn && overpass.requests.length === 1, `${overpass.requests.length} request(s): ${asked.join(' | ').slice(0, 120)}`);
+    check(`${tag} the route asked for at the load tap`, atLoad === 1, `${atLoad} request(s)`);
+    check(`${tag} the route line from the Overpass answer`, drawn && overpass.requests.length === atLoad + 1, `${overpass.requests.length} request(s): ${asked.join(' | ').slice(0, 120)}`);
 
     // The last sight of the demo tours has audio; the list plays it at once, without a popup.
     const listed = names.length - 1;
@@ -98,6 +101,20 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     await action.waitFor({ timeout: 10000 });
     const leftQuiet = await until(page, async () => (await sounding(page)) === 0);
     check(`${tag} leaving the screen stops the audio`, leftQuiet);
+
+    // The route kept at the load lies in the app storage folder and is drawn when the screen's own request fails.
+    const kept = await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('route');
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    check(`${tag} the load kept the route in the app storage folder`, kept.length === 1 && /^[a-z0-9]+\.json$/.test(kept[0] ?? ''), kept.join(','));
+    await overpass.close();
+    await page.getByTestId('route-tile').click();
+    await entries.first().waitFor({ timeout: 15000 });
+    const storedDrawn = await until(page, async () => ((await line.count()) > 0 ? ((await line.first().getAttribute('d')) ?? '').length > 20 : false));
+    check(`${tag} without Overpass the stored route is drawn`, storedDrawn);
     check(`${tag} no page errors`, errors.length === 0, errors.join(' | '));
   } catch (e) {
     check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
