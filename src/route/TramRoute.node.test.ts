@@ -48,6 +48,27 @@ describe('TramRoute against the Overpass stand-in', () => {
     expect(server.requests[0]).toContain('["name"="B\u00f6rse"]');
   });
 
+  it('hands over every track way of both directions as its own line beside the drawn route', async () => {
+    const back = { type: 'relation', members: [way([48.2, 16.37004], [48.21, 16.37004])] };
+    await serve([{ area: 'Wien', line: '2', body: JSON.stringify({ elements: [...JSON.parse(line2).elements, back] }) }]);
+    await expect(route.fetchRoute('WRT2-de', 'Wien')).resolves.toEqual({
+      points: [{ latitude: 48.21, longitude: 16.37 }, { latitude: 48.2, longitude: 16.37 }],
+      lines: [
+        [{ latitude: 48.21, longitude: 16.37 }, { latitude: 48.2, longitude: 16.37 }],
+        [{ latitude: 48.2, longitude: 16.37004 }, { latitude: 48.21, longitude: 16.37004 }],
+      ],
+    });
+  });
+
+  it('still draws the first relation when a later one is malformed, without a track', async () => {
+    await serve([{ area: 'Wien', line: '2', body: JSON.stringify({ elements: [...JSON.parse(line2).elements, { type: 'relation', members: 3 }] }) }]);
+    await expect(route.fetchRoute('WRT2-de', 'Wien')).resolves.toEqual({
+      points: [{ latitude: 48.21, longitude: 16.37 }, { latitude: 48.2, longitude: 16.37 }],
+      lines: [],
+    });
+    expect(log.debugLines().at(-1)).toMatch(/^Track ways unreadable: TypeError: relation members is not a list/);
+  });
+
   it('asks for line 1D elsewhere with the generic query and reads the answer as ways', async () => {
     await serve([{ area: 'Graz', line: '1D', body: line2 }]);
     await expect(route.fetchOverpassData('GRZ1D-de', 'Graz')).resolves.toEqual([]);

@@ -80,7 +80,7 @@ type DetailState = { sights: readonly Sight[] | undefined; running: boolean };
 export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>) {
   const params = route.params;
   const registry = useRegistry();
-  const { sightService, locationService, notificationService, tourRouteStore, firstCallFlag, log } = registry;
+  const { sightService, locationService, notificationService, firstCallFlag, log } = registry;
   const l10n = useL10n();
   const t = pick(l10n, texts);
   const snackBar = useSnackBar();
@@ -150,7 +150,7 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
     if (state.current.running) void locationService.setupTour(true);
     else if (current === WidgetStateWayvos.doneLoadingAudioFiles) void locationService.setupTour(false);
     else {
-      void tourRouteStore.refresh(params.tourId, params.tourName, params.cityName);
+      void registry.tourRouteStore.refresh(params.tourId, params.tourName, params.cityName);
       await sightService.updateSightForTour(params.tourId);
     }
   };
