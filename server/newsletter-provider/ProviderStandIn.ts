@@ -27,7 +27,7 @@ export type ProviderRecipient = {
 };
 
 export type ScriptMatch = { method?: string; path: string | RegExp };
-export type ScriptAnswer = { status: number; body?: string; times?: number };
+export type ScriptAnswer = { status: number; body?: string; times?: number; /** Answer only after this long. */ delayMs?: number };
 
 export type ProviderStandInOptions = {
   host?: string;
@@ -50,7 +50,7 @@ export type ProviderStandInHandle = {
   close(): Promise<void>;
 };
 
-type Reply = { status: number; body: string };
+type Reply = { status: number; body: string; delayMs?: number };
 
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 const providerError = (status: number, message: string): Reply => json(status, { error: { code: status, message } });
@@ -101,7 +101,7 @@ export async function startProviderStandIn(options: ProviderStandInOptions): Pro
     );
     if (found === undefined) return undefined;
     found.left -= 1;
-    return { status: found.answer.status, body: found.answer.body ?? '' };
+    return { status: found.answer.status, body: found.answer.body ?? '', ...(found.answer.delayMs === undefined ? {} : { delayMs: found.answer.delayMs }) };
   }
 
   function token(body: string): Reply {
@@ -206,6 +206,8 @@ export async function startProviderStandIn(options: ProviderStandInOptions): Pro
         else reply = api(method, segments, body);
       }
     }
+    if (reply.delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (res.destroyed) return;
     res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(reply.body) });
     res.end(reply.body);
   }
