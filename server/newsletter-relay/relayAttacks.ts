@@ -407,7 +407,11 @@ export const attackRows: AttackRow[] = [
     setup: async (ctx) => {
       await ctx.token();
     },
-    run: async (ctx) => `${await ctx.token()}; from another address: ${(await ctx.token('127.0.0.8')).split('.').length === 3 ? 'issued' : 'refused'}`,
+    run: async (ctx) => {
+      // a token itself is never shown
+      const issued = (token: string) => (token.split('.').length === 3 ? 'issued' : token);
+      return `${issued(await ctx.token())}; from another address: ${issued(await ctx.token('127.0.0.8'))}`;
+    },
     expected: { outcome: 'refused 429; from another address: issued', reached: [] },
   },
   // Mail: at most 3 opt-in e-mails per inbox and day, whoever asks
@@ -451,8 +455,8 @@ export const attackRows: AttackRow[] = [
   // Slow clients and big answers, with short time-outs
   {
     attack: 'slow: headers never finished',
-    request: 'GET …/receivers/a%40b.de, half the headers, then silence (headers time-out 200 ms)',
-    options: { timeouts: { headersMs: 200, requestMs: 400 } },
+    request: 'GET …/receivers/a%40b.de, half the headers, then silence (headers time-out 200 ms, request 5 s)',
+    options: { timeouts: { headersMs: 200, requestMs: 5000 } },
     run: async (ctx) => {
       const socket = await ctx.open('127.0.0.30');
       socket.write(`GET ${group}/a%40b.de HTTP/1.1\r\nHost: relay\r\n`);

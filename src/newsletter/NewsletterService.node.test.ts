@@ -202,6 +202,19 @@ describe('NewsletterService through the relay to the provider stand-in', () => {
     expect(standIn.recipients.get(email)?.optInsSent).toBe(1);
   });
 
+  it("meets the relay's mail limit as a refused opt-in: the sign-up fails, nothing more is mailed", async () => {
+    const email = 'waiting@example.org';
+    standIn.recipients.set(email, recipient(email, 0));
+    // the relay lets three opt-in mails a day through to one inbox
+    for (let sent = 1; sent <= 3; sent += 1) {
+      await expect(subscribe(email)).resolves.toBe(true);
+      expect(standIn.recipients.get(email)?.optInsSent).toBe(sent + 1);
+    }
+    await expect(subscribe(email)).rejects.toThrow('Failed to send email: {"error":"Too Many Requests"}');
+    expect(standIn.recipients.get(email)?.optInsSent).toBe(4);
+    expect(log.debugLines()).toContain('Failed to send email: 429 - {"error":"Too Many Requests"}');
+  });
+
   it('keeps its token for one address and asks for another when a second address is signed up', async () => {
     standIn.recipients.set('done@example.org', recipient('done@example.org', 1_700_000_500));
     await expect(subscribe('done@example.org')).resolves.toBe(false);
