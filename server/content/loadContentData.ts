@@ -28,6 +28,7 @@ function toField(value: Json, where: string): FieldDef {
     onlyInt: value.onlyInt === true,
     pattern: typeof value.pattern === 'string' ? value.pattern : undefined,
     maxSelect: typeof value.maxSelect === 'number' ? value.maxSelect : undefined,
+    collectionId: typeof value.collectionId === 'string' ? value.collectionId : undefined,
     onCreate: value.onCreate === true,
     onUpdate: value.onUpdate === true,
   };

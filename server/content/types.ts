@@ -13,6 +13,8 @@ export type FieldDef = {
   onlyInt?: boolean;
   pattern?: string;
   maxSelect?: number;
+  /** The collection a relation field points at. */
+  collectionId?: string;
   onCreate?: boolean;
   onUpdate?: boolean;
 };

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runMigration } from '../runMigration.ts';
+import { migrationFiles, runMigrations } from '../runMigration.ts';
 import type { Json } from '../types.ts';
 import { buildDemoContent, type MediaJob } from './buildDemoContent.ts';
 
@@ -13,8 +13,8 @@ if (outDir === undefined) {
   process.exit(2);
 }
 
-const migration = join(import.meta.dirname, '..', '..', '..', 'pocketbase', 'pb_migrations', '1740819600_create_content.js');
-const collections = runMigration(migration).saved;
+const migrations = join(import.meta.dirname, '..', '..', '..', 'pocketbase', 'pb_migrations');
+const collections = runMigrations(migrationFiles(migrations)).collections;
 const ids: { [name: string]: string } = {};
 for (const collection of collections) {
   if (typeof collection === 'object' && collection !== null && !Array.isArray(collection)) {
