@@ -4,7 +4,7 @@ import { ApiError } from './ApiError.ts';
 import { compileFilter } from './compileFilter.ts';
 import { prepareRecord, zeroValue } from './prepareRecord.ts';
 import { sortRecords } from './sortRecords.ts';
-import type { CollectionData, ContentData, FieldDef, Json, RecordJson } from './types.ts';
+import type { CollectionData, ContentData, FieldDef, Json, RateLimitRule, RecordJson } from './types.ts';
 
 type Collection = {
   id: string;
@@ -89,10 +89,31 @@ export function isSafeSegment(segment: string): boolean {
 export class ContentStore {
   private readonly collections: Collection[];
   private readonly filesRoot: string | undefined;
+  private readonly rateLimits: RateLimitRule[];
+  /** Requests counted per rule label and client address, in the window that began at `start`. */
+  private readonly counted = new Map<string, { start: number; count: number }>();
 
   constructor(data: ContentData) {
     this.collections = data.collections.map(toCollection);
     this.filesRoot = data.files;
+    this.rateLimits = data.rateLimits ?? [];
+  }
+
+  // Guests only: the stand-in has no signed-in clients. The collection's own rule wins over `*:create`.
+  private overCreateLimit(collection: Collection, client: string): boolean {
+    const rule = [`${collection.name}:create`, '*:create']
+      .map((label) => this.rateLimits.find((r) => r.label === label && r.audience !== '@auth'))
+      .find((r) => r !== undefined);
+    if (rule === undefined) return false;
+    const key = `${rule.label}\u0000${client}`;
+    const now = Date.now();
+    const window = this.counted.get(key);
+    if (window === undefined || now - window.start >= rule.duration * 1000) {
+      this.counted.set(key, { start: now, count: 1 });
+      return false;
+    }
+    window.count += 1;
+    return window.count > rule.maxRequests;
   }
 
   private find(nameOrId: string): Collection {
@@ -178,8 +199,10 @@ export class ContentStore {
     };
   }
 
-  create(nameOrId: string, bodyText: string): RecordJson {
+  /** Creates a record as a guest at the client address would; the address counts for the rate limits. */
+  create(nameOrId: string, bodyText: string, client = ''): RecordJson {
     const collection = this.find(nameOrId);
+    if (this.overCreateLimit(collection, client)) throw new ApiError(429);
     if (collection.createRule === null) throw new ApiError(403, superusersOnly);
     let body: Json;
     try {

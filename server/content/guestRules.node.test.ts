@@ -1,14 +1,14 @@
 // The content schema's guest rules as the stand-in enforces them, on the migrations' own collections.
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { startContentServer, type ContentServerHandle } from './ContentServer.ts';
 import { migrationFiles, runMigrations } from './runMigration.ts';
-import type { CollectionData, FieldDef, Json, RecordJson } from './types.ts';
+import type { CollectionData, ContentData, FieldDef, Json, RateLimitRule, RecordJson } from './types.ts';
 
-const collections = runMigrations(migrationFiles(join(__dirname, '..', '..', 'pocketbase', 'pb_migrations'))).collections as unknown as (Omit<
-  CollectionData,
-  'records'
-> & { fields: FieldDef[] })[];
+const migration = runMigrations(migrationFiles(join(__dirname, '..', '..', 'pocketbase', 'pb_migrations')));
+const collections = migration.collections as unknown as (Omit<CollectionData, 'records'> & { fields: FieldDef[] })[];
+const settings = migration.settings as { rateLimits: { rules: RateLimitRule[] } };
 
 const records: { [name: string]: RecordJson[] } = {
   cities: [
@@ -27,12 +27,16 @@ const records: { [name: string]: RecordJson[] } = {
   feedback: [],
 };
 
+const content = (withLimits: boolean): ContentData => ({
+  collections: collections.map((c) => ({ id: c.id, name: c.name, listRule: c.listRule, createRule: c.createRule, fields: c.fields, records: records[c.name] ?? [] })),
+  ...(withLimits ? { rateLimits: settings.rateLimits.rules } : {}),
+});
+
 let server: ContentServerHandle;
 
+// These rows come from one address, more often than the rate limit allows; it has its own test below.
 beforeAll(async () => {
-  server = await startContentServer({
-    data: { collections: collections.map((c) => ({ id: c.id, name: c.name, listRule: c.listRule, createRule: c.createRule, fields: c.fields, records: records[c.name] ?? [] })) },
-  });
+  server = await startContentServer({ data: content(false) });
 });
 
 afterAll(() => server.close());
@@ -98,5 +102,38 @@ describe('guests create feedback only in the shape the app sends', () => {
     });
     const body = (await res.json()) as { data?: Json; message?: string };
     expect({ status: res.status, ...(res.status === 200 ? {} : { data: body.data }), ...('message' in expected ? { message: body.message } : {}) }).toEqual(expected);
+  });
+});
+
+describe('the server settings limit feedback per guest address', () => {
+  let limited: ContentServerHandle;
+
+  beforeAll(async () => {
+    limited = await startContentServer({ data: content(true) });
+  });
+
+  afterAll(() => limited.close());
+
+  const send = (from: string) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(limited.url);
+      const body = JSON.stringify({ tour_id: 'tourshown000001', feedback_text: '', rating: 4, operating_system: 'android' });
+      const req = request(
+        { host: url.hostname, port: url.port, path: '/api/collections/feedback/records', method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('answers the 6th record within a minute from one address with 429, and another address still with 200', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push(await send('127.0.0.21'));
+    statuses.push(await send('127.0.0.22'));
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 200]);
+    expect(limited.records('feedback')).toHaveLength(6);
   });
 });

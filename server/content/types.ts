@@ -29,8 +29,13 @@ export type CollectionData = {
   records: RecordJson[];
 };
 
+/** A rule of the server's rate-limit settings; the stand-in applies those labelled `<collection>:create` or `*:create`. */
+export type RateLimitRule = { label: string; maxRequests: number; duration: number; audience?: string };
+
 export type ContentData = {
   collections: CollectionData[];
+  /** The server settings' rate-limit rules, when the limits are enabled. */
+  rateLimits?: RateLimitRule[];
   /** Folder holding `<collectionId>/<recordId>/<filename>`. */
   files?: string;
 };

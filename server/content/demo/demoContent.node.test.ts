@@ -22,8 +22,9 @@ function folderSize(folder: string): number {
 }
 
 describe('content migration', () => {
-  it('is what the demo content declares as its collections', () => {
+  it('is what the demo content declares as its collections and server settings', () => {
     expect(JSON.parse(readFileSync(join(demoFolder, 'collections.json'), 'utf8'))).toEqual(migration.collections);
+    expect(JSON.parse(readFileSync(join(demoFolder, 'settings.json'), 'utf8'))).toEqual(migration.settings);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { migrationFiles, runMigrations } from '../runMigration.ts';
 import type { Json } from '../types.ts';
 import { buildDemoContent, type MediaJob } from './buildDemoContent.ts';
 
-// Writes collections.json and records/*.json into the given folder and prints one line per
+// Writes collections.json, settings.json and records/*.json into the given folder and prints one line per
 // picture or speech file to make, tab-separated, for scripts/make-demo-content.sh to render.
 
 const [outDir] = process.argv.slice(2);
@@ -14,7 +14,7 @@ if (outDir === undefined) {
 }
 
 const migrations = join(import.meta.dirname, '..', '..', '..', 'pocketbase', 'pb_migrations');
-const collections = runMigrations(migrationFiles(migrations)).collections;
+const { collections, settings } = runMigrations(migrationFiles(migrations));
 const ids: { [name: string]: string } = {};
 for (const collection of collections) {
   if (typeof collection === 'object' && collection !== null && !Array.isArray(collection)) {
@@ -27,6 +27,7 @@ const content = buildDemoContent(ids);
 const pretty = (value: Json) => `${JSON.stringify(value, null, 2)}\n`;
 mkdirSync(join(outDir, 'records'), { recursive: true });
 writeFileSync(join(outDir, 'collections.json'), pretty(collections));
+writeFileSync(join(outDir, 'settings.json'), pretty(settings));
 for (const [name, records] of Object.entries(content.records)) {
   writeFileSync(join(outDir, 'records', `${name}.json`), pretty(records));
 }
