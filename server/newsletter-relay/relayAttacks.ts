@@ -528,6 +528,14 @@ export const attackRows: AttackRow[] = [
     expected: { outcome: '502', reached: ['POST /v3/receivers/isvalid.json {"emails":["a@b.de"],"invert":false}'] },
   },
   {
+    attack: 'big: a provider answer over 64 KiB without a length',
+    request: 'POST /v3/receivers/isvalid.json, the provider streams 70 KiB in chunks',
+    setup: async (ctx) =>
+      ctx.standIn.script({ path: '/v3/receivers/isvalid.json' }, { status: 200, body: JSON.stringify(['x'.repeat(70 * 1024)]), chunked: true }),
+    run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["a@b.de"],"invert":false}' }),
+    expected: { outcome: '502', reached: ['POST /v3/receivers/isvalid.json {"emails":["a@b.de"],"invert":false}'] },
+  },
+  {
     attack: 'big: a provider that does not answer',
     request: `GET ${group}/a%40b.de, the provider stalls (provider time-out 200 ms)`,
     options: { timeouts: { providerMs: 200 } },
