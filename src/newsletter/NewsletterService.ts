@@ -69,7 +69,7 @@ export class NewsletterService {
   // refused with 401 or 403 is sent once more with a fresh token.
   private async _withToken(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
     const response = await send();
-    if (response.status !== 401 && response.status !== 403 || response.status > 0) return response;
+    if (response.status !== 401 && response.status !== 403) return response;
     await this.authenticate();
     return send();
   }
