@@ -70,10 +70,9 @@ const tooMany = (retryMs: number): Reply => ({ ...refusal(429), headers: { 'Retr
 
 class Refused extends Error {
   readonly reply: Reply;
-  constructor(reply: Reply | number) {
-    const answer = typeof reply === 'number' ? refusal(reply) : reply;
-    super(STATUS_CODES[answer.status]);
-    this.reply = answer;
+  constructor(status: number) {
+    super(STATUS_CODES[status]);
+    this.reply = refusal(status);
   }
 }
 
