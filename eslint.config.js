@@ -38,7 +38,7 @@ module.exports = defineConfig([
   {
     // Run by the content server's own JavaScript runtime.
     files: ['pocketbase/pb_migrations/**/*.js'],
-    languageOptions: { globals: { migrate: 'readonly', Collection: 'readonly' } },
+    languageOptions: { globals: { migrate: 'readonly', Collection: 'readonly', Field: 'readonly' } },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -135,7 +135,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     if (area === 'collections' && rest.length === 2 && rest[1] === 'records') {
       const collection = rest[0] ?? '';
       if (readable) return jsonReply(200, store.list(collection, query));
-      if (method === 'POST') return jsonReply(200, store.create(collection, await readBody(req)));
+      if (method === 'POST') return jsonReply(200, store.create(collection, await readBody(req), req.socket.remoteAddress ?? ''));
     }
     if (area === 'files' && rest.length === 3 && readable) {
       const [collection = '', recordId = '', fileName = ''] = rest;

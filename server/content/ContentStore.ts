@@ -4,7 +4,7 @@ import { ApiError } from './ApiError.ts';
 import { compileFilter } from './compileFilter.ts';
 import { prepareRecord, zeroValue } from './prepareRecord.ts';
 import { sortRecords } from './sortRecords.ts';
-import type { CollectionData, ContentData, FieldDef, Json, RecordJson } from './types.ts';
+import type { CollectionData, ContentData, FieldDef, Json, RateLimitRule, RecordJson } from './types.ts';
 
 type Collection = {
   id: string;
@@ -50,6 +50,10 @@ function toCollection(data: CollectionData): Collection {
   };
 }
 
+function isMulti(field: FieldDef): boolean {
+  return (field.maxSelect ?? 1) > 1;
+}
+
 function sortKeys(record: RecordJson): RecordJson {
   return Object.fromEntries(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
@@ -85,10 +89,31 @@ export function isSafeSegment(segment: string): boolean {
 export class ContentStore {
   private readonly collections: Collection[];
   private readonly filesRoot: string | undefined;
+  private readonly rateLimits: RateLimitRule[];
+  /** Requests counted per rule label and client address, in the window that began at `start`. */
+  private readonly counted = new Map<string, { start: number; count: number }>();
 
   constructor(data: ContentData) {
     this.collections = data.collections.map(toCollection);
     this.filesRoot = data.files;
+    this.rateLimits = data.rateLimits ?? [];
+  }
+
+  // Guests only: the stand-in has no signed-in clients. The collection's own rule wins over `*:create`.
+  private overCreateLimit(collection: Collection, client: string): boolean {
+    const rule = [`${collection.name}:create`, '*:create']
+      .map((label) => this.rateLimits.find((r) => r.label === label && r.audience !== '@auth'))
+      .find((r) => r !== undefined);
+    if (rule === undefined) return false;
+    const key = `${rule.label}\u0000${client}`;
+    const now = Date.now();
+    const window = this.counted.get(key);
+    if (window === undefined || now - window.start >= rule.duration * 1000) {
+      this.counted.set(key, { start: now, count: 1 });
+      return false;
+    }
+    window.count += 1;
+    return window.count > rule.maxRequests;
   }
 
   private find(nameOrId: string): Collection {
@@ -115,6 +140,37 @@ export class ContentStore {
     return (name) => name === 'id' || collection.fields.some((field) => field.name === name && !field.hidden);
   }
 
+  /**
+   * Follows single relation fields as the server's filters do (`tourId.show`: the show field of the record that
+   * tourId names); a missing record gives no value. Hidden fields are reachable from collection rules only.
+   */
+  private relation(collection: Collection, rule: boolean): (path: string) => ((record: RecordJson) => Json | undefined) | undefined {
+    return (path) => {
+      const names = path.split('.');
+      const steps: { field: string; target: Collection }[] = [];
+      let current = collection;
+      for (const name of names.slice(0, -1)) {
+        const field = current.fields.find((f) => f.name === name && (rule || !f.hidden));
+        const target = this.collections.find((c) => c.id === field?.collectionId);
+        if (field?.type !== 'relation' || isMulti(field) || target === undefined) return undefined;
+        steps.push({ field: name, target });
+        current = target;
+      }
+      const last = names[names.length - 1] ?? '';
+      const end = current;
+      if (last !== 'id' && !end.fields.some((f) => f.name === last && (rule || !f.hidden))) return undefined;
+      return (record) => {
+        let at: RecordJson | undefined = record;
+        for (const { field, target } of steps) {
+          const id: Json | undefined = at?.[field];
+          const stored: RecordJson | undefined = target.records.find((r) => r.id === id);
+          at = stored === undefined ? undefined : this.fullRecord(target, stored);
+        }
+        return at?.[last];
+      };
+    };
+  }
+
   list(nameOrId: string, query: URLSearchParams): ListPage {
     const collection = this.find(nameOrId);
     if (collection.listRule === null) throw new ApiError(403, superusersOnly);
@@ -125,8 +181,8 @@ export class ContentStore {
     const skipTotal = parseBoolParam(query.get('skipTotal'));
 
     const hasField = this.hasField(collection);
-    const rule = compileFilter(collection.listRule, { hasField: () => true, rule: true });
-    const filter = compileFilter(query.get('filter') ?? '', { hasField });
+    const rule = compileFilter(collection.listRule, { hasField: () => true, relation: this.relation(collection, true), rule: true });
+    const filter = compileFilter(query.get('filter') ?? '', { hasField, relation: this.relation(collection, false) });
     const full = collection.records.map((stored) => this.fullRecord(collection, stored));
     const matching = sortRecords(
       full.filter((record) => rule(record) && filter(record)),
@@ -143,8 +199,10 @@ export class ContentStore {
     };
   }
 
-  create(nameOrId: string, bodyText: string): RecordJson {
+  /** Creates a record as a guest at the client address would; the address counts for the rate limits. */
+  create(nameOrId: string, bodyText: string, client = ''): RecordJson {
     const collection = this.find(nameOrId);
+    if (this.overCreateLimit(collection, client)) throw new ApiError(429);
     if (collection.createRule === null) throw new ApiError(403, superusersOnly);
     let body: Json;
     try {
@@ -167,7 +225,7 @@ export class ContentStore {
     // a client-chosen id is not offered; the server always assigns one
     const id = newId((candidate) => collection.records.some((record) => record.id === candidate));
     const full = this.fullRecord(collection, { ...prepared.record, id });
-    const rule = compileFilter(collection.createRule, { hasField: () => true, rule: true });
+    const rule = compileFilter(collection.createRule, { hasField: () => true, relation: this.relation(collection, true), rule: true });
     if (!rule(full)) throw new ApiError(400, 'Failed to create record.');
     collection.records.push(full);
     return this.publicRecord(collection, full);

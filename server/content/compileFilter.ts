@@ -6,6 +6,8 @@ export type RecordPredicate = (record: RecordJson) => boolean;
 
 export type FilterScope = {
   hasField(name: string): boolean;
+  /** The value of a dotted path through relation fields (`tourId.show`); undefined when there is no such path. */
+  relation?(path: string): ((record: RecordJson) => Json | undefined) | undefined;
   /**
    * A collection rule is judged for a guest, so every @-reference in it is empty;
    * in a client's filter, request and collection references are refused.
@@ -239,6 +241,11 @@ class Parser {
         throw new ApiError(403, 'Only superusers can filter by @request.');
       }
       throw badFilter();
+    }
+    if (name.includes('.')) {
+      const through = this.scope.relation?.(name);
+      if (through === undefined) throw badFilter();
+      return through;
     }
     if (!this.scope.hasField(name)) throw badFilter();
     return (record) => record[name];

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CollectionData, ContentData, FieldDef, Json, RecordJson } from './types.ts';
+import type { CollectionData, ContentData, FieldDef, Json, RateLimitRule, RecordJson } from './types.ts';
 
 function isObject(value: Json | undefined): value is { [key: string]: Json } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -28,6 +28,7 @@ function toField(value: Json, where: string): FieldDef {
     onlyInt: value.onlyInt === true,
     pattern: typeof value.pattern === 'string' ? value.pattern : undefined,
     maxSelect: typeof value.maxSelect === 'number' ? value.maxSelect : undefined,
+    collectionId: typeof value.collectionId === 'string' ? value.collectionId : undefined,
     onCreate: value.onCreate === true,
     onUpdate: value.onUpdate === true,
   };
@@ -45,8 +46,23 @@ function readRecords(path: string): RecordJson[] {
   return records;
 }
 
+function readRateLimits(path: string): RateLimitRule[] | undefined {
+  if (!existsSync(path)) return undefined;
+  const settings = readJson(path);
+  const limits = isObject(settings) ? settings.rateLimits : undefined;
+  if (!isObject(limits) || limits.enabled !== true) return undefined;
+  const rules = Array.isArray(limits.rules) ? limits.rules : [];
+  return rules.map((rule) => {
+    if (!isObject(rule) || typeof rule.label !== 'string' || typeof rule.maxRequests !== 'number' || typeof rule.duration !== 'number') {
+      throw new Error(`${path}: a rate limit rule needs a label, maxRequests and duration`);
+    }
+    return { label: rule.label, maxRequests: rule.maxRequests, duration: rule.duration, audience: typeof rule.audience === 'string' ? rule.audience : '' };
+  });
+}
+
 /**
- * Reads a content folder: `collections.json` (collections in the import format),
+ * Reads a content folder: `collections.json` (collections in the import format), optionally `settings.json`
+ * (the server settings, of which the rate limits are applied),
  * `records/<collection name>.json` (arrays of records) and `files/<collectionId>/<recordId>/<name>`.
  */
 export function loadContentData(folder: string): ContentData {
@@ -67,5 +83,6 @@ export function loadContentData(folder: string): ContentData {
       records: readRecords(join(folder, 'records', `${entry.name}.json`)),
     };
   });
-  return { collections, files: join(folder, 'files') };
+  const rateLimits = readRateLimits(join(folder, 'settings.json'));
+  return { collections, files: join(folder, 'files'), ...(rateLimits === undefined ? {} : { rateLimits }) };
 }

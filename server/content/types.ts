@@ -13,6 +13,8 @@ export type FieldDef = {
   onlyInt?: boolean;
   pattern?: string;
   maxSelect?: number;
+  /** The collection a relation field points at. */
+  collectionId?: string;
   onCreate?: boolean;
   onUpdate?: boolean;
 };
@@ -27,8 +29,13 @@ export type CollectionData = {
   records: RecordJson[];
 };
 
+/** A rule of the server's rate-limit settings; the stand-in applies those labelled `<collection>:create` or `*:create`. */
+export type RateLimitRule = { label: string; maxRequests: number; duration: number; audience?: string };
+
 export type ContentData = {
   collections: CollectionData[];
+  /** The server settings' rate-limit rules, when the limits are enabled. */
+  rateLimits?: RateLimitRule[];
   /** Folder holding `<collectionId>/<recordId>/<filename>`. */
   files?: string;
 };

@@ -27,7 +27,15 @@ export type ProviderRecipient = {
 };
 
 export type ScriptMatch = { method?: string; path: string | RegExp };
-export type ScriptAnswer = { status: number; body?: string; times?: number };
+export type ScriptAnswer = {
+  status: number;
+  body?: string;
+  times?: number;
+  /** Answer only after this long. */
+  delayMs?: number;
+  /** Send the body in chunks without announcing its length. */
+  chunked?: boolean;
+};
 
 export type ProviderStandInOptions = {
   host?: string;
@@ -50,7 +58,7 @@ export type ProviderStandInHandle = {
   close(): Promise<void>;
 };
 
-type Reply = { status: number; body: string };
+type Reply = { status: number; body: string; delayMs?: number; chunked?: boolean };
 
 const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
 const providerError = (status: number, message: string): Reply => json(status, { error: { code: status, message } });
@@ -101,7 +109,8 @@ export async function startProviderStandIn(options: ProviderStandInOptions): Pro
     );
     if (found === undefined) return undefined;
     found.left -= 1;
-    return { status: found.answer.status, body: found.answer.body ?? '' };
+    const { status, body = '', delayMs, chunked } = found.answer;
+    return { status, body, ...(delayMs === undefined ? {} : { delayMs }), ...(chunked === undefined ? {} : { chunked }) };
   }
 
   function token(body: string): Reply {
@@ -205,6 +214,14 @@ export async function startProviderStandIn(options: ProviderStandInOptions): Pro
         else if (segments === null || segments[0] !== 'v3') reply = providerError(404, 'Not Found');
         else reply = api(method, segments, body);
       }
+    }
+    if (reply.delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (res.destroyed) return;
+    if (reply.chunked) {
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      for (let at = 0; at < reply.body.length; at += 4096) res.write(reply.body.slice(at, at + 4096));
+      res.end();
+      return;
     }
     res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(reply.body) });
     res.end(reply.body);

@@ -1,18 +1,15 @@
 import { type ProviderStandInHandle, startProviderStandIn } from '../newsletter-provider/ProviderStandIn.ts';
 import { type NewsletterRelayHandle, type NewsletterRelayOptions, startNewsletterRelay } from './NewsletterRelay.ts';
+import { addBody, attackRows, group, optInBody, relayTestOptions, runAttack } from './relayAttacks.ts';
 
 const secret = 'provider-secret-9d2e';
-const group = '/v3/groups.json/522658/receivers';
-const addBody = (changes: Record<string, unknown> = {}) =>
-  JSON.stringify({
-    email: 'new@example.org',
-    activated: false,
-    source: 'app',
-    registered: 1767225600,
-    global_attributes: { language: 'en' },
-    tags: ['app_new'],
-    ...changes,
+
+describe('the newsletter relay under attack', () => {
+  it.each(attackRows.map((row) => [row.attack, row] as const))('%s', async (_attack, row) => {
+    const result = await runAttack(row);
+    expect({ outcome: result.outcome, reached: result.reached }).toEqual(row.expected);
   });
+});
 
 describe('the newsletter relay', () => {
   let standIn: ProviderStandInHandle;
@@ -21,18 +18,7 @@ describe('the newsletter relay', () => {
   let token: string;
 
   async function start(changes: Partial<NewsletterRelayOptions> = {}) {
-    relay = await startNewsletterRelay({
-      providerBaseUrl: standIn.url,
-      providerClientId: 'provider-account',
-      providerClientSecret: secret,
-      appClientId: 'app',
-      appClientSecret: 'app-key',
-      groupId: '522658',
-      formId: '350352',
-      rateLimit: { windowMs: 60_000, max: 100 },
-      log: (line) => logLines.push(line),
-      ...changes,
-    });
+    relay = await startNewsletterRelay(relayTestOptions(standIn.url, { log: (line) => logLines.push(line), ...changes }));
   }
 
   /** One exchange with the relay; no answer may carry the provider's secret or a provider token. */
@@ -59,7 +45,7 @@ describe('the newsletter relay', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: `grant_type=client_credentials&client_id=app&client_secret=${clientSecret}`,
     });
-    return { status: response.status, body: (await response.json()) as { access_token?: string } };
+    return { status: response.status, body: (await response.json()) as { access_token?: string; expires_in?: number } };
   }
 
   beforeEach(async () => {
@@ -76,53 +62,23 @@ describe('the newsletter relay', () => {
     for (const hidden of [secret, token, 'app-key']) expect(logLines.join('\n')).not.toContain(hidden);
   });
 
-  it('gives the app its own token for the app credentials only, without asking the provider', async () => {
-    expect(token).toMatch(/^[\w-]+\.[\w-]+$/);
+  it('gives the app its own expiring token for the app credentials only, without asking the provider', async () => {
+    expect(token).toMatch(/^[\w-]{22}\.\d+\.[\w-]{43}$/);
+    expect(Number(token.split('.')[1]) - Date.now()).toBeGreaterThan(3_590_000);
+    expect((await appToken()).body.expires_in).toBe(3600);
     await expect(appToken('guessed')).resolves.toEqual({ status: 401, body: { error: 'invalid_client' } });
     expect(standIn.requests).toEqual([]);
   });
 
-  it.each([
-    ['no token', () => null],
-    ['a made-up token', () => 'abc.def'],
-    ['its own token with one character of the signature changed', () => token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
-  ])('refuses %s without contacting the provider', async (_case, bearer) => {
-    const answer = await call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["a@b.de"],"invert":false}', token: bearer() });
-    expect(answer.status).toBe(401);
-    expect(standIn.requests).toEqual([]);
-  });
-
-  it.each([
-    ['another group', 'GET', '/v3/groups.json/999/receivers/a%40b.de', undefined, 403],
-    ['another group, adding', 'POST', '/v3/groups.json/999/receivers', addBody(), 403],
-    ['another form', 'POST', '/v3/forms.json/1/send/activate', '{}', 403],
-    ['a method the app does not use', 'DELETE', `${group}/a%40b.de`, undefined, 404],
-    ['GET on adding', 'GET', group, undefined, 404],
-    ['the group list', 'GET', '/v3/groups.json', undefined, 404],
-    ['another provider operation', 'GET', '/v3/receivers.json/1', undefined, 404],
-    ['a query', 'POST', '/v3/receivers/isvalid.json?format=xml', '{"emails":["a@b.de"],"invert":false}', 404],
-    ['a deeper path', 'GET', `${group}/a/b`, undefined, 404],
-    ['a malformed escape', 'GET', `${group}/%E0%A4%A`, undefined, 404],
-    ['a sign-up that confirms itself', 'POST', group, addBody({ activated: 1767225600 }), 400],
-    ['a sign-up with more data', 'POST', group, addBody({ attributes: { vip: '1' } }), 400],
-    ['an update with other tags', 'PUT', `${group}/a%40b.de`, '{"global_attributes":{"language":"en"},"tags":["vip"]}', 400],
-    ['a validation of many addresses', 'POST', '/v3/receivers/isvalid.json', '{"emails":["a@b.de","c@d.de"],"invert":false}', 400],
-    ['a body that is not JSON', 'POST', '/v3/forms.json/350352/send/activate', '{"email":', 400],
-  ])('never forwards %s', async (_case, method, path, body, status) => {
-    const answer = await call(method, path, body === undefined ? {} : { body });
-    expect(answer.status).toBe(status);
-    expect(standIn.requests).toEqual([]);
-  });
-
   it('forwards the five operations as the app sent them and answers only what the app reads', async () => {
+    const recipient = `${group}/new%40example%2Eorg`;
     const validate = await call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["new@example.org"],"invert":false}' });
     expect(validate).toMatchObject({ status: 200, body: '["new@example.org"]' });
     expect((await call('GET', `${group}/new%40example.org`)).status).toBe(404);
     expect(await call('POST', group, { body: addBody() })).toMatchObject({ status: 200, body: '{"email":"new@example.org"}' });
     const put = await call('PUT', `${group}/new%40example.org`, { body: '{"global_attributes":{"language":"de"},"tags":["app_new"]}' });
     expect(put.status).toBe(200);
-    const optIn = '{"email":"new@example.org","doidata":{"user_ip":"1.2.3.4","referer":"https://example.org","user_agent":"unknown"}}';
-    expect((await call('POST', '/v3/forms.json/350352/send/activate', { body: optIn })).status).toBe(200);
+    expect((await call('POST', '/v3/forms.json/350352/send/activate', { body: optInBody('new@example.org') })).status).toBe(200);
     standIn.confirm('new@example.org');
     const confirmedAt = standIn.recipients.get('new@example.org')?.activated;
     expect(confirmedAt).toBeGreaterThan(0);
@@ -132,11 +88,11 @@ describe('the newsletter relay', () => {
     expect(standIn.requests.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
       `POST /oauth/token.php grant_type=client_credentials&client_id=provider-account&client_secret=${secret}`,
       'POST /v3/receivers/isvalid.json {"emails":["new@example.org"],"invert":false}',
-      `GET ${group}/new%40example.org `,
+      `GET ${recipient} `,
       `POST ${group} ${addBody()}`,
-      `PUT ${group}/new%40example.org {"global_attributes":{"language":"de"},"tags":["app_new"]}`,
-      `POST /v3/forms.json/350352/send/activate ${optIn}`,
-      `GET ${group}/new%40example.org `,
+      `PUT ${recipient} {"global_attributes":{"language":"de"},"tags":["app_new"]}`,
+      `POST /v3/forms.json/350352/send/activate ${optInBody('new@example.org', '127.0.0.1')}`,
+      `GET ${recipient} `,
     ]);
     expect(standIn.recipients.get('new@example.org')?.global_attributes).toEqual({ language: 'de' });
   });
@@ -159,7 +115,7 @@ describe('the newsletter relay', () => {
   it('limits the requests of one client address per window', async () => {
     await relay.close();
     await start({ rateLimit: { windowMs: 60_000, max: 2 } });
-    expect((await appToken()).status).toBe(200);
+    token = (await appToken()).body.access_token ?? '';
     expect((await call('GET', `${group}/x%40example.org`)).status).toBe(404);
     const limited = await call('GET', `${group}/x%40example.org`);
     expect(limited.status).toBe(429);

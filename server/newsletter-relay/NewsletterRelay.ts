@@ -2,8 +2,11 @@
 // app's sign-up through for the configured group and form only.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
+import { isIP } from 'node:net';
 
 import { listen } from '../web/listen.ts';
+import { type BodyOperation, checkBody, isAddress, type Json, pathSegment } from './relayBodies.ts';
+import { clientAddress, inboxKey, type Limit, plainAddress, SlidingLimit } from './relayLimits.ts';
 
 export type NewsletterRelayOptions = {
   host?: string;
@@ -17,8 +20,22 @@ export type NewsletterRelayOptions = {
   appClientSecret: string;
   groupId: string;
   formId: string;
-  /** At most `max` requests per client address in each window of `windowMs`. */
-  rateLimit: { windowMs: number; max: number };
+  /** At most `max` requests per client address in any window of `windowMs`. */
+  rateLimit: Limit;
+  /** Relay tokens per client address; one hour, 10 when absent. */
+  tokenLimit?: Limit;
+  /** How long a relay token is accepted; one hour when absent. */
+  tokenLifetimeMs?: number;
+  /** Opt-in e-mails per recipient inbox, whoever asks; 3 per 24 hours when absent. */
+  optInLimit?: Limit;
+  /** The one reverse proxy whose X-Forwarded-For names the client; none when absent. */
+  trustedProxy?: string;
+  /** Server time-outs; 10 s for the headers, 20 s for the whole request, 5 s idle keep-alive, 15 s for the provider. */
+  timeouts?: { headersMs?: number; requestMs?: number; keepAliveMs?: number; providerMs?: number };
+  /** Open connections in all and per client address (the trusted proxy is not capped per address); 1,000 and 16. */
+  connections?: { max?: number; perClient?: number };
+  /** A larger provider answer is not relayed (502); 64 KiB when absent. */
+  maxProviderAnswerBytes?: number;
   /** Where the relay's log lines go; console.log when absent. */
   log?: (line: string) => void;
 };
@@ -35,12 +52,13 @@ type Operation =
   | { name: 'add recipient' }
   | { name: 'send opt-in' };
 
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
 const maxBodyBytes = 16 * 1024;
-const maxAddressLength = 254;
-const providerTimeoutMs = 15_000;
-const languages = ['de', 'en', 'pt'];
+const hourMs = 3_600_000;
+
+export const relayDefaults = {
+  tokenLimit: { windowMs: hourMs, max: 10 },
+  optInLimit: { windowMs: 24 * hourMs, max: 3 },
+} as const;
 
 const json = (status: number, value: Json, headers?: Record<string, string>): Reply => ({
   status,
@@ -48,49 +66,15 @@ const json = (status: number, value: Json, headers?: Record<string, string>): Re
   ...(headers === undefined ? {} : { headers }),
 });
 const refusal = (status: number): Reply => json(status, { error: STATUS_CODES[status] ?? 'Error' });
+const tooMany = (retryMs: number): Reply => ({ ...refusal(429), headers: { 'Retry-After': String(Math.max(1, Math.ceil(retryMs / 1000))) } });
 
 class Refused extends Error {
-  readonly status: number;
+  readonly reply: Reply;
   constructor(status: number) {
     super(STATUS_CODES[status]);
-    this.status = status;
+    this.reply = refusal(status);
   }
 }
-
-function isObject(value: Json | undefined): value is { [key: string]: Json } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function hasExactly(value: Json | undefined, keys: string[]): value is { [key: string]: Json } {
-  return isObject(value) && Object.keys(value).length === keys.length && keys.every((k) => k in value);
-}
-
-const isAddress = (value: Json | undefined): value is string =>
-  typeof value === 'string' && value.length <= maxAddressLength && !/[\u0000-\u001f\u007f]/.test(value);
-const isShortText = (value: Json | undefined): value is string => typeof value === 'string' && value.length <= 2048;
-const isLanguageAttributes = (value: Json | undefined) =>
-  hasExactly(value, ['language']) && typeof value['language'] === 'string' && languages.includes(value['language']);
-const isAppTags = (value: Json | undefined) => Array.isArray(value) && value.length === 1 && value[0] === 'app_new';
-
-/** The bodies the app sends, and nothing else: a sign-up can neither confirm itself nor change other data. */
-const bodyShapes: { [name: string]: (body: Json) => boolean } = {
-  validate: (b) => hasExactly(b, ['emails', 'invert']) && Array.isArray(b['emails']) && b['emails'].length === 1 && isAddress(b['emails'][0]) && b['invert'] === false,
-  'add recipient': (b) =>
-    hasExactly(b, ['email', 'activated', 'source', 'registered', 'global_attributes', 'tags']) &&
-    isAddress(b['email']) &&
-    b['activated'] === false &&
-    b['source'] === 'app' &&
-    Number.isSafeInteger(b['registered']) &&
-    (b['registered'] as number) >= 0 &&
-    isLanguageAttributes(b['global_attributes']) &&
-    isAppTags(b['tags']),
-  'update recipient': (b) => hasExactly(b, ['global_attributes', 'tags']) && isLanguageAttributes(b['global_attributes']) && isAppTags(b['tags']),
-  'send opt-in': (b) => {
-    if (!hasExactly(b, ['email', 'doidata']) || !isAddress(b['email'])) return false;
-    const doi = b['doidata'];
-    return hasExactly(doi, ['user_ip', 'referer', 'user_agent']) && isShortText(doi['user_ip']) && isShortText(doi['referer']) && isShortText(doi['user_agent']);
-  },
-};
 
 function sameText(given: string | null, expected: string): boolean {
   const a = Buffer.from(given ?? '');
@@ -110,53 +94,85 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** The answer's text, or an error once it grows past `max` bytes (the rest is not read). */
+async function readCapped(response: Response, max: number): Promise<string> {
+  if (Number(response.headers.get('content-length') ?? 0) > max) {
+    await response.body?.cancel();
+    throw new Error(`provider answer larger than ${max} bytes`);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body?.getReader();
+  for (;;) {
+    const next = await reader?.read();
+    if (next === undefined || next.done) break;
+    size += next.value.byteLength;
+    if (size > max) {
+      await reader?.cancel();
+      throw new Error(`provider answer larger than ${max} bytes`);
+    }
+    chunks.push(next.value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 export async function startNewsletterRelay(options: NewsletterRelayOptions): Promise<NewsletterRelayHandle> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const provider = options.providerBaseUrl.replace(/\/+$/, '');
-  // Relay tokens are signed rather than stored: they cost no memory and outlive a restart of the relay,
-  // since the app never asks for a new one while it runs.
-  const signingKey = createHmac('sha256', options.providerClientSecret)
-    .update(`relay token\u0000${options.appClientId}\u0000${options.appClientSecret}`)
-    .digest();
-  const sign = (nonce: string) => createHmac('sha256', signingKey).update(nonce).digest('base64url');
-  const windows = new Map<string, { start: number; count: number }>();
+  const tokenLifetimeMs = options.tokenLifetimeMs ?? hourMs;
+  const headersMs = options.timeouts?.headersMs ?? 10_000;
+  const requestMs = options.timeouts?.requestMs ?? 20_000;
+  const keepAliveMs = options.timeouts?.keepAliveMs ?? 5_000;
+  const providerMs = options.timeouts?.providerMs ?? 15_000;
+  const maxConnections = options.connections?.max ?? 1000;
+  const maxPerClient = options.connections?.perClient ?? 16;
+  const maxAnswerBytes = options.maxProviderAnswerBytes ?? 64 * 1024;
+  const trustedProxy = options.trustedProxy === undefined ? undefined : plainAddress(options.trustedProxy);
+  if (trustedProxy !== undefined && isIP(trustedProxy) === 0) throw new Error('newsletter relay: the trusted proxy must be an IP address');
+  if (headersMs > requestMs) throw new Error('newsletter relay: the headers time-out cannot exceed the request time-out');
+
+  // A fresh key per start: tokens end with the process, and a restarted relay hands out new ones.
+  const signingKey = randomBytes(32);
+  const sign = (payload: string) => createHmac('sha256', signingKey).update(payload).digest('base64url');
+  const requestLimit = new SlidingLimit(options.rateLimit);
+  const tokenLimit = new SlidingLimit(options.tokenLimit ?? relayDefaults.tokenLimit);
+  const optInLimit = new SlidingLimit(options.optInLimit ?? relayDefaults.optInLimit);
+  // Each token serves the first recipient it is used for, and no other.
+  const boundTo = new Map<string, { email: string; expires: number }>();
   let providerToken: Promise<string> | undefined;
 
-  function issueToken(): string {
-    const nonce = randomBytes(18).toString('base64url');
-    return `${nonce}.${sign(nonce)}`;
-  }
-
-  function tokenIsOurs(header: string | undefined): boolean {
-    const match = /^Bearer ([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/.exec(header ?? '');
-    return match !== null && sameText(match[2] ?? '', sign(match[1] ?? ''));
-  }
-
-  function overLimit(client: string): boolean {
+  function issueToken(): { token: string; expiresIn: number } {
     const now = Date.now();
-    if (windows.size > 10_000) {
-      for (const [key, w] of windows) if (now - w.start >= options.rateLimit.windowMs) windows.delete(key);
+    if (boundTo.size > 10_000) {
+      for (const [id, binding] of boundTo) if (binding.expires <= now) boundTo.delete(id);
     }
-    const current = windows.get(client);
-    if (current === undefined || now - current.start >= options.rateLimit.windowMs) {
-      windows.set(client, { start: now, count: 1 });
-      return false;
-    }
-    current.count += 1;
-    return current.count > options.rateLimit.max;
+    const id = randomBytes(16).toString('base64url');
+    const payload = `${id}.${now + tokenLifetimeMs}`;
+    return { token: `${payload}.${sign(payload)}`, expiresIn: Math.floor(tokenLifetimeMs / 1000) };
+  }
+
+  /** The token's id and expiry when it is one of ours and still valid. */
+  function tokenOf(header: string | undefined): { id: string; expires: number } | undefined {
+    const match = /^Bearer ([A-Za-z0-9_-]{22})\.(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(header ?? '');
+    if (match === null) return undefined;
+    const [, id = '', expiry = '', signature = ''] = match;
+    if (!sameText(signature, sign(`${id}.${expiry}`))) return undefined;
+    const expires = Number(expiry);
+    return expires > Date.now() ? { id, expires } : undefined;
+  }
+
+  function bind(token: { id: string; expires: number }, email: string): void {
+    const key = email.toLowerCase();
+    const bound = boundTo.get(token.id);
+    if (bound === undefined) boundTo.set(token.id, { email: key, expires: token.expires });
+    else if (bound.email !== key) throw new Refused(403);
   }
 
   function route(method: string, rawUrl: string): Operation {
     // The app sends no query; anything unusual in the address is refused rather than passed on.
-    if (rawUrl.includes('?')) throw new Refused(404);
-    let segments: string[];
-    try {
-      segments = rawUrl.split('/').slice(1).map(decodeURIComponent);
-    } catch {
-      throw new Refused(404);
-    }
-    const [first, second, third, fourth, fifth, ...rest] = segments;
+    if (rawUrl.includes('?') || rawUrl.includes('#')) throw new Refused(404);
+    const [first, second, third, fourth, fifth, ...rest] = rawUrl.split('/').slice(1);
     const only = (expected: string, operation: Operation): Operation => {
       if (method !== expected) throw new Refused(404);
       return operation;
@@ -166,14 +182,21 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     if (second === 'receivers' && third === 'isvalid.json' && fourth === undefined) return only('POST', { name: 'validate' });
     if (second === 'groups.json' && third !== undefined && fourth === 'receivers') {
       const methods = fifth === undefined ? ['POST'] : ['GET', 'PUT'];
-      if (!methods.includes(method) || fifth === '' || (fifth !== undefined && !isAddress(fifth))) throw new Refused(404);
-      if (third !== options.groupId) throw new Refused(403);
+      if (!methods.includes(method)) throw new Refused(404);
+      if (third !== pathSegment(options.groupId) && third !== encodeURIComponent(options.groupId)) throw new Refused(403);
       if (fifth === undefined) return { name: 'add recipient' };
-      return method === 'GET' ? { name: 'get recipient', email: fifth } : { name: 'update recipient', email: fifth };
+      let email: string;
+      try {
+        email = decodeURIComponent(fifth);
+      } catch {
+        throw new Refused(400);
+      }
+      if (!isAddress(email)) throw new Refused(400);
+      return method === 'GET' ? { name: 'get recipient', email } : { name: 'update recipient', email };
     }
     if (second === 'forms.json' && third !== undefined && fourth === 'send' && fifth === 'activate') {
       if (method !== 'POST') throw new Refused(404);
-      if (third !== options.formId) throw new Refused(403);
+      if (third !== pathSegment(options.formId) && third !== encodeURIComponent(options.formId)) throw new Refused(403);
       return { name: 'send opt-in' };
     }
     throw new Refused(404);
@@ -188,9 +211,9 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
         ['client_id', options.providerClientId],
         ['client_secret', options.providerClientSecret],
       ]).toString(),
-      signal: AbortSignal.timeout(providerTimeoutMs),
+      signal: AbortSignal.timeout(providerMs),
     });
-    const text = await response.text();
+    const text = await readCapped(response, maxAnswerBytes);
     let token: unknown;
     try {
       token = response.status === 200 ? (JSON.parse(text) as { access_token?: unknown }).access_token : undefined;
@@ -214,7 +237,7 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     return providerToken;
   }
 
-  async function callProvider(method: string, path: string, body: string | undefined): Promise<{ status: number; text: string }> {
+  async function callProvider(method: string, path: string, body: Json | undefined): Promise<{ status: number; text: string }> {
     for (let attempt = 0; ; attempt += 1) {
       const tokenPromise = currentProviderToken();
       const token = await tokenPromise;
@@ -224,10 +247,10 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
           Authorization: `Bearer ${token}`,
           'Content-Type': body === undefined ? 'application/json' : 'application/json; charset=utf-8',
         },
-        ...(body === undefined ? {} : { body }),
-        signal: AbortSignal.timeout(providerTimeoutMs),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(providerMs),
       });
-      const text = await response.text();
+      const text = await readCapped(response, maxAnswerBytes);
       // The provider's token has run out: fetch a new one once, then ask again.
       if (response.status === 401 && attempt === 0) {
         if (providerToken === tokenPromise) providerToken = undefined;
@@ -238,36 +261,36 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     }
   }
 
-  function checkedBody(operation: string, text: string): string {
-    let value: Json;
-    try {
-      value = JSON.parse(text) as Json;
-    } catch {
-      throw new Refused(400);
-    }
-    const shape = bodyShapes[operation];
-    if (shape === undefined || !shape(value)) throw new Refused(400);
-    return text;
+  function checked(operation: BodyOperation, text: string, client: string) {
+    const result = checkBody(operation, text, client);
+    if (result === undefined) throw new Refused(400);
+    return result;
   }
 
-  async function answer(operation: Operation, req: IncomingMessage): Promise<Reply> {
+  async function answer(operation: Operation, req: IncomingMessage, client: string): Promise<Reply> {
     const text = await readBody(req);
     if (operation.name === 'token') {
       const form = new URLSearchParams(text);
       if (form.get('grant_type') !== 'client_credentials') return json(400, { error: 'unsupported_grant_type' });
       const known = sameText(form.get('client_id'), options.appClientId) && sameText(form.get('client_secret'), options.appClientSecret);
-      return known ? json(200, { access_token: issueToken() }) : json(401, { error: 'invalid_client' });
+      if (!known) return json(401, { error: 'invalid_client' });
+      const wait = tokenLimit.take(client);
+      if (wait > 0) return tooMany(wait);
+      const issued = issueToken();
+      return json(200, { access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn });
     }
-    if (!tokenIsOurs(req.headers.authorization)) return refusal(401);
-    const group = encodeURIComponent(options.groupId);
+    const token = tokenOf(req.headers.authorization);
+    if (token === undefined) return refusal(401);
+    const group = pathSegment(options.groupId);
     switch (operation.name) {
       case 'validate': {
-        const sent = await callProvider('POST', '/v3/receivers/isvalid.json', checkedBody(operation.name, text));
+        const sent = await callProvider('POST', '/v3/receivers/isvalid.json', checked(operation.name, text, client).body);
         // The app reads the text of this answer: whether it holds the address.
         return sent.status === 200 ? { status: 200, body: sent.text } : refusal(sent.status);
       }
       case 'get recipient': {
-        const got = await callProvider('GET', `/v3/groups.json/${group}/receivers/${encodeURIComponent(operation.email)}`, undefined);
+        bind(token, operation.email);
+        const got = await callProvider('GET', `/v3/groups.json/${group}/receivers/${pathSegment(operation.email)}`, undefined);
         if (got.status !== 200) return refusal(got.status);
         // Only the confirmation state leaves the relay, none of the recipient's other data.
         const parsed: unknown = JSON.parse(got.text);
@@ -275,19 +298,37 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
         return json(200, activated === undefined ? {} : { activated });
       }
       case 'update recipient': {
-        const path = `/v3/groups.json/${group}/receivers/${encodeURIComponent(operation.email)}`;
-        const put = await callProvider('PUT', path, checkedBody(operation.name, text));
+        const { body } = checked(operation.name, text, client);
+        bind(token, operation.email);
+        const put = await callProvider('PUT', `/v3/groups.json/${group}/receivers/${pathSegment(operation.email)}`, body);
         return put.status === 200 || put.status === 204 ? json(put.status, { email: operation.email }) : refusal(put.status);
       }
       case 'add recipient': {
-        const body = checkedBody(operation.name, text);
+        const { body, email = '' } = checked(operation.name, text, client);
+        bind(token, email);
         const added = await callProvider('POST', `/v3/groups.json/${group}/receivers`, body);
-        return added.status === 200 || added.status === 201 ? json(added.status, { email: (JSON.parse(body) as { email: string }).email }) : refusal(added.status);
+        return added.status === 200 || added.status === 201 ? json(added.status, { email }) : refusal(added.status);
       }
       case 'send opt-in': {
-        const body = checkedBody(operation.name, text);
-        const sent = await callProvider('POST', `/v3/forms.json/${encodeURIComponent(options.formId)}/send/activate`, body);
-        return sent.status === 200 || sent.status === 201 ? json(sent.status, { email: (JSON.parse(body) as { email: string }).email }) : refusal(sent.status);
+        const { body, email = '' } = checked(operation.name, text, client);
+        bind(token, email);
+        const inbox = inboxKey(email);
+        const wait = optInLimit.take(inbox);
+        if (wait > 0) {
+          log('newsletter relay: send opt-in refused, the recipient had enough mails');
+          return tooMany(wait);
+        }
+        let sent;
+        try {
+          sent = await callProvider('POST', `/v3/forms.json/${pathSegment(options.formId)}/send/activate`, body);
+        } catch (error) {
+          optInLimit.giveBack(inbox);
+          throw error;
+        }
+        if (sent.status === 200 || sent.status === 201) return json(sent.status, { email });
+        // no mail went out, so none is counted
+        optInLimit.giveBack(inbox);
+        return refusal(sent.status);
       }
     }
   }
@@ -305,24 +346,30 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
         },
       };
     }
-    if (overLimit(req.socket.remoteAddress ?? 'unknown')) {
+    const client = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trustedProxy);
+    if (client === undefined) {
+      log(`newsletter relay: ${method} refused, the proxy named no client address`);
+      return refusal(400);
+    }
+    const wait = requestLimit.take(client);
+    if (wait > 0) {
       log(`newsletter relay: ${method} refused, rate limit reached`);
-      return { ...refusal(429), headers: { 'Retry-After': String(Math.ceil(options.rateLimit.windowMs / 1000)) } };
+      return tooMany(wait);
     }
     let operation: Operation;
     try {
       operation = route(method, req.url ?? '/');
     } catch (error) {
       if (!(error instanceof Refused)) throw error;
-      log(`newsletter relay: ${method} refused (${error.status})`);
-      return refusal(error.status);
+      log(`newsletter relay: ${method} refused (${error.reply.status})`);
+      return error.reply;
     }
     let reply: Reply;
     try {
-      reply = await answer(operation, req);
+      reply = await answer(operation, req, client);
     } catch (error) {
       if (error instanceof Refused) {
-        reply = refusal(error.status);
+        reply = error.reply;
       } else {
         // The provider did not answer usably; its error texts stay in the relay's log.
         log(`newsletter relay: ${operation.name} failed at the provider: ${error instanceof Error ? error.message : String(error)}`);
@@ -344,14 +391,43 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     res.end(reply.status === 204 ? undefined : reply.body);
   }
 
-  const server = createServer((req, res) => {
-    handle(req).then(
-      (reply) => send(res, reply),
-      (error: unknown) => {
-        log(`newsletter relay: internal error: ${error instanceof Error ? error.message : String(error)}`);
-        send(res, refusal(500));
-      },
-    );
+  const server = createServer(
+    {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      keepAliveTimeout: keepAliveMs,
+      // Node looks for overdue requests only this often (30 s by default)
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersMs / 4))),
+    },
+    (req, res) => {
+      handle(req).then(
+        (reply) => send(res, reply),
+        (error: unknown) => {
+          log(`newsletter relay: internal error: ${error instanceof Error ? error.message : String(error)}`);
+          send(res, refusal(500));
+        },
+      );
+    },
+  );
+  let open = 0;
+  const openPerClient = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = plainAddress(socket.remoteAddress ?? '');
+    const capped = address !== trustedProxy;
+    const fromClient = openPerClient.get(address) ?? 0;
+    // Slow or idle connections cannot crowd out other clients: beyond the caps a connection is closed at once.
+    if (open >= maxConnections || (capped && fromClient >= maxPerClient)) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    openPerClient.set(address, fromClient + 1);
+    socket.once('close', () => {
+      open -= 1;
+      const left = (openPerClient.get(address) ?? 1) - 1;
+      if (left > 0) openPerClient.set(address, left);
+      else openPerClient.delete(address);
+    });
   });
   const listening = await listen(server, host, options.port ?? 0);
   return { url: listening.url, close: listening.close };

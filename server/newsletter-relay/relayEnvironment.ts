@@ -1,5 +1,7 @@
 // The relay's settings and the environment variables they come from.
-import type { NewsletterRelayOptions } from './NewsletterRelay.ts';
+import { isIP } from 'node:net';
+
+import { type NewsletterRelayOptions, relayDefaults } from './NewsletterRelay.ts';
 
 export const relayVariables = {
   host: 'NEWSLETTER_RELAY_HOST',
@@ -16,7 +18,26 @@ export const relayVariables = {
   rateMax: 'NEWSLETTER_RELAY_RATE_MAX',
 } as const;
 
+/** Settings with a built-in value; each variable may be left unset. */
+export const optionalRelayVariables = {
+  tokenLifetimeMs: 'NEWSLETTER_RELAY_TOKEN_LIFETIME_MS',
+  tokenWindowMs: 'NEWSLETTER_RELAY_TOKEN_WINDOW_MS',
+  tokenMax: 'NEWSLETTER_RELAY_TOKEN_MAX',
+  optInWindowMs: 'NEWSLETTER_RELAY_OPT_IN_WINDOW_MS',
+  optInMax: 'NEWSLETTER_RELAY_OPT_IN_MAX',
+  trustedProxy: 'NEWSLETTER_RELAY_TRUSTED_PROXY',
+  headersTimeoutMs: 'NEWSLETTER_RELAY_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'NEWSLETTER_RELAY_REQUEST_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'NEWSLETTER_RELAY_KEEP_ALIVE_TIMEOUT_MS',
+  providerTimeoutMs: 'NEWSLETTER_RELAY_PROVIDER_TIMEOUT_MS',
+  maxConnections: 'NEWSLETTER_RELAY_MAX_CONNECTIONS',
+  maxConnectionsPerClient: 'NEWSLETTER_RELAY_MAX_CONNECTIONS_PER_CLIENT',
+  maxProviderAnswerBytes: 'NEWSLETTER_RELAY_MAX_ANSWER_BYTES',
+} as const;
+
 export class RelayEnvironmentError extends Error {}
+
+const dayMs = 86_400_000;
 
 /** Reads every setting of the relay; the first missing or malformed variable is named in the error. */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOptions {
@@ -25,12 +46,17 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
     if (!value) throw new RelayEnvironmentError(`newsletter relay: ${relayVariables[key]} is missing`);
     return value;
   };
-  const whole = (key: keyof typeof relayVariables, min: number, max: number): number => {
-    const value = Number(text(key));
+  const wholeOf = (name: string, raw: string, min: number, max: number): number => {
+    const value = Number(raw);
     if (!Number.isInteger(value) || value < min || value > max) {
-      throw new RelayEnvironmentError(`newsletter relay: ${relayVariables[key]} must be a whole number from ${min} to ${max}`);
+      throw new RelayEnvironmentError(`newsletter relay: ${name} must be a whole number from ${min} to ${max}`);
     }
     return value;
+  };
+  const whole = (key: keyof typeof relayVariables, min: number, max: number) => wholeOf(relayVariables[key], text(key), min, max);
+  const optional = (key: keyof typeof optionalRelayVariables, min: number, max: number): number | undefined => {
+    const raw = env[optionalRelayVariables[key]]?.trim();
+    return raw ? wholeOf(optionalRelayVariables[key], raw, min, max) : undefined;
   };
   const host = text('host');
   const port = whole('port', 0, 65535);
@@ -38,6 +64,24 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
   if (!/^https?:\/\/[^\s/?#]+$/.test(providerBaseUrl)) {
     throw new RelayEnvironmentError(`newsletter relay: ${relayVariables.providerBaseUrl} must be a scheme and host, no path`);
   }
+  const trustedProxy = env[optionalRelayVariables.trustedProxy]?.trim() || undefined;
+  if (trustedProxy !== undefined && isIP(trustedProxy) === 0) {
+    throw new RelayEnvironmentError(`newsletter relay: ${optionalRelayVariables.trustedProxy} must be the proxy's IP address`);
+  }
+  const tokenWindowMs = optional('tokenWindowMs', 1, dayMs);
+  const tokenMax = optional('tokenMax', 1, 1_000_000);
+  const optInWindowMs = optional('optInWindowMs', 1, 30 * dayMs);
+  const optInMax = optional('optInMax', 1, 1000);
+  const headersMs = optional('headersTimeoutMs', 1, 600_000);
+  const requestMs = optional('requestTimeoutMs', 1, 600_000);
+  const keepAliveMs = optional('keepAliveTimeoutMs', 1, 600_000);
+  const providerMs = optional('providerTimeoutMs', 1, 600_000);
+  const max = optional('maxConnections', 1, 1_000_000);
+  const perClient = optional('maxConnectionsPerClient', 1, 1_000_000);
+  const tokenLifetimeMs = optional('tokenLifetimeMs', 1000, dayMs);
+  const maxProviderAnswerBytes = optional('maxProviderAnswerBytes', 1024, 16 * 1024 * 1024);
+  const defined = <T extends object>(value: T) =>
+    Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as { [K in keyof T]: Exclude<T[K], undefined> };
   return {
     host,
     port,
@@ -48,6 +92,13 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
     appClientSecret: text('appClientSecret'),
     groupId: text('groupId'),
     formId: text('formId'),
-    rateLimit: { windowMs: whole('rateWindowMs', 1, 86_400_000), max: whole('rateMax', 1, 1_000_000) },
+    rateLimit: { windowMs: whole('rateWindowMs', 1, dayMs), max: whole('rateMax', 1, 1_000_000) },
+    ...(tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs }),
+    ...(maxProviderAnswerBytes === undefined ? {} : { maxProviderAnswerBytes }),
+    ...(trustedProxy === undefined ? {} : { trustedProxy }),
+    tokenLimit: { windowMs: tokenWindowMs ?? relayDefaults.tokenLimit.windowMs, max: tokenMax ?? relayDefaults.tokenLimit.max },
+    optInLimit: { windowMs: optInWindowMs ?? relayDefaults.optInLimit.windowMs, max: optInMax ?? relayDefaults.optInLimit.max },
+    timeouts: defined({ headersMs, requestMs, keepAliveMs, providerMs }),
+    connections: defined({ max, perClient }),
   };
 }

@@ -93,7 +93,8 @@ describe('NewsletterService through the relay to the provider stand-in', () => {
   const subscribe = (email: string) =>
     service.subscribeUser(screen, email, `already ${email}`, `invalid ${email}`, (value) => activations.push(value));
   const appSide = () => http.exchanges.map(({ request }) => `${request.method} ${request.url.slice(relay.url.length)}`);
-  const providerSide = () => standIn.requests.map(({ method, path }) => `${method} ${path}`);
+  // The relay encodes the dots of an address as well (%2E); the path is the same one.
+  const providerSide = () => standIn.requests.map(({ method, path }) => `${method} ${path.replace(/%2E/g, '.')}`);
   const tick = async (ms: number) => {
     await jest.advanceTimersByTimeAsync(ms);
     await http.drain();
@@ -126,7 +127,9 @@ describe('NewsletterService through the relay to the provider stand-in', () => {
     // What reaches the provider: the app's bodies as sent, under the relay's own credentials and token.
     const [providerToken, ...calls] = standIn.requests;
     expect(providerToken?.body).toBe('grant_type=client_credentials&client_id=provider-account&client_secret=provider-secret-5f1c');
-    expect(calls.map((c) => c.body)).toEqual(['{"emails":["new@example.org"],"invert":false}', '', addBody, optInBody]);
+    // The consent address is the relay's view of the client, not the app's fixed one.
+    const consent = optInBody.replace('"1.2.3.4"', '"127.0.0.1"');
+    expect(calls.map((c) => c.body)).toEqual(['{"emails":["new@example.org"],"invert":false}', '', addBody, consent]);
     expect(calls.every((c) => c.headers['authorization'] !== `Bearer ${relayToken}` && /^Bearer \S+$/.test(c.headers['authorization'] ?? ''))).toBe(true);
     expect(calls[1]?.headers['content-type']).toBe('application/json');
     expect(standIn.recipients.get(email)).toMatchObject({ activated: 0, registered: 1767225600, optInsSent: 1 });
@@ -165,17 +168,20 @@ describe('NewsletterService through the relay to the provider stand-in', () => {
     expect(appSide().slice(6)).toEqual([`GET ${path}`]);
   });
 
+  const lookups = [`GET ${group}/done%40example.org`, `GET ${group}/done%40example.org`];
   it.each([
-    ['a confirmed address', 'done@example.org', [`GET ${group}/done%40example.org`, `GET ${group}/done%40example.org`], 'already done@example.org'],
-    ['an address the provider does not list as valid', 'not-an-address', [], 'invalid not-an-address'],
-  ])('%s: a snack bar and nothing sent to the group', async (_case, email, lookups, snackBar) => {
+    ['a confirmed address', 'done@example.org', undefined, lookups, ['POST /oauth/token.php', 'POST /v3/receivers/isvalid.json', ...lookups], 'already done@example.org'],
+    ['an address the provider does not list as valid', 'someone@example.invalid', '[]', [], ['POST /oauth/token.php', 'POST /v3/receivers/isvalid.json'], 'invalid someone@example.invalid'],
+    // the relay refuses what is no e-mail address at all without asking the provider
+    ['no e-mail address', 'not-an-address', undefined, [], [], 'invalid not-an-address'],
+  ])('%s: a snack bar and nothing sent to the group', async (_case, email, validation, appLookups, providerSequence, snackBar) => {
     standIn.recipients.set('done@example.org', recipient('done@example.org', 1_700_000_500));
+    if (validation !== undefined) standIn.script({ path: '/v3/receivers/isvalid.json' }, { status: 200, body: validation });
     await expect(subscribe(email)).resolves.toBe(false);
-    const sequence = ['POST /oauth/token.php', 'POST /v3/receivers/isvalid.json', ...lookups];
-    expect(appSide()).toEqual(sequence);
+    expect(appSide()).toEqual(['POST /oauth/token.php', 'POST /v3/receivers/isvalid.json', ...appLookups]);
     expect(snackBars).toEqual([snackBar]);
     await tick(20_000);
-    expect(providerSide()).toEqual(sequence);
+    expect(providerSide()).toEqual(providerSequence);
   });
 
   it('stops when the provider answers the new recipient with 400: no opt-in, no polling', async () => {
@@ -196,9 +202,38 @@ describe('NewsletterService through the relay to the provider stand-in', () => {
     expect(standIn.recipients.get(email)?.optInsSent).toBe(1);
   });
 
-  it('authenticates once for the life of the service', async () => {
-    await subscribe('one@example.org');
-    await subscribe('two@example.org');
-    expect(appSide().filter((line) => line.includes('token'))).toHaveLength(1);
+  it("meets the relay's mail limit as a refused opt-in: the sign-up fails, nothing more is mailed", async () => {
+    const email = 'waiting@example.org';
+    standIn.recipients.set(email, recipient(email, 0));
+    // the relay lets three opt-in mails a day through to one inbox
+    for (let sent = 1; sent <= 3; sent += 1) {
+      await expect(subscribe(email)).resolves.toBe(true);
+      expect(standIn.recipients.get(email)?.optInsSent).toBe(sent + 1);
+    }
+    await expect(subscribe(email)).rejects.toThrow('Failed to send email: {"error":"Too Many Requests"}');
+    expect(standIn.recipients.get(email)?.optInsSent).toBe(4);
+    expect(log.debugLines()).toContain('Failed to send email: 429 - {"error":"Too Many Requests"}');
+  });
+
+  it('keeps its token for one address and asks for another when a second address is signed up', async () => {
+    standIn.recipients.set('done@example.org', recipient('done@example.org', 1_700_000_500));
+    await expect(subscribe('done@example.org')).resolves.toBe(false);
+    await expect(subscribe('two@example.org')).resolves.toBe(true);
+    await tick(10_000);
+    // the relay's token serves the first address only: the second one's first lookup is refused once
+    expect(http.exchanges.map(({ request, response }) => `${request.method} ${request.url.slice(relay.url.length)} ${response?.status}`)).toEqual([
+      'POST /oauth/token.php 200',
+      'POST /v3/receivers/isvalid.json 200',
+      `GET ${group}/done%40example.org 200`,
+      `GET ${group}/done%40example.org 200`,
+      'POST /v3/receivers/isvalid.json 200',
+      `GET ${group}/two%40example.org 403`,
+      'POST /oauth/token.php 200',
+      `GET ${group}/two%40example.org 404`,
+      `POST ${group} 200`,
+      'POST /v3/forms.json/350352/send/activate 200',
+      `GET ${group}/two%40example.org 200`,
+      `GET ${group}/two%40example.org 200`,
+    ]);
   });
 });

@@ -77,9 +77,30 @@ describe('NewsletterService', () => {
 
   it('sends no opt-in when the update of an unconfirmed recipient is refused', async () => {
     const { http, subscribe, paths } = setUp();
-    http.answer(token, ok('["a@b.de"]'), ok('{}'), ok('{"activated":0}'), { status: 403, body: 'locked' });
+    http.answer(token, ok('["a@b.de"]'), ok('{}'), ok('{"activated":0}'), { status: 500, body: 'locked' });
     await expect(subscribe('a@b.de')).rejects.toThrow('Failed to update user attributes: locked');
     expect(paths().at(-1)).toBe('PUT /v3/groups.json/522658/receivers/a%40b.de');
+  });
+
+  it.each([
+    ['an expired token (401)', 401],
+    ['a token that serves another address (403)', 403],
+  ])('asks once for a fresh token on %s and sends the request again with it', async (_case, status) => {
+    const { http, subscribe, paths, activations } = setUp();
+    http.answer(...newAddress, { status, body: '{"error":"refused"}' }, ok('{"access_token":"t-456"}'), ok('{"activated":5}'));
+    await expect(subscribe('a@b.de')).resolves.toBe(true);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(paths().slice(5)).toEqual(['GET /v3/groups.json/522658/receivers/a%40b.de', 'POST /oauth/token.php', 'GET /v3/groups.json/522658/receivers/a%40b.de']);
+    expect(http.requests.map((r) => r.headers?.['Authorization']).slice(5)).toEqual(['Bearer t-123', undefined, 'Bearer t-456']);
+    expect(activations).toEqual([true]);
+  });
+
+  it('takes a refusal with the fresh token as the answer', async () => {
+    const { http, subscribe, paths } = setUp();
+    const refused = { status: 403, body: 'locked' };
+    http.answer(token, ok('["a@b.de"]'), ok('{}'), ok('{"activated":0}'), refused, ok('{"access_token":"t-456"}'), refused);
+    await expect(subscribe('a@b.de')).rejects.toThrow('Failed to update user attributes: locked');
+    expect(paths().slice(4)).toEqual(['PUT /v3/groups.json/522658/receivers/a%40b.de', 'POST /oauth/token.php', 'PUT /v3/groups.json/522658/receivers/a%40b.de']);
   });
 
   it('gives up on another status when adding, with the answer in the log', async () => {

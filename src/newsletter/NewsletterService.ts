@@ -65,18 +65,29 @@ export class NewsletterService {
     return { Authorization: `Bearer ${this.accessToken ?? ''}`, 'Content-Type': contentType };
   }
 
+  // The relay's tokens expire, end with a restart of the relay and serve one address each: a request
+  // refused with 401 or 403 is sent once more with a fresh token.
+  private async _withToken(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    const response = await send();
+    if (response.status !== 401 && response.status !== 403) return response;
+    await this.authenticate();
+    return send();
+  }
+
   private _getRequest(url: string): Promise<HttpResponse> {
-    return this.http.send({ method: 'GET', url, headers: this._headers('application/json') });
+    return this._withToken(() => this.http.send({ method: 'GET', url, headers: this._headers('application/json') }));
   }
 
   private _postRequest(url: string, body: JsonObject): Promise<HttpResponse> {
-    const headers = this._headers(withCharset('application/json'));
-    return this.http.send({ method: 'POST', url, headers, body: JSON.stringify(body) });
+    return this._withToken(() =>
+      this.http.send({ method: 'POST', url, headers: this._headers(withCharset('application/json')), body: JSON.stringify(body) }),
+    );
   }
 
   private _putRequest(url: string, body: JsonObject): Promise<HttpResponse> {
-    const headers = this._headers(withCharset('application/json'));
-    return this.http.send({ method: 'PUT', url, headers, body: JSON.stringify(body) });
+    return this._withToken(() =>
+      this.http.send({ method: 'PUT', url, headers: this._headers(withCharset('application/json')), body: JSON.stringify(body) }),
+    );
   }
 
   private _url(path: string): string {

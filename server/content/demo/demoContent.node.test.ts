@@ -2,15 +2,17 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { startContentServer, type ContentServerHandle } from '../ContentServer.ts';
-import { runMigration } from '../runMigration.ts';
+import { migrationFiles, runMigrations } from '../runMigration.ts';
 import type { Json, RecordJson } from '../types.ts';
 
 const repo = join(__dirname, '..', '..', '..');
 const demoFolder = join(repo, 'server', 'demo-content');
-const migration = runMigration(join(repo, 'pocketbase', 'pb_migrations', '1740819600_create_content.js'));
+const migrations = migrationFiles(join(repo, 'pocketbase', 'pb_migrations'));
+const migration = runMigrations(migrations);
 
 type Collection = { id: string; name: string; fields: { name: string; type: string; collectionId?: string }[] } & Record<string, Json>;
-const collections = migration.saved as Collection[];
+const collections = migration.collections as Collection[];
+const ratingSteps = [0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4, 4.5, 5].map((r) => `rating = ${r}`).join(' || ');
 
 function folderSize(folder: string): number {
   return readdirSync(folder, { withFileTypes: true }).reduce(
@@ -20,23 +22,24 @@ function folderSize(folder: string): number {
 }
 
 describe('content migration', () => {
-  it('is what the demo content declares as its collections', () => {
-    expect(JSON.parse(readFileSync(join(demoFolder, 'collections.json'), 'utf8'))).toEqual(migration.saved);
+  it('is what the demo content declares as its collections and server settings', () => {
+    expect(JSON.parse(readFileSync(join(demoFolder, 'collections.json'), 'utf8'))).toEqual(migration.collections);
+    expect(JSON.parse(readFileSync(join(demoFolder, 'settings.json'), 'utf8'))).toEqual(migration.settings);
   });
 
   it.each([
-    ['cities', ['city_name', 'display_name', 'language', 'image', 'show', 'enable', 'sort'], { listRule: '', viewRule: '', createRule: null }],
+    ['cities', ['city_name', 'display_name', 'language', 'image', 'show', 'enable', 'sort'], { listRule: 'show = true', viewRule: 'show = true', createRule: null }],
     [
       'tours',
       ['city', 'tour_name', 'language', 'display_name', 'description', 'image', 'start_file', 'tour_time_in_min', 'show'],
-      { listRule: '', viewRule: '', createRule: null },
+      { listRule: 'show = true', viewRule: 'show = true', createRule: null },
     ],
     [
       'sights',
       ['tourId', 'sightName', 'pos', 'lat', 'lng', 'displayName', 'shortDescription', 'text', 'image', 'audio', 'stopTour'],
-      { listRule: '', viewRule: '', createRule: null },
+      { listRule: 'tourId.show = true', viewRule: 'tourId.show = true', createRule: null },
     ],
-    ['feedback', ['tour_id', 'feedback_text', 'rating', 'operating_system'], { listRule: null, viewRule: null, createRule: '' }],
+    ['feedback', ['tour_id', 'feedback_text', 'rating', 'operating_system'], { listRule: null, viewRule: null, createRule: ratingSteps }],
   ])('declares %s with the fields the app uses and autodates', (name, fields, rules) => {
     const collection = collections.find((c) => c.name === name);
     expect(collection).toMatchObject({ ...rules, updateRule: null, deleteRule: null, id: expect.stringMatching(/^pbc_\d+$/) });
@@ -44,11 +47,26 @@ describe('content migration', () => {
     expect(new Set(collection?.fields.map((f) => (f as { id?: string }).id)).size).toBe(fields.length + 2);
   });
 
+  it('limits the creation of feedback per guest address through the server settings', () => {
+    expect(migration.settings).toEqual({
+      rateLimits: { enabled: true, rules: [{ label: 'feedback:create', maxRequests: 5, duration: 60, audience: '@guest' }] },
+    });
+  });
+
+  it('undoes the guest rules step by step: each down step leaves what the steps before it made', () => {
+    const [lastDown] = migration.downs;
+    const withoutLast = runMigrations(migrations.slice(0, -1));
+    expect(lastDown).toMatchObject({ collections: withoutLast.collections, deleted: [] });
+    expect((lastDown?.settings as { rateLimits: { rules: unknown[] } }).rateLimits.rules).toEqual([]);
+  });
+
   it('removes every collection on the way down, each before the collections it points at', () => {
-    expect([...migration.deleted].sort()).toEqual(collections.map((c) => c.id).sort());
+    const deleted = migration.downs.flatMap((down) => down.deleted);
+    expect([...deleted].sort()).toEqual(collections.map((c) => c.id).sort());
+    expect(migration.downs.at(-1)?.collections).toEqual([]);
     for (const collection of collections) {
       for (const field of collection.fields.filter((f) => f.type === 'relation')) {
-        expect(migration.deleted.indexOf(collection.id)).toBeLessThan(migration.deleted.indexOf(field.collectionId ?? ''));
+        expect(deleted.indexOf(collection.id)).toBeLessThan(deleted.indexOf(field.collectionId ?? ''));
       }
     }
   });

@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runMigration } from '../runMigration.ts';
+import { migrationFiles, runMigrations } from '../runMigration.ts';
 import type { Json } from '../types.ts';
 import { buildDemoContent, type MediaJob } from './buildDemoContent.ts';
 
-// Writes collections.json and records/*.json into the given folder and prints one line per
+// Writes collections.json, settings.json and records/*.json into the given folder and prints one line per
 // picture or speech file to make, tab-separated, for scripts/make-demo-content.sh to render.
 
 const [outDir] = process.argv.slice(2);
@@ -13,8 +13,8 @@ if (outDir === undefined) {
   process.exit(2);
 }
 
-const migration = join(import.meta.dirname, '..', '..', '..', 'pocketbase', 'pb_migrations', '1740819600_create_content.js');
-const collections = runMigration(migration).saved;
+const migrations = join(import.meta.dirname, '..', '..', '..', 'pocketbase', 'pb_migrations');
+const { collections, settings } = runMigrations(migrationFiles(migrations));
 const ids: { [name: string]: string } = {};
 for (const collection of collections) {
   if (typeof collection === 'object' && collection !== null && !Array.isArray(collection)) {
@@ -27,6 +27,7 @@ const content = buildDemoContent(ids);
 const pretty = (value: Json) => `${JSON.stringify(value, null, 2)}\n`;
 mkdirSync(join(outDir, 'records'), { recursive: true });
 writeFileSync(join(outDir, 'collections.json'), pretty(collections));
+writeFileSync(join(outDir, 'settings.json'), pretty(settings));
 for (const [name, records] of Object.entries(content.records)) {
   writeFileSync(join(outDir, 'records', `${name}.json`), pretty(records));
 }

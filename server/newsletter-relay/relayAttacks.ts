@@ -1,0 +1,546 @@
+// Attacks and bad inputs against the relay, each run against a fresh relay and provider stand-in on loopback:
+// what was sent, what the relay answered, and what reached the provider. The relay's test and
+// scripts/relay-attacks.ts both run this table.
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+
+import { type ProviderStandInHandle, startProviderStandIn } from '../newsletter-provider/ProviderStandIn.ts';
+import { type NewsletterRelayHandle, type NewsletterRelayOptions, startNewsletterRelay } from './NewsletterRelay.ts';
+
+const providerAccount = { clientId: 'provider-account', clientSecret: 'provider-secret-9d2e' };
+const app = { id: 'app', key: 'app-key' };
+export const group = '/v3/groups.json/522658/receivers';
+const optInPath = '/v3/forms.json/350352/send/activate';
+
+export const addBody = (changes: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    email: 'new@example.org',
+    activated: false,
+    source: 'app',
+    registered: 1767225600,
+    global_attributes: { language: 'en' },
+    tags: ['app_new'],
+    ...changes,
+  });
+export const optInBody = (email: string, userIp = '1.2.3.4') =>
+  JSON.stringify({ email, doidata: { user_ip: userIp, referer: 'https://example.org', user_agent: 'unknown' } });
+const updateBody = '{"global_attributes":{"language":"de"},"tags":["app_new"]}';
+
+export function relayTestOptions(providerUrl: string, changes: Partial<NewsletterRelayOptions> = {}): NewsletterRelayOptions {
+  return {
+    providerBaseUrl: providerUrl,
+    providerClientId: providerAccount.clientId,
+    providerClientSecret: providerAccount.clientSecret,
+    appClientId: app.id,
+    appClientSecret: app.key,
+    groupId: '522658',
+    formId: '350352',
+    rateLimit: { windowMs: 60_000, max: 100 },
+    log: () => undefined,
+    ...changes,
+  };
+}
+
+type CallInit = { body?: string; token?: string | null; headers?: Record<string, string>; from?: string };
+
+export type AttackContext = {
+  relayUrl: string;
+  standIn: ProviderStandInHandle;
+  /** A fresh app token, asked for from the given local address (127.0.0.1 when absent). */
+  token(from?: string): Promise<string>;
+  /** One request on a connection of its own; the status, or "closed" when the relay hung up without answering. */
+  call(method: string, path: string, init?: CallInit): Promise<string>;
+  /** A raw connection from a local address; resolves once connected. */
+  open(from: string): Promise<Socket>;
+  /** Whether the relay closed the socket within `limitMs`, after how long, and the first line it sent. */
+  untilClosed(socket: Socket, limitMs: number): Promise<{ closed: boolean; afterMs: number; answer: string }>;
+  restartRelay(): Promise<void>;
+  sleep(ms: number): Promise<void>;
+  /** The token the context's calls use unless told otherwise. */
+  bearer: string;
+};
+
+export type AttackRow = {
+  attack: string;
+  /** What was sent, as the table shows it. */
+  request: string;
+  options?: Partial<NewsletterRelayOptions>;
+  setup?(ctx: AttackContext): Promise<void>;
+  run(ctx: AttackContext): Promise<string>;
+  expected: { outcome: string; reached: string[] };
+};
+
+export type AttackResult = { row: AttackRow; outcome: string; reached: string[] };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function call(base: string, method: string, path: string, init: CallInit, bearer: string): Promise<string> {
+  const token = init.token === undefined ? bearer : init.token;
+  const url = new URL(base);
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path,
+        agent: false,
+        ...(init.from === undefined ? {} : { localAddress: init.from }),
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+          ...init.headers,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(String(res.statusCode)));
+      },
+    );
+    req.on('error', () => resolve('closed'));
+    req.end(init.body);
+  });
+}
+
+async function appToken(base: string, from: string | undefined): Promise<string> {
+  const url = new URL(base);
+  const body = `grant_type=client_credentials&client_id=${app.id}&client_secret=${app.key}`;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: '/oauth/token.php',
+        agent: false,
+        ...(from === undefined ? {} : { localAddress: from }),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve((JSON.parse(text) as { access_token?: string }).access_token ?? `refused ${res.statusCode}`));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Runs one row against its own relay and provider stand-in. */
+export async function runAttack(row: AttackRow): Promise<AttackResult> {
+  const standIn = await startProviderStandIn(providerAccount);
+  let relay: NewsletterRelayHandle = await startNewsletterRelay(relayTestOptions(standIn.url, row.options));
+  const sockets = new Set<Socket>();
+  const ctx: AttackContext = {
+    relayUrl: relay.url,
+    standIn,
+    bearer: '',
+    token: (from) => appToken(relay.url, from),
+    call: (method, path, init = {}) => call(relay.url, method, path, init, ctx.bearer),
+    open: (from) =>
+      new Promise((resolve, reject) => {
+        const url = new URL(relay.url);
+        const socket = connect({ host: url.hostname, port: Number(url.port), localAddress: from }, () => resolve(socket));
+        sockets.add(socket);
+        socket.on('error', reject);
+      }),
+    untilClosed: (socket, limitMs) =>
+      new Promise((resolve) => {
+        const started = Date.now();
+        let answer = '';
+        const finish = (closed: boolean) => {
+          clearTimeout(timer);
+          resolve({ closed, afterMs: Date.now() - started, answer: answer.split('\r\n')[0] ?? '' });
+        };
+        const timer = setTimeout(() => finish(false), limitMs);
+        socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+        socket.once('close', () => finish(true));
+      }),
+    restartRelay: async () => {
+      await relay.close();
+      relay = await startNewsletterRelay(relayTestOptions(standIn.url, row.options));
+      ctx.relayUrl = relay.url;
+    },
+    sleep,
+  };
+  try {
+    ctx.bearer = await ctx.token();
+    await row.setup?.(ctx);
+    const before = standIn.requests.length;
+    const outcome = await row.run(ctx);
+    const reached = standIn.requests
+      .slice(before)
+      .filter((r) => r.path !== '/oauth/token.php')
+      .map((r) => `${r.method} ${r.path}${r.body === '' ? '' : ` ${r.body}`}`);
+    return { row, outcome, reached };
+  } finally {
+    sockets.forEach((socket) => socket.destroy());
+    await relay.close();
+    await standIn.close();
+  }
+}
+
+const refused = (status: number) => ({ outcome: String(status), reached: [] });
+
+/** Adds the recipient at the provider stand-in, as a first sign-up would, with a token of its own. */
+async function signedUp(ctx: AttackContext, email: string): Promise<void> {
+  await ctx.call('POST', group, { body: addBody({ email }), token: await ctx.token() });
+}
+
+const longAddress = `${'a'.repeat(242)}@example.org`;
+
+export const attackRows: AttackRow[] = [
+  // Addresses: only a plausible e-mail address, and no provider path segment that could be resolved
+  ...[
+    ['a dot segment', '.'],
+    ['a double-dot segment', '..'],
+    ['an encoded double-dot segment', '%2e%2e'],
+    ['no domain dot', 'new%40example'],
+    ['two @', 'a%40b%40example.org'],
+    ['no local part', '%40example.org'],
+    ['a control character', 'a%0A%40example.org'],
+    ['a space', 'a%20b%40example.org'],
+    ['an empty domain label', 'a%40example..org'],
+    ['255 characters', encodeURIComponent(`a${longAddress}`)],
+    ['a malformed escape', '%E0%A4%A'],
+  ].map(
+    ([attack = '', segment = '']): AttackRow => ({
+      attack: `address: ${attack}`,
+      request: `GET ${group}/${segment.length > 40 ? `${segment.slice(0, 12)}…` : segment}`,
+      run: (ctx) => ctx.call('GET', `${group}/${segment}`),
+      expected: refused(400),
+    }),
+  ),
+  {
+    attack: 'address: double dots on update',
+    request: `PUT ${group}/%2E%2E`,
+    run: (ctx) => ctx.call('PUT', `${group}/%2E%2E`, { body: updateBody }),
+    expected: refused(400),
+  },
+  {
+    attack: 'address: double dots in a validation',
+    request: 'POST /v3/receivers/isvalid.json {"emails":[".."]…}',
+    run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":[".."],"invert":false}' }),
+    expected: refused(400),
+  },
+  {
+    attack: 'address: a dot as the sign-up address',
+    request: `POST ${group} {"email":"."…}`,
+    run: (ctx) => ctx.call('POST', group, { body: addBody({ email: '.' }) }),
+    expected: refused(400),
+  },
+  {
+    attack: 'address: 254 characters are fine',
+    request: `GET ${group}/aaa…%40example.org`,
+    run: (ctx) => ctx.call('GET', `${group}/${encodeURIComponent(longAddress)}`),
+    expected: { outcome: '404', reached: [`GET ${group}/${encodeURIComponent(longAddress).replace(/\./g, '%2E')}`] },
+  },
+  {
+    attack: 'address: dots and path characters stay one segment',
+    request: `GET ${group}/a.b%2Bc%2Fd%3F%23%40example.org`,
+    run: (ctx) => ctx.call('GET', `${group}/a.b%2Bc%2Fd%3F%23%40example.org`),
+    expected: { outcome: '404', reached: [`GET ${group}/a%2Eb%2Bc%2Fd%3F%23%40example%2Eorg`] },
+  },
+  // Routes: the five operations for the configured group and form, nothing else
+  ...(
+    [
+      ['another group', 'GET', '/v3/groups.json/999/receivers/a%40b.de', undefined, 403],
+      ['another group, adding', 'POST', '/v3/groups.json/999/receivers', addBody(), 403],
+      ['another form', 'POST', '/v3/forms.json/1/send/activate', optInBody('a@b.de'), 403],
+      ['a method the app does not use', 'DELETE', `${group}/a%40b.de`, undefined, 404],
+      ['GET on adding', 'GET', group, undefined, 404],
+      ['the group list', 'GET', '/v3/groups.json', undefined, 404],
+      ['another provider operation', 'GET', '/v3/receivers.json/1', undefined, 404],
+      ['an encoded fixed segment', 'GET', `/%76%33/groups.json/522658/receivers/a%40b.de`, undefined, 404],
+      ['a query', 'POST', '/v3/receivers/isvalid.json?format=xml', '{"emails":["a@b.de"],"invert":false}', 404],
+      ['a deeper path', 'GET', `${group}/a%40b.de/x`, undefined, 404],
+      ['a dot segment behind the group', 'PUT', '/v3/groups.json/522658/receivers/../receivers', updateBody, 404],
+    ] as const
+  ).map(
+    ([attack, method, path, body, status]): AttackRow => ({
+      attack: `route: ${attack}`,
+      request: `${method} ${path}`,
+      run: (ctx) => ctx.call(method, path, body === undefined ? {} : { body }),
+      expected: refused(status),
+    }),
+  ),
+  // Bodies: checked after parsing, forwarded as rebuilt from the checked values
+  ...(
+    [
+      ['a duplicate key that would confirm the sign-up', `{"email":"new@example.org","activated":1,"source":"app","registered":1767225600,"global_attributes":{"language":"en"},"tags":["app_new"],"activated":false}`],
+      ['a duplicate key written with an escape', `${addBody().slice(0, -1)},"\\u0061ctivated":1}`],
+      ['a duplicate nested key', addBody({ global_attributes: { language: 'en' } }).replace('{"language":"en"}', '{"language":"xx","language":"en"}')],
+      ['a sign-up that confirms itself', addBody({ activated: 1767225600 })],
+      ['a sign-up with more data', addBody({ attributes: { vip: '1' } })],
+      ['a body that is not JSON', '{"email":'],
+    ] as const
+  ).map(
+    ([attack, body]): AttackRow => ({
+      attack: `body: ${attack}`,
+      request: `POST ${group} ${body.length > 60 ? `${body.slice(0, 60)}…` : body}`,
+      run: (ctx) => ctx.call('POST', group, { body }),
+      expected: refused(400),
+    }),
+  ),
+  {
+    attack: 'body: an update with other tags',
+    request: `PUT ${group}/a%40b.de {"global_attributes":{"language":"en"},"tags":["vip"]}`,
+    run: (ctx) => ctx.call('PUT', `${group}/a%40b.de`, { body: '{"global_attributes":{"language":"en"},"tags":["vip"]}' }),
+    expected: refused(400),
+  },
+  {
+    attack: 'body: a validation of many addresses',
+    request: 'POST /v3/receivers/isvalid.json {"emails":["a@b.de","c@d.de"],"invert":false}',
+    run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["a@b.de","c@d.de"],"invert":false}' }),
+    expected: refused(400),
+  },
+  {
+    attack: 'body: duplicate addresses in a validation',
+    request: 'POST /v3/receivers/isvalid.json {"emails":["a@b.de"],"emails":["x@y.de"],…}',
+    run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["a@b.de"],"emails":["x@y.de"],"invert":false}' }),
+    expected: refused(400),
+  },
+  {
+    attack: 'body: other key order, spacing and number form',
+    request: `POST ${group} { "tags":["app_new"], "registered":1.7672256e9, "email":"new@example.org", … }`,
+    run: (ctx) =>
+      ctx.call('POST', group, {
+        body: '{ "tags": ["app_new"], "registered": 1.7672256e9, "global_attributes": {"language": "en"}, "source": "app", "activated": false, "email": "new@example.org" }',
+      }),
+    expected: { outcome: '200', reached: [`POST ${group} ${addBody()}`] },
+  },
+  // Consent address: the relay's own view of the client
+  {
+    attack: 'consent: a user_ip of the client’s choice',
+    request: `POST ${optInPath} from 127.0.0.7 with user_ip 6.6.6.6`,
+    setup: (ctx) => signedUp(ctx, 'new@example.org'),
+    run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('new@example.org', '6.6.6.6'), from: '127.0.0.7' }),
+    expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('new@example.org', '127.0.0.7')}`] },
+  },
+  {
+    attack: 'consent: X-Forwarded-For without a trusted proxy',
+    request: `POST ${optInPath} from 127.0.0.7, X-Forwarded-For: 6.6.6.6`,
+    setup: (ctx) => signedUp(ctx, 'new@example.org'),
+    run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('new@example.org'), from: '127.0.0.7', headers: { 'X-Forwarded-For': '6.6.6.6' } }),
+    expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('new@example.org', '127.0.0.7')}`] },
+  },
+  {
+    attack: 'consent: behind the trusted proxy, the address it appended',
+    request: `POST ${optInPath} from proxy 127.0.0.9, X-Forwarded-For: 6.6.6.6, 203.0.113.5`,
+    options: { trustedProxy: '127.0.0.9' },
+    setup: (ctx) => signedUp(ctx, 'new@example.org'),
+    run: (ctx) =>
+      ctx.call('POST', optInPath, { body: optInBody('new@example.org'), from: '127.0.0.9', headers: { 'X-Forwarded-For': '6.6.6.6, 203.0.113.5' } }),
+    expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('new@example.org', '203.0.113.5')}`] },
+  },
+  {
+    attack: 'consent: the trusted proxy names no client',
+    request: `POST ${optInPath} from proxy 127.0.0.9 without X-Forwarded-For`,
+    options: { trustedProxy: '127.0.0.9' },
+    setup: (ctx) => signedUp(ctx, 'new@example.org'),
+    run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('new@example.org'), from: '127.0.0.9' }),
+    expected: refused(400),
+  },
+  // Tokens: signed, expiring, bound to one recipient, handed out at a limited rate
+  ...(
+    [
+      ['none', () => null],
+      ['made up', () => 'abc.def'],
+      ['one character of the signature changed', (t: string) => t.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+      ['its expiry moved on', (t: string) => t.replace(/\.(\d+)\./, (_m, exp: string) => `.${Number(exp) + 86_400_000}.`)],
+    ] as const
+  ).map(
+    ([attack, bearer]): AttackRow => ({
+      attack: `token: ${attack}`,
+      request: `POST /v3/receivers/isvalid.json with that token`,
+      run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["a@b.de"],"invert":false}', token: bearer(ctx.bearer) }),
+      expected: refused(401),
+    }),
+  ),
+  {
+    attack: 'token: expired',
+    request: `GET ${group}/a%40b.de 150 ms after issue (lifetime 100 ms)`,
+    options: { tokenLifetimeMs: 100 },
+    setup: (ctx) => ctx.sleep(150),
+    run: (ctx) => ctx.call('GET', `${group}/a%40b.de`),
+    expected: refused(401),
+  },
+  {
+    attack: 'token: from before a restart of the relay',
+    request: `GET ${group}/a%40b.de with a token of the previous process`,
+    setup: (ctx) => ctx.restartRelay(),
+    run: (ctx) => ctx.call('GET', `${group}/a%40b.de`),
+    expected: refused(401),
+  },
+  ...(
+    [
+      ['reading', 'GET', `${group}/victim%40example.org`, undefined],
+      ['changing the language of', 'PUT', `${group}/victim%40example.org`, updateBody],
+      ['adding', 'POST', group, addBody({ email: 'victim@example.org' })],
+      ['mailing', 'POST', optInPath, optInBody('victim@example.org')],
+    ] as const
+  ).map(
+    ([attack, method, path, body]): AttackRow => ({
+      attack: `token: ${attack} another address with a token used for new@example.org`,
+      request: `${method} ${path}`,
+      setup: async (ctx) => {
+        await ctx.call('GET', `${group}/new%40example.org`);
+      },
+      run: (ctx) => ctx.call(method, path, body === undefined ? {} : { body }),
+      expected: refused(403),
+    }),
+  ),
+  {
+    attack: 'token: the same address in other capitals',
+    request: `GET ${group}/New%40Example.org with a token used for new@example.org`,
+    setup: async (ctx) => {
+      await ctx.call('GET', `${group}/new%40example.org`);
+    },
+    run: (ctx) => ctx.call('GET', `${group}/New%40Example.org`),
+    expected: { outcome: '404', reached: [`GET ${group}/New%40Example%2Eorg`] },
+  },
+  {
+    attack: 'token: more tokens than the issuance limit',
+    request: 'POST /oauth/token.php, the 3rd within the window (limit 2)',
+    options: { tokenLimit: { windowMs: 60_000, max: 2 } },
+    setup: async (ctx) => {
+      await ctx.token();
+    },
+    run: async (ctx) => {
+      // a token itself is never shown
+      const issued = (token: string) => (token.split('.').length === 3 ? 'issued' : token);
+      return `${issued(await ctx.token())}; from another address: ${issued(await ctx.token('127.0.0.8'))}`;
+    },
+    expected: { outcome: 'refused 429; from another address: issued', reached: [] },
+  },
+  // Mail: at most 3 opt-in e-mails per inbox and day, whoever asks
+  {
+    attack: 'mail: a 4th opt-in for one inbox from 4 client addresses',
+    request: `POST ${optInPath} victim@example.org, after 3 from 127.0.0.11–13, from 127.0.0.14`,
+    setup: async (ctx) => {
+      await signedUp(ctx, 'victim@example.org');
+      for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+        await ctx.call('POST', optInPath, { body: optInBody('victim@example.org'), token: await ctx.token(from), from });
+      }
+    },
+    run: async (ctx) => ctx.call('POST', optInPath, { body: optInBody('victim@example.org'), token: await ctx.token('127.0.0.14'), from: '127.0.0.14' }),
+    expected: refused(429),
+  },
+  {
+    attack: 'mail: the same inbox in other capitals and with a +tag',
+    request: `POST ${optInPath} Victim+2@EXAMPLE.org after 3 for victim@example.org`,
+    setup: async (ctx) => {
+      await signedUp(ctx, 'victim@example.org');
+      await signedUp(ctx, 'Victim+2@EXAMPLE.org');
+      for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+        await ctx.call('POST', optInPath, { body: optInBody('victim@example.org'), token: await ctx.token(from), from });
+      }
+    },
+    run: async (ctx) => ctx.call('POST', optInPath, { body: optInBody('Victim+2@EXAMPLE.org'), token: await ctx.token('127.0.0.14'), from: '127.0.0.14' }),
+    expected: refused(429),
+  },
+  {
+    attack: 'mail: opt-ins the provider refused do not count',
+    request: `POST ${optInPath} new@example.org after 3 refused ones (no such recipient yet)`,
+    setup: async (ctx) => {
+      for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+        await ctx.call('POST', optInPath, { body: optInBody('new@example.org'), token: await ctx.token(from), from });
+      }
+      await signedUp(ctx, 'new@example.org');
+    },
+    run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('new@example.org') }),
+    expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('new@example.org', '127.0.0.1')}`] },
+  },
+  // Slow clients and big answers, with short time-outs
+  {
+    attack: 'slow: headers never finished',
+    request: 'GET …/receivers/a%40b.de, half the headers, then silence (headers time-out 200 ms, request 5 s)',
+    options: { timeouts: { headersMs: 200, requestMs: 5000 } },
+    run: async (ctx) => {
+      const socket = await ctx.open('127.0.0.30');
+      socket.write(`GET ${group}/a%40b.de HTTP/1.1\r\nHost: relay\r\n`);
+      const { afterMs, answer } = await ctx.untilClosed(socket, 3000);
+      return `${answer.replace('HTTP/1.1 ', '')}, closed ${afterMs < 1500 ? 'within 1.5 s' : `after ${afterMs} ms`}`;
+    },
+    expected: { outcome: '408 Request Timeout, closed within 1.5 s', reached: [] },
+  },
+  {
+    attack: 'slow: a body that never arrives',
+    request: `POST ${group}, Content-Length 300, 10 bytes, then silence (request time-out 400 ms)`,
+    options: { timeouts: { headersMs: 200, requestMs: 400 } },
+    run: async (ctx) => {
+      const socket = await ctx.open('127.0.0.31');
+      socket.write(`POST ${group} HTTP/1.1\r\nHost: relay\r\nAuthorization: Bearer ${ctx.bearer}\r\nContent-Type: application/json\r\nContent-Length: 300\r\n\r\n{"email":`);
+      const { afterMs, answer } = await ctx.untilClosed(socket, 3000);
+      return `${answer.replace('HTTP/1.1 ', '')}, closed ${afterMs < 1500 ? 'within 1.5 s' : `after ${afterMs} ms`}`;
+    },
+    expected: { outcome: '408 Request Timeout, closed within 1.5 s', reached: [] },
+  },
+  {
+    attack: 'slow: an idle keep-alive connection',
+    request: 'one request, then the connection kept open (keep-alive time-out 200 ms)',
+    options: { timeouts: { keepAliveMs: 200 } },
+    run: async (ctx) => {
+      const socket = await ctx.open('127.0.0.32');
+      socket.write(`GET /v3/groups.json HTTP/1.1\r\nHost: relay\r\nConnection: keep-alive\r\n\r\n`);
+      // Node adds a second of grace to the keep-alive time-out; its default alone would be 5 s
+      const { afterMs, answer } = await ctx.untilClosed(socket, 7000);
+      return `${answer.replace('HTTP/1.1 ', '')}, closed ${afterMs < 2500 ? 'within 2.5 s' : `after ${afterMs} ms`}`;
+    },
+    expected: { outcome: '404 Not Found, closed within 2.5 s', reached: [] },
+  },
+  {
+    attack: 'slow: 20 slow-header connections from one address',
+    request: '20 half-open connections from 127.0.0.40 (4 per address), then a sign-up check from 127.0.0.41',
+    options: { connections: { perClient: 4 } },
+    run: async (ctx) => {
+      const sockets = await Promise.all(Array.from({ length: 20 }, () => ctx.open('127.0.0.40')));
+      sockets.forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
+      const closed = await Promise.all(sockets.map((socket) => ctx.untilClosed(socket, 300)));
+      const dropped = closed.filter((c) => c.closed).length;
+      const legit = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.41' });
+      return `${dropped} of 20 closed at once; the other client: ${legit}`;
+    },
+    expected: { outcome: '16 of 20 closed at once; the other client: 404', reached: [`GET ${group}/a%40b%2Ede`] },
+  },
+  {
+    attack: 'slow: more connections than the relay holds',
+    request: '6 half-open connections from 3 addresses (cap 6), then one from a 4th',
+    options: { connections: { max: 6, perClient: 2 } },
+    run: async (ctx) => {
+      const held = await Promise.all(['127.0.0.50', '127.0.0.50', '127.0.0.51', '127.0.0.51', '127.0.0.52', '127.0.0.52'].map((from) => ctx.open(from)));
+      held.forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
+      await ctx.sleep(50);
+      const seventh = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      held.forEach((socket) => socket.destroy());
+      await ctx.sleep(50);
+      const later = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      return `${seventh}; once they are gone: ${later}`;
+    },
+    expected: { outcome: 'closed; once they are gone: 404', reached: [`GET ${group}/a%40b%2Ede`] },
+  },
+  {
+    attack: 'big: a provider answer over 64 KiB',
+    request: 'POST /v3/receivers/isvalid.json, the provider answers 70 KiB',
+    setup: async (ctx) => ctx.standIn.script({ path: '/v3/receivers/isvalid.json' }, { status: 200, body: JSON.stringify(['x'.repeat(70 * 1024)]) }),
+    run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["a@b.de"],"invert":false}' }),
+    expected: { outcome: '502', reached: ['POST /v3/receivers/isvalid.json {"emails":["a@b.de"],"invert":false}'] },
+  },
+  {
+    attack: 'big: a provider answer over 64 KiB without a length',
+    request: 'POST /v3/receivers/isvalid.json, the provider streams 70 KiB in chunks',
+    setup: async (ctx) =>
+      ctx.standIn.script({ path: '/v3/receivers/isvalid.json' }, { status: 200, body: JSON.stringify(['x'.repeat(70 * 1024)]), chunked: true }),
+    run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["a@b.de"],"invert":false}' }),
+    expected: { outcome: '502', reached: ['POST /v3/receivers/isvalid.json {"emails":["a@b.de"],"invert":false}'] },
+  },
+  {
+    attack: 'big: a provider that does not answer',
+    request: `GET ${group}/a%40b.de, the provider stalls (provider time-out 200 ms)`,
+    options: { timeouts: { providerMs: 200 } },
+    setup: async (ctx) => ctx.standIn.script({ method: 'GET', path: /receivers\// }, { status: 200, body: '{}', delayMs: 1000 }),
+    run: (ctx) => ctx.call('GET', `${group}/a%40b.de`),
+    expected: { outcome: '502', reached: [`GET ${group}/a%40b%2Ede`] },
+  },
+];

@@ -1,0 +1,68 @@
+import { optionalRelayVariables, relayOptionsFromEnv, relayVariables } from './relayEnvironment.ts';
+
+const required: NodeJS.ProcessEnv = {
+  NODE_ENV: 'production',
+  [relayVariables.host]: '127.0.0.1',
+  [relayVariables.port]: '8093',
+  [relayVariables.providerBaseUrl]: 'https://rest.example.com/',
+  [relayVariables.providerClientId]: 'provider-account',
+  [relayVariables.providerClientSecret]: 'provider-secret',
+  [relayVariables.appClientId]: 'app',
+  [relayVariables.appClientSecret]: 'app-key',
+  [relayVariables.groupId]: '522658',
+  [relayVariables.formId]: '350352',
+  [relayVariables.rateWindowMs]: '60000',
+  [relayVariables.rateMax]: '120',
+};
+
+describe('the relay settings from the environment', () => {
+  it('takes the built-in values where the further settings are unset: one-hour tokens, 3 mails a day, no trusted proxy', () => {
+    const options = relayOptionsFromEnv(required);
+    expect(options).toMatchObject({
+      providerBaseUrl: 'https://rest.example.com',
+      tokenLimit: { windowMs: 3_600_000, max: 10 },
+      optInLimit: { windowMs: 86_400_000, max: 3 },
+      timeouts: {},
+      connections: {},
+    });
+    expect(options.trustedProxy).toBeUndefined();
+    expect(options.tokenLifetimeMs).toBeUndefined();
+  });
+
+  it('reads every further setting', () => {
+    const options = relayOptionsFromEnv({
+      ...required,
+      [optionalRelayVariables.tokenLifetimeMs]: '600000',
+      [optionalRelayVariables.tokenWindowMs]: '60000',
+      [optionalRelayVariables.tokenMax]: '4',
+      [optionalRelayVariables.optInWindowMs]: '3600000',
+      [optionalRelayVariables.optInMax]: '2',
+      [optionalRelayVariables.trustedProxy]: '10.0.0.2',
+      [optionalRelayVariables.headersTimeoutMs]: '5000',
+      [optionalRelayVariables.requestTimeoutMs]: '8000',
+      [optionalRelayVariables.keepAliveTimeoutMs]: '3000',
+      [optionalRelayVariables.providerTimeoutMs]: '9000',
+      [optionalRelayVariables.maxConnections]: '200',
+      [optionalRelayVariables.maxConnectionsPerClient]: '8',
+      [optionalRelayVariables.maxProviderAnswerBytes]: '32768',
+    });
+    expect(options).toMatchObject({
+      tokenLifetimeMs: 600_000,
+      tokenLimit: { windowMs: 60_000, max: 4 },
+      optInLimit: { windowMs: 3_600_000, max: 2 },
+      trustedProxy: '10.0.0.2',
+      timeouts: { headersMs: 5000, requestMs: 8000, keepAliveMs: 3000, providerMs: 9000 },
+      connections: { max: 200, perClient: 8 },
+      maxProviderAnswerBytes: 32_768,
+    });
+  });
+
+  it.each([
+    [relayVariables.formId, '', 'newsletter relay: NEWSLETTER_FORM_ID is missing'],
+    [optionalRelayVariables.trustedProxy, 'proxy.internal', "newsletter relay: NEWSLETTER_RELAY_TRUSTED_PROXY must be the proxy's IP address"],
+    [optionalRelayVariables.optInMax, '0', 'newsletter relay: NEWSLETTER_RELAY_OPT_IN_MAX must be a whole number from 1 to 1000'],
+    [optionalRelayVariables.headersTimeoutMs, '1.5', 'newsletter relay: NEWSLETTER_RELAY_HEADERS_TIMEOUT_MS must be a whole number from 1 to 600000'],
+  ])('names %s when it is %j', (variable, value, message) => {
+    expect(() => relayOptionsFromEnv({ ...required, [variable]: value })).toThrow(message);
+  });
+});
