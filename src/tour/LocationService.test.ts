@@ -238,6 +238,19 @@ describe('a tour run', () => {
     expect(playlist()).toEqual(['startItem', 'sight2']);
   });
 
+  it('keeps the media session over a playlist reset during the run and ends it with the stop', async () => {
+    const s1 = sight(1);
+    const { platform, service, enter, audio } = await running([s1]);
+    // Leaving the sight screen resets the playlist while the tour runs.
+    await audio.stop();
+    expect(platform.audio.player.sessionActive).toBe(true);
+    platform.geolocation.emitGeofence(enter(s1));
+    await flush();
+    expect(platform.audio.player.sessionsOpened).toBe(1);
+    await service.stop(false);
+    expect(platform.audio.player.sessionActive).toBe(false);
+  });
+
   it('stops: idle state, playlist emptied, fences removed, tracking off', async () => {
     const { platform, service, playlist } = await running([sight(1)]);
     await service.stop(false);

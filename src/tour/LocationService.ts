@@ -130,6 +130,8 @@ export class LocationService {
 
   async start(tourId: string, sights: readonly Sight[], startAudioPath: string, title: string): Promise<void> {
     this.runningTourState.next(resource(false, tourId));
+    // The media session opened by the start audio, in the foreground, lasts until the tour's stop.
+    this.audioHandler.holdSession(true);
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
     this.addFences(sights);
     await this.geolocation.start();
@@ -162,6 +164,7 @@ export class LocationService {
 
   async stop(keepAudio: boolean): Promise<void> {
     this.runningTourState.next(resource<string>(false, undefined));
+    this.audioHandler.holdSession(false);
     if (!keepAudio) await this.audioHandler.stop();
     await this.geolocation.removeGeofences();
     await this.geolocation.stop();
