@@ -25,6 +25,7 @@ const rationaleTexts: Texts<BackgroundPermissionRationale> = {
       'To be able to play audio information for you near places of interest, please activate the permission {backgroundPermissionOptionLabel}',
     positiveAction: 'Change to {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancel',
+    optionLabel: { android: 'Allow all the time', ios: 'Always' },
   },
   de: {
     title: 'Erlaube {applicationName} den Zugriff auf deinen Standort im Hintergrund',
@@ -32,6 +33,7 @@ const rationaleTexts: Texts<BackgroundPermissionRationale> = {
       'Um dir in der Nähe von Sehenswürdigkeiten Audio-Informationen für dich abspielen zu können, aktiviere bitte die Berechtigung {backgroundPermissionOptionLabel}',
     positiveAction: 'Wechseln zu {backgroundPermissionOptionLabel}',
     negativeAction: 'Abbrechen',
+    optionLabel: { android: 'Immer zulassen', ios: 'Immer' },
   },
   pt: {
     title: 'Permitir que {applicationName} aceda à sua localização em segundo plano',
@@ -39,6 +41,7 @@ const rationaleTexts: Texts<BackgroundPermissionRationale> = {
       'Para poder reproduzir informações áudio sobre locais de interesse perto de si, active a autorização {backgroundPermissionOptionLabel}',
     positiveAction: 'Alterar para {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancelar',
+    optionLabel: { android: 'Permitir sempre', ios: 'Sempre' },
   },
 };
 

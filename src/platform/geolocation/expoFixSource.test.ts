@@ -14,6 +14,8 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
   getBackgroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
+  getMotionActivityPermissionsAsync: jest.fn(),
+  requestMotionActivityPermissionsAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
   hasStartedLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
@@ -38,6 +40,7 @@ const config = testGeolocationConfig({
     message: 'Please choose {backgroundPermissionOptionLabel}',
     positiveAction: 'Change to {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancel',
+    optionLabel: { android: 'Allow all the time', ios: 'Always' },
   },
 });
 
@@ -55,6 +58,7 @@ beforeEach(() => {
   mock('requestForegroundPermissionsAsync').mockResolvedValue(granted);
   mock('getBackgroundPermissionsAsync').mockResolvedValue(granted);
   mock('hasStartedLocationUpdatesAsync').mockResolvedValue(true);
+  mock('getMotionActivityPermissionsAsync').mockResolvedValue(granted);
 });
 
 afterEach(() => expoFixSource.stop());
@@ -145,6 +149,73 @@ describe('expo-location fix source', () => {
     await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow(message);
     expect(mock('requestBackgroundPermissionsAsync')).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(mock('startLocationUpdatesAsync')).not.toHaveBeenCalled();
+  });
+
+  // The names the platforms give the option, as each language's rationale carries them.
+  const labels = {
+    de: { android: 'Immer zulassen', ios: 'Immer' },
+    en: { android: 'Allow all the time', ios: 'Always' },
+    pt: { android: 'Permitir sempre', ios: 'Sempre' },
+  };
+  it.each([
+    ['android', 'de', 'Wechseln zu Immer zulassen'],
+    ['android', 'pt', 'Alterar para Permitir sempre'],
+    ['ios', 'de', 'Wechseln zu Immer'],
+    ['ios', 'en', 'Change to Always'],
+  ] as const)('on %s in %s the rationale names the option as the platform does: %s', async (os, language, positive) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
+    userTaps(1);
+    const positiveAction = { de: 'Wechseln zu', en: 'Change to', pt: 'Alterar para' }[language];
+    const rationale = {
+      ...config.backgroundPermissionRationale,
+      positiveAction: `${positiveAction} {backgroundPermissionOptionLabel}`,
+      optionLabel: labels[language],
+    };
+    await expoFixSource.start({ ...config, backgroundPermissionRationale: rationale }, noop, noop);
+    expect(alert.mock.calls[0][2][1].text).toBe(positive);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s asks for location, then background location, then motion, and only then tracks',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+      mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
+      mock('getMotionActivityPermissionsAsync').mockResolvedValue({ granted: false, canAskAgain: true });
+      mock('requestMotionActivityPermissionsAsync').mockResolvedValue(granted);
+      userTaps(1);
+      await expoFixSource.start(config, noop, noop);
+      const steps = [
+        'requestForegroundPermissionsAsync',
+        'getBackgroundPermissionsAsync',
+        'requestBackgroundPermissionsAsync',
+        'getMotionActivityPermissionsAsync',
+        'requestMotionActivityPermissionsAsync',
+        'startLocationUpdatesAsync',
+      ];
+      const order = steps.map((name) => mock(name).mock.invocationCallOrder[0] ?? -1);
+      expect(order.every((at, i) => at > 0 && (i === 0 || at > (order[i - 1] ?? 0)))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['granted already', granted, 0],
+    ['refused for good', { granted: false, canAskAgain: false }, 0],
+    ['refused now', { granted: false, canAskAgain: true }, 1],
+  ])('tracks whatever the motion answer: %s', async (_case, motion, requests) => {
+    mock('getMotionActivityPermissionsAsync').mockResolvedValue(motion);
+    mock('requestMotionActivityPermissionsAsync').mockResolvedValue({ granted: false, canAskAgain: false });
+    await expoFixSource.start(config, noop, noop);
+    expect(mock('requestMotionActivityPermissionsAsync')).toHaveBeenCalledTimes(requests);
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for no motion access when location is refused', async () => {
+    mock('requestForegroundPermissionsAsync').mockResolvedValue(refused);
+    await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow('location access');
+    expect(mock('getMotionActivityPermissionsAsync')).not.toHaveBeenCalled();
   });
 
   it('reports a failed update to the started source', async () => {

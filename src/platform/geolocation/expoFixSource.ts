@@ -79,13 +79,12 @@ function taskOptions(config: GeolocationConfig): Location.LocationTaskOptions {
   };
 }
 
-const fillIn = (text: string) =>
-  text
-    .replaceAll('{applicationName}', applicationName())
-    .replaceAll('{backgroundPermissionOptionLabel}', Platform.OS === 'ios' ? 'Always' : 'Allow all the time');
-
 /** Shows the rationale in the app; true when the user chose the positive action. */
 function agreesToRationale({ backgroundPermissionRationale: texts }: GeolocationConfig): Promise<boolean> {
+  // The platform's own name of the option, in the app's language rather than always in English.
+  const label = Platform.OS === 'ios' ? texts.optionLabel.ios : texts.optionLabel.android;
+  const fillIn = (text: string) =>
+    text.replaceAll('{applicationName}', applicationName()).replaceAll('{backgroundPermissionOptionLabel}', label);
   return new Promise((resolve) => {
     Alert.alert(
       fillIn(texts.title),
@@ -109,10 +108,24 @@ async function ensurePermission(config: GeolocationConfig): Promise<void> {
   if (!granted) throw new Error('background location access was refused');
 }
 
+/**
+ * After location, the motion permission: activity recognition on Android 10 and later, Motion & Fitness
+ * on iOS. Tracking does not depend on it, so a refusal (or a failed request) only leaves it ungranted.
+ */
+async function askForMotion(): Promise<void> {
+  try {
+    const current = await Location.getMotionActivityPermissionsAsync();
+    if (!current.granted && current.canAskAgain) await Location.requestMotionActivityPermissionsAsync();
+  } catch (error) {
+    console.warn('motion permission request failed', error);
+  }
+}
+
 /** Position fixes from expo-location's background updates, delivered through an expo-task-manager task. */
 export const expoFixSource = {
   async start(config, onFix, onError) {
     await ensurePermission(config);
+    await askForMotion();
     startedInThisContext = true;
     receiver = { onFix, onError };
     try {
