@@ -3,10 +3,13 @@ import { Sight } from '../content/models/Sight';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsPt } from '../l10n/AppLocalizations';
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
+import { createEngineGeolocation } from '../platform/geolocation/engineGeolocation';
+import type { FixSource } from '../platform/geolocation/FixSource';
 import type { GeofenceEvent } from '../platform/geolocation/types';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { headlessTask, LocationService } from './LocationService';
 import { NotificationService } from './NotificationService';
+import { testGeolocationConfig as backgroundConfig } from '../test/testGeolocationConfig';
 
 const flush = async () => {
   for (let i = 0; i < 200; i += 1) await Promise.resolve();
@@ -257,6 +260,47 @@ describe('a tour run', () => {
     expect(service.runningTourState.value).toEqual({ loading: false, data: undefined });
     expect(playlist()).toEqual([]);
     expect(platform.geolocation.calls.slice(-3)).toEqual(['removeGeofences', 'stop', 'stopSchedule']);
+  });
+});
+
+describe('a stop while a permission dialog is open', () => {
+  it('completes without the answer; tracking goes off once it is answered, and a later start stays on', async () => {
+    const platform = fakePlatform();
+    await platform.audio.init(audioServiceConfig('org.tramtour.test'));
+    // The source's start waits for the user, as the platform's permission dialog makes it.
+    const answers: (() => void)[] = [];
+    const calls: string[] = [];
+    const source: FixSource = {
+      start: () => {
+        calls.push('start');
+        return new Promise<void>((resolve) => answers.push(resolve));
+      },
+      stop: async () => {
+        calls.push('stop');
+      },
+    };
+    const geolocation = createEngineGeolocation(source);
+    const log = memoryLog();
+    const audio = new AudioPlayerHandler(platform.audio, platform.files, log);
+    const notifications = new NotificationService(platform.notifications, log);
+    const service = new LocationService(geolocation, audio, notifications, platform.files, 'https://example.org/logo.png', log);
+    service.init(new AppLocalizationsEn());
+    await flush();
+
+    let stopped = false;
+    void service.stop(false).then(() => (stopped = true));
+    await flush();
+    expect({ stopped, calls }).toEqual({ stopped: true, calls: ['start'] });
+
+    answers[0]?.();
+    await flush();
+    expect(calls).toEqual(['start', 'stop']);
+    const restarted = service.start('t1', [], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    answers[1]?.();
+    await restarted;
+    expect(calls).toEqual(['start', 'stop', 'start']);
+    expect((await geolocation.configure(backgroundConfig())).enabled).toBe(true);
   });
 });
 

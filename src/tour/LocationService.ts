@@ -61,6 +61,9 @@ export class LocationService {
   private configured = false;
   private listenersRegistered = false;
   private geofenceSubscription: Subscription | undefined;
+  // Starts of tracking still under way: one may wait for the user's answer to a permission dialog.
+  private startsPending = 0;
+  private trackingStop: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly geolocation: BackgroundGeolocation,
@@ -107,7 +110,7 @@ export class LocationService {
       this.configured = true;
       await this.getBackgroundService();
     }
-    await this.geolocation.start();
+    await this.startTracking();
   }
 
   registerStateCallbacks(start: Sequence, stop: Sequence): void {
@@ -137,7 +140,7 @@ export class LocationService {
     this.audioHandler.holdSession(true);
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
     this.addFences(sights);
-    await this.geolocation.start();
+    await this.startTracking();
     void this.geolocation
       .changePace(true)
       .then(() => this.log.console('[changePace] the service is now tracking (moving)'))
@@ -170,8 +173,25 @@ export class LocationService {
     this.audioHandler.holdSession(false);
     if (!keepAudio) await this.audioHandler.stop();
     await this.geolocation.removeGeofences();
-    await this.geolocation.stop();
+    const stopped = this.geolocation.stop();
+    if (this.startsPending > 0) {
+      // The service stops tracking only once the start under way has its answer; the Stop does not wait
+      // behind an open permission dialog, and a later start waits for this stop instead.
+      this.trackingStop = stopped.catch(this.logFailure);
+    } else {
+      await stopped;
+    }
     await this.geolocation.stopSchedule();
+  }
+
+  private async startTracking(): Promise<void> {
+    await this.trackingStop;
+    this.startsPending += 1;
+    try {
+      await this.geolocation.start();
+    } finally {
+      this.startsPending -= 1;
+    }
   }
 
   private onGeofence(event: GeofenceEvent): void {

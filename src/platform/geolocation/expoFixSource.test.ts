@@ -82,16 +82,29 @@ describe('expo-location fix source', () => {
   };
 
   // First in the file: until then this module is a JS context in which no source was started.
-  it('hands locations to the headless hook until a source starts in this context, then to that source only', async () => {
+  it('in a context without a tour hands the locations to the headless hook and stops the updates once, saying so', async () => {
     const headless: LocationFix[] = [];
     setHeadlessFixHandler((f) => headless.push(f));
-    await task({ data: { locations: [received] }, error: null });
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await Promise.all([
+      task({ data: { locations: [received] }, error: null }),
+      task({ data: { locations: [received] }, error: null }),
+    ]);
+    expect(headless).toEqual([fix, fix]);
+    expect(mock('stopLocationUpdatesAsync').mock.calls).toEqual([['tour-location-updates']]);
+    expect(printed.mock.calls).toEqual([['[BackgroundGeolocation HeadlessTask] no tour is running: location updates stopped']]);
+    printed.mockRestore();
+    headless.length = 0;
+    jest.clearAllMocks();
+
+    // Once a tour's source has started in this context, its updates are its own.
     const fixes: LocationFix[] = [];
     await expoFixSource.start(config, (f) => fixes.push(f), noop);
     await task({ data: { locations: [received] }, error: null });
     await expoFixSource.stop();
     await task({ data: { locations: [received] }, error: null });
-    expect({ fixes, headless }).toEqual({ fixes: [fix], headless: [fix] });
+    expect({ fixes, headless }).toEqual({ fixes: [fix], headless: [] });
+    expect(mock('stopLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
   });
 
   it('starts background updates with the configured options and a foreground service ended with the app', async () => {

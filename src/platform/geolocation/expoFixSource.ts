@@ -16,6 +16,7 @@ type Receiver = { onFix(fix: LocationFix): void; onError(error: Error): void };
 let receiver: Receiver | null = null;
 let startedInThisContext = false;
 let headlessHandler: ((fix: LocationFix) => void) | null = null;
+let headlessStop: Promise<void> | null = null;
 
 // iOS reports unknown speed and heading as negative values.
 const known = (value: number | null) => (value === null || value < 0 ? null : value);
@@ -36,7 +37,25 @@ TaskManager.defineTask<{ locations: Location.LocationObject[] }>(taskName, async
   }
   const deliver = receiver?.onFix ?? (startedInThisContext ? null : headlessHandler);
   data.locations.map(toFix).forEach((fix) => deliver?.(fix));
+  if (!startedInThisContext) await stopHeadless();
 });
+
+/**
+ * Updates that reach a JS context in which no tour started them (the app was swiped away; Android
+ * keeps the updates and the task registered) have no tour to serve: they are switched off, once.
+ */
+function stopHeadless(): Promise<void> {
+  headlessStop ??= (async () => {
+    try {
+      if (await Location.hasStartedLocationUpdatesAsync(taskName)) await Location.stopLocationUpdatesAsync(taskName);
+      console.log('[BackgroundGeolocation HeadlessTask] no tour is running: location updates stopped');
+    } catch (error) {
+      headlessStop = null;
+      console.warn('[BackgroundGeolocation HeadlessTask] location updates could not be stopped', error);
+    }
+  })();
+  return headlessStop;
+}
 
 /** Fixes that arrive while no source has been started in this JS context go to the handler. */
 export function setHeadlessFixHandler(handler: ((fix: LocationFix) => void) | null): void {
