@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type AnalyticsProject, analyticsProject, appVariant } from './plugins/analyticsProject.ts';
+import { type AnalyticsProject, analyticsProject, appVariant, refuseCleartextAddresses } from './plugins/buildEnvironment.ts';
 import { firebaseProjectFiles } from './plugins/firebaseProjectFiles.ts';
 import { withFirebaseConfigure } from './plugins/withFirebaseConfigure.ts';
 import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
@@ -16,8 +16,11 @@ const settings = Object.fromEntries(
   }),
 );
 const applicationId = process.env.APP_ID ?? 'invalid.missing.app.id';
-// "production" marks a store build (eas.json's production profile sets it); it must carry analytics.
-const analytics = analyticsProject(process.env, appVariant(process.env));
+// "production" marks a store build (eas.json's production profile sets it); it must carry analytics
+// and reach its servers over HTTPS.
+const variant = appVariant(process.env);
+const analytics = analyticsProject(process.env, variant);
+refuseCleartextAddresses(process.env, Object.values(settingSources), variant);
 
 const locationUsage =
   'The tour plays each sight’s commentary when you reach it, also while the phone is locked. For that the app needs your location at all times during a tour.';

@@ -141,6 +141,11 @@ function leastPrivilegeChecks({ manifest, plist }: NativeProject): Check[] {
     [`android: only allowed permissions${extraPermissions.length > 0 ? ` (not allowed: ${extraPermissions.join(', ')})` : ''}`, extraPermissions.length === 0],
     [`ios: only allowed background modes${extraModes.length > 0 ? ` (not allowed: ${extraModes.join(', ')})` : ''}`, extraModes.length === 0],
     ['android: no backup of the app data', /android:allowBackup="false"/.test(application)],
+    [
+      'android: the app\'s own notification icon',
+      /android:name="expo\.modules\.notifications\.default_notification_icon"\s+android:resource="@drawable\/notification_icon"/.test(manifest) &&
+        existsSync('android/app/src/main/res/drawable-mdpi/notification_icon.png'),
+    ],
     // The release manifest; Expo's debug manifest allows cleartext for the development server only.
     ['android: no cleartext traffic in release', !/android:usesCleartextTraffic="true"/.test(application)],
     ['ios: no arbitrary loads', !/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(transport)],

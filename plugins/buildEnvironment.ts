@@ -54,3 +54,13 @@ export function analyticsProject(env: Environment, variant: AppVariant): Analyti
     iosAppId: read(iosAppIdVariable),
   };
 }
+
+/**
+ * Release builds send no cleartext HTTP (Android's release manifest and iOS's transport security
+ * refuse it), so an http:// address in a production build would fail every request it names.
+ */
+export function refuseCleartextAddresses(env: Environment, variables: readonly string[], variant: AppVariant): void {
+  if (variant !== 'production') return;
+  const plain = variables.filter((variable) => /^http:\/\//i.test(env[variable]?.trim() ?? ''));
+  if (plain.length > 0) throw new Error(`A production build needs https:// addresses: ${plain.join(', ')} use http://`);
+}

@@ -1,5 +1,5 @@
 import settingSources from '../src/app/settingSources.json';
-import { analyticsProject, analyticsVariables, appVariant } from './analyticsProject.ts';
+import { analyticsProject, analyticsVariables, appVariant, refuseCleartextAddresses } from './buildEnvironment.ts';
 
 const project = {
   ANALYTICS_API_KEY: 'demo-api-key',
@@ -64,5 +64,20 @@ describe('appVariant', () => {
 
   it('refuses an unknown variant rather than treat a misspelt store build as a development one', () => {
     expect(() => appVariant({ APP_VARIANT: 'prod' })).toThrow('APP_VARIANT must be one of development, preview, production, not "prod"');
+  });
+});
+
+describe('refuseCleartextAddresses', () => {
+  const env = { CONTENT_SERVER_URL: 'http://127.0.0.1:8090', OVERPASS_URL: 'https://overpass.example/api', TILE_SERVER_URL: 'HTTP://tiles.example' };
+  const variables = ['CONTENT_SERVER_URL', 'OVERPASS_URL', 'TILE_SERVER_URL'];
+
+  it('names every http:// address of a production build', () => {
+    expect(() => refuseCleartextAddresses(env, variables, 'production')).toThrow(
+      'A production build needs https:// addresses: CONTENT_SERVER_URL, TILE_SERVER_URL use http://',
+    );
+  });
+
+  it.each(['development', 'preview'] as const)('lets a %s build talk to local stand-ins over http://', (variant) => {
+    expect(() => refuseCleartextAddresses(env, variables, variant)).not.toThrow();
   });
 });
