@@ -36,25 +36,73 @@ async function setup() {
 }
 
 describe('LocationService configuration', () => {
+  const rationale = {
+    de: {
+      title: 'Erlaube {applicationName} den Zugriff auf deinen Standort im Hintergrund',
+      message:
+        'Um dir in der Nähe von Sehenswürdigkeiten Audio-Informationen für dich abspielen zu können, aktiviere bitte die Berechtigung {backgroundPermissionOptionLabel}',
+      positiveAction: 'Wechseln zu {backgroundPermissionOptionLabel}',
+      negativeAction: 'Abbrechen',
+      optionLabel: { android: 'Immer zulassen', ios: 'Immer' },
+    },
+    en: {
+      title: 'Allow {applicationName} access to your location in the background',
+      message:
+        'To be able to play audio information for you near places of interest, please activate the permission {backgroundPermissionOptionLabel}',
+      positiveAction: 'Change to {backgroundPermissionOptionLabel}',
+      negativeAction: 'Cancel',
+      optionLabel: { android: 'Allow all the time', ios: 'Always' },
+    },
+    pt: {
+      title: 'Permitir que {applicationName} aceda à sua localização em segundo plano',
+      message:
+        'Para poder reproduzir informações áudio sobre locais de interesse perto de si, active a autorização {backgroundPermissionOptionLabel}',
+      positiveAction: 'Alterar para {backgroundPermissionOptionLabel}',
+      negativeAction: 'Cancelar',
+      optionLabel: { android: 'Permitir sempre', ios: 'Sempre' },
+    },
+  };
+
   it.each([
-    [new AppLocalizationsDe(), 'Erlaube {applicationName} den Zugriff auf deinen Standort im Hintergrund', 'Abbrechen'],
-    [new AppLocalizationsEn(), 'Allow {applicationName} access to your location in the background', 'Cancel'],
-    [new AppLocalizationsPt(), 'Permitir que {applicationName} aceda à sua localização em segundo plano', 'Cancelar'],
-  ])('builds the configuration with the rationale of %p', async (locale, title, negative) => {
+    ['de', new AppLocalizationsDe(), rationale.de],
+    ['en', new AppLocalizationsEn(), rationale.en],
+    ['pt', new AppLocalizationsPt(), rationale.pt],
+  ])('builds the whole configuration, with the %s rationale', async (_language, locale, backgroundPermissionRationale) => {
     const { service, platform } = await setup();
     service.init(locale);
     await flush();
-    expect(platform.geolocation.configs[0]).toMatchObject({
-      desiredAccuracy: -1,
-      distanceFilter: 1,
-      stationaryRadius: 25,
-      stopOnTerminate: true,
-      headless: true,
-      maxMonitoredGeofences: 40,
-      activityType: 4,
-      locationAuthorizationRequest: 'Always',
-      backgroundPermissionRationale: { title, negativeAction: negative },
-    });
+    expect(platform.geolocation.configs).toEqual([
+      {
+        desiredAccuracy: -1,
+        distanceFilter: 1.0,
+        elasticDistanceFilter: false,
+        stationaryRadius: 25.0,
+        stopDetection: false,
+        stopOnStationary: false,
+        stopOnTerminate: true,
+        startOnBoot: false,
+        headless: true,
+        foregroundService: false,
+        preventSuspend: true,
+        heartbeatIntervalS: 60,
+        maxMonitoredGeofences: 40,
+        activityType: 4,
+        pausesLocationUpdatesAutomatically: false,
+        showsBackgroundLocationIndicator: false,
+        locationAuthorizationRequest: 'Always',
+        logLevel: 5,
+        debug: false,
+        backgroundPermissionRationale,
+      },
+    ]);
+  });
+
+  it('takes the rationale of a language change at the next configuration', async () => {
+    const { service, platform } = await setup();
+    service.init(new AppLocalizationsDe());
+    service.init(new AppLocalizationsPt());
+    await service.getBackgroundService();
+    expect(platform.geolocation.configs.map((c) => c.backgroundPermissionRationale.negativeAction)).toEqual(['Abbrechen', 'Cancelar']);
   });
 
   it('refuses to build the configuration before the first init', async () => {
