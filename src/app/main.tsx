@@ -59,6 +59,7 @@ export function launchRoot(): { Root: ComponentType; show(root: ComponentType): 
 export function main(entry: Entry = targetEntry): Promise<void> {
   const log = consoleLog();
   const launch = launchRoot();
+  entry.register(launch.Root);
   const fail = (e: unknown) => {
     const message = e instanceof Error ? e.message : String(e);
     log.console(`start-up failed: ${message}`);
@@ -71,8 +72,7 @@ export function main(entry: Entry = targetEntry): Promise<void> {
     fail(e);
     return Promise.resolve();
   }
-  const platform = entry.createPlatform(log, settings.analytics);
-  return platform.audio.init(audioServiceConfig(settings.applicationId)).then(() => { entry.register(launch.Root); return startUp(platform, settings, log, launch.show); }).then(() => undefined, fail);
+  return startUp(entry.createPlatform(log, settings.analytics), settings, log, launch.show).then(() => undefined, fail);
 }
 
 /**
