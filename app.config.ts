@@ -2,9 +2,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { type AnalyticsProject, analyticsProject, appVariant, refuseCleartextAddresses } from './plugins/buildEnvironment.ts';
 import { firebaseProjectFiles } from './plugins/firebaseProjectFiles.ts';
 import { withFirebaseConfigure } from './plugins/withFirebaseConfigure.ts';
-import type { AnalyticsOptions } from './src/platform/analytics/types.ts';
+import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
 import settingSources from './src/app/settingSources.json';
 
 // Every setting comes from the build's environment; the app validates them at start-up.
@@ -15,14 +16,11 @@ const settings = Object.fromEntries(
   }),
 );
 const applicationId = process.env.APP_ID ?? 'invalid.missing.app.id';
-const analyticsVariables: Record<keyof AnalyticsOptions, string> = {
-  apiKey: settingSources.analyticsApiKey,
-  appId: settingSources.analyticsAppId,
-  messagingSenderId: settingSources.analyticsMessagingSenderId,
-  projectId: settingSources.analyticsProjectId,
-  storageBucket: settingSources.analyticsStorageBucket,
-};
-const analytics = analyticsOptions();
+// "production" marks a store build (eas.json's production profile sets it); it must carry analytics
+// and reach its servers over HTTPS.
+const variant = appVariant(process.env);
+const analytics = analyticsProject(process.env, variant);
+refuseCleartextAddresses(process.env, Object.values(settingSources), variant);
 
 const locationUsage =
   'The tour plays each sight’s commentary when you reach it, also while the phone is locked. For that the app needs your location at all times during a tour.';
@@ -44,9 +42,18 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'ACCESS_FINE_LOCATION',
         'ACCESS_BACKGROUND_LOCATION',
         'POST_NOTIFICATIONS',
+        // The motion the app senses: no feature reads the body sensors.
         'ACTIVITY_RECOGNITION',
-        'BODY_SENSORS',
       ],
+      // Least privilege: the template's overlay permission and the storage permissions of libraries
+      // (the app keeps its files in its own folders) leave the merged manifest.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      // Downloads, preferences and the cached content are not copied into device backups.
+      allowBackup: false,
     },
     ios: {
       bundleIdentifier: applicationId,
@@ -69,7 +76,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true }],
-      ['expo-notifications', { color: '#008FB4' }],
+      // The tour notification's small icon: Android draws it as a white mask on transparent.
+      ['expo-notifications', { color: '#008FB4', icon: './assets/image/icon/notification-icon.png' }],
       'expo-task-manager',
       'expo-localization',
       'expo-font',
@@ -80,28 +88,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ],
     extra: { settings },
   };
-  return projectFiles === undefined ? expoConfig : withFirebaseConfigure(expoConfig);
+  // expo-task-manager's plugin adds iOS's "fetch" background mode, which no task uses.
+  const leanConfig = withoutBackgroundModes(expoConfig, ['fetch']);
+  return projectFiles === undefined ? leanConfig : withFirebaseConfigure(leanConfig);
 };
 
-/** The analytics project's options from the environment: all five, or none for a build without analytics. */
-function analyticsOptions(): AnalyticsOptions | undefined {
-  const missing = Object.values(analyticsVariables).filter((variable) => !process.env[variable]?.trim());
-  if (missing.length === Object.keys(analyticsVariables).length) return undefined;
-  if (missing.length > 0) throw new Error(`Analytics options are incomplete: set ${missing.join(', ')} or none of them`);
-  const read = (key: keyof AnalyticsOptions) => process.env[analyticsVariables[key]]?.trim() ?? '';
-  return {
-    apiKey: read('apiKey'),
-    appId: read('appId'),
-    messagingSenderId: read('messagingSenderId'),
-    projectId: read('projectId'),
-    storageBucket: read('storageBucket'),
-  };
-}
-
 /** Writes the phone builds' project files of the analytics service; generated at every build, never committed. */
-function writeFirebaseProjectFiles(projectRoot: string, options: AnalyticsOptions): { android: string; ios: string } {
+function writeFirebaseProjectFiles(projectRoot: string, { options, iosAppId }: AnalyticsProject): { android: string; ios: string } {
   const folder = join('.cache', 'firebase');
-  const files = firebaseProjectFiles(options, applicationId);
+  const files = firebaseProjectFiles(options, iosAppId, applicationId);
   const android = `./${join(folder, 'google-services.json')}`;
   const ios = `./${join(folder, 'GoogleService-Info.plist')}`;
   mkdirSync(join(projectRoot, folder), { recursive: true });

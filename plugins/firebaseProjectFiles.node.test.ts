@@ -13,7 +13,7 @@ const plistStrings = (plist: string) =>
 
 describe('firebaseProjectFiles', () => {
   it('describes the project for the app with this identifier on both platforms', () => {
-    const files = firebaseProjectFiles(options, 'org.tramtour.demo');
+    const files = firebaseProjectFiles(options, '1:1234567890:ios:fedcba9876543210', 'org.tramtour.demo');
 
     expect(JSON.parse(files.googleServicesJson)).toMatchObject({
       project_info: { project_number: '1234567890', project_id: 'tramtour-demo', storage_bucket: 'tramtour-demo.appspot.com' },
@@ -35,12 +35,12 @@ describe('firebaseProjectFiles', () => {
       BUNDLE_ID: 'org.tramtour.demo',
       PROJECT_ID: 'tramtour-demo',
       STORAGE_BUCKET: 'tramtour-demo.appspot.com',
-      GOOGLE_APP_ID: '1:1234567890:android:0123456789abcdef',
+      GOOGLE_APP_ID: '1:1234567890:ios:fedcba9876543210',
     });
   });
 
   it('keeps the plist well-formed whatever the options hold', () => {
-    const { googleServiceInfoPlist } = firebaseProjectFiles({ ...options, projectId: 'a&b<c>' }, 'org.tramtour.demo');
+    const { googleServiceInfoPlist } = firebaseProjectFiles({ ...options, projectId: 'a&b<c>' }, '1:1:ios:1', 'org.tramtour.demo');
     expect(plistStrings(googleServiceInfoPlist).PROJECT_ID).toBe('a&amp;b&lt;c&gt;');
   });
 });

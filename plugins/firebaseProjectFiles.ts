@@ -8,8 +8,11 @@ export type FirebaseProjectFiles = {
   googleServiceInfoPlist: string;
 };
 
-/** Both project files for the app with this application identifier (Android package and iOS bundle id). */
-export function firebaseProjectFiles(options: AnalyticsOptions, applicationId: string): FirebaseProjectFiles {
+/**
+ * Both project files for the app with this application identifier (Android package and iOS bundle id);
+ * the iOS file carries the iOS app's own id in the project.
+ */
+export function firebaseProjectFiles(options: AnalyticsOptions, iosAppId: string, applicationId: string): FirebaseProjectFiles {
   const googleServices = {
     project_info: {
       project_number: options.messagingSenderId,
@@ -36,7 +39,7 @@ export function firebaseProjectFiles(options: AnalyticsOptions, applicationId: s
     ['BUNDLE_ID', applicationId],
     ['PROJECT_ID', options.projectId],
     ['STORAGE_BUCKET', options.storageBucket],
-    ['GOOGLE_APP_ID', options.appId],
+    ['GOOGLE_APP_ID', iosAppId],
   ];
   const plist = [
     '<?xml version="1.0" encoding="UTF-8"?>',

@@ -1,7 +1,28 @@
 // Generates the native projects from the config plugins and checks what the tour run and analytics need of them,
-// once for a build without an analytics project and once with a demo one.
+// and that nothing beyond that is asked for, once for a build without an analytics project and once with a demo one.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Every Android permission the app may hold, with what needs it. Any other permission, from our config,
+// the template or a library's manifest, fails the check.
+const allowedPermissions: Record<string, string> = {
+  'android.permission.INTERNET': 'content, map tiles, route, newsletter',
+  'android.permission.ACCESS_NETWORK_STATE': 'image loading, analytics',
+  'android.permission.ACCESS_COARSE_LOCATION': 'location',
+  'android.permission.ACCESS_FINE_LOCATION': 'location',
+  'android.permission.ACCESS_BACKGROUND_LOCATION': 'the tour with the screen off',
+  'android.permission.ACTIVITY_RECOGNITION': 'motion',
+  'android.permission.FOREGROUND_SERVICE': 'location and audio services',
+  'android.permission.FOREGROUND_SERVICE_LOCATION': 'location service',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': 'audio service',
+  'android.permission.POST_NOTIFICATIONS': 'tour notification',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'audio session',
+  'android.permission.WAKE_LOCK': 'audio and analytics in the background',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'declared by the notification and task libraries',
+  'android.permission.VIBRATE': 'declared by the notification library',
+};
+const allowedBackgroundModes = ['location', 'audio'];
 
 type Check = [string, boolean];
 
@@ -12,13 +33,15 @@ const demoAnalytics = {
   ANALYTICS_MESSAGING_SENDER_ID: '1234567890',
   ANALYTICS_PROJECT_ID: 'tramtour-demo',
   ANALYTICS_STORAGE_BUCKET: 'tramtour-demo.appspot.com',
+  ANALYTICS_IOS_APP_ID: '1:1234567890:ios:fedcba9876543210',
 };
 const withoutAnalytics = { ...process.env };
-for (const name of Object.keys(demoAnalytics)) delete withoutAnalytics[name];
+for (const name of [...Object.keys(demoAnalytics), 'APP_VARIANT']) delete withoutAnalytics[name];
 
 const checks: Check[] = [
   ...prebuildAndCheck('without analytics', withoutAnalytics, (project) => [
     ...tourRunChecks(project),
+    ...leastPrivilegeChecks(project),
     ['android: no google-services plugin', !project.appGradle.includes('com.google.gms.google-services')],
     ['android: no google-services.json', !existsSync('android/app/google-services.json')],
     ['ios: no GoogleService-Info.plist', !existsSync(`ios/${project.iosName}/GoogleService-Info.plist`)],
@@ -26,6 +49,7 @@ const checks: Check[] = [
   ]),
   ...prebuildAndCheck('with analytics', { ...withoutAnalytics, ...demoAnalytics }, (project) => [
     ...tourRunChecks(project),
+    ...leastPrivilegeChecks(project),
     ...analyticsChecks(project),
   ]),
 ];
@@ -82,6 +106,49 @@ function tourRunChecks({ manifest, plist }: NativeProject): Check[] {
       'ios: portrait only',
       orientations.includes('UIInterfaceOrientationPortrait') && !orientations.includes('Landscape'),
     ],
+  ];
+}
+
+/** The permissions the built app holds: the main manifest's and the libraries', less those the main manifest removes. */
+function heldPermissions(manifest: string): string[] {
+  const names = (text: string, removed: boolean) =>
+    [...text.matchAll(/<uses-permission\b[^>]*>/g)]
+      .map((m) => m[0])
+      .filter((tag) => /tools:node="remove"/.test(tag) === removed)
+      .flatMap((tag) => /android:name="([^"]+)"/.exec(tag)?.[1] ?? []);
+  const libraries = libraryManifests().flatMap((path) => names(readFileSync(path, 'utf8'), false));
+  const removed = new Set(names(manifest, true));
+  return [...new Set([...names(manifest, false), ...libraries])].filter((name) => !removed.has(name)).sort();
+}
+
+// The manifests Gradle merges into the app: those of the native libraries that autolinking picks up.
+function libraryManifests(): string[] {
+  const packages = readdirSync('node_modules').flatMap((entry) =>
+    entry.startsWith('@') ? readdirSync(join('node_modules', entry)).map((name) => join(entry, name)) : [entry],
+  );
+  return packages
+    .map((name) => join('node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((path) => existsSync(path));
+}
+
+function leastPrivilegeChecks({ manifest, plist }: NativeProject): Check[] {
+  const extraPermissions = heldPermissions(manifest).filter((name) => !(name in allowedPermissions));
+  const modes = [...plistArray(plist, 'UIBackgroundModes').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1] ?? '');
+  const extraModes = modes.filter((mode) => !allowedBackgroundModes.includes(mode));
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const transport = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1] ?? '';
+  return [
+    [`android: only allowed permissions${extraPermissions.length > 0 ? ` (not allowed: ${extraPermissions.join(', ')})` : ''}`, extraPermissions.length === 0],
+    [`ios: only allowed background modes${extraModes.length > 0 ? ` (not allowed: ${extraModes.join(', ')})` : ''}`, extraModes.length === 0],
+    ['android: no backup of the app data', /android:allowBackup="false"/.test(application)],
+    [
+      'android: the app\'s own notification icon',
+      /android:name="expo\.modules\.notifications\.default_notification_icon"\s+android:resource="@drawable\/notification_icon"/.test(manifest) &&
+        existsSync('android/app/src/main/res/drawable-mdpi/notification_icon.png'),
+    ],
+    // The release manifest; Expo's debug manifest allows cleartext for the development server only.
+    ['android: no cleartext traffic in release', !/android:usesCleartextTraffic="true"/.test(application)],
+    ['ios: no arbitrary loads', !/<key>NSAllowsArbitraryLoads<\/key>\s*<true\/>/.test(transport)],
   ];
 }
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { downloaderPortName } from '../files/Downloader';
-import { memoryLog } from '../lib/log';
+import { type MemoryLog, memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
 import { fakeDeviceLocale } from '../platform/locale/fake';
 import { testSettings } from '../test/testSettings';
@@ -56,8 +56,24 @@ describe('Splash', () => {
   ])('binds the downloader only when the download service start $outcome; the intro shows either way', async ({ fail, bound }) => {
     const platform = fakePlatform();
     if (fail) platform.downloads.initialize = () => Promise.reject(new Error('no download service'));
-    await renderRoot(platform);
+    const { registry } = await renderRoot(platform);
     expect(screen.getByTestId('intro')).toBeOnTheScreen();
     expect(platform.namedPorts.lookup(downloaderPortName) !== null).toBe(bound);
+    const created = (registry.log as MemoryLog).debugLines('registry');
+    expect(created.includes('created locationService')).toBe(bound);
+  });
+
+  it('creates the location service only once the download service has started', async () => {
+    const platform = fakePlatform();
+    let started: () => void = () => undefined;
+    const initialize = platform.downloads.initialize;
+    platform.downloads.initialize = () => new Promise<void>((resolve) => (started = resolve)).then(() => initialize());
+    const { registry } = await renderRoot(platform);
+    const created = () => (registry.log as MemoryLog).debugLines('registry');
+    // The first render and the content refresh have run; the download service is still starting.
+    expect(created()).toContain('created sightService');
+    expect(created()).not.toContain('created locationService');
+    await act(async () => started());
+    expect(created().at(-1)).toBe('created locationService');
   });
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { PermissionView } from '../onboarding/PermissionView';
 import { TutorialView } from '../onboarding/TutorialView';
 import { WelcomeView } from '../onboarding/WelcomeView';
 import { RidePanel } from '../platform/geolocation/RidePanel';
+import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
 import { SightView } from '../sights/SightView';
 import { rideRoute } from '../tour/rideRoute';
@@ -30,14 +31,18 @@ import { appTheme } from './theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** Once per process: the download machinery, then the downloader's port and the location service. */
-function startSplash(registry: Registry): void {
+/**
+ * Once per process: the download machinery, then the downloader's port and the location service,
+ * which is handed on once it exists.
+ */
+function startSplash(registry: Registry, located: (registry: Registry) => void): void {
   registry.log.debug('init splash');
   registry.platform.downloads
     .initialize()
     .then(() => {
       registry._downloader.init();
       void registry.locationService;
+      located(registry);
     })
     .catch((e: unknown) => registry.log.debug(`download service failed to start: ${String(e)}`, 'downloader'));
 }
@@ -63,15 +68,16 @@ export function Splash() {
   const { navigatorKey } = registry;
   const [fontsLoaded, fontError] = useFonts(appFonts);
 
+  // The ride panel follows the running tour, so it waits for the location service, which in turn
+  // waits for the download service's start.
+  const [ride, setRide] = useState<RidePanelProps['route'] | null>(null);
   useEffect(() => {
-    startSplash(registry);
+    startSplash(registry, (started) =>
+      setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights)),
+    );
     lockPortrait();
   }, [registry]);
   useContentRefresh(registry);
-  const ride = useMemo(
-    () => rideRoute(registry.locationService.runningTourState, registry.sightService._sights),
-    [registry],
-  );
 
   // Without the fonts the system fonts stand in; a missing font must not keep the app from starting.
   if (!fontsLoaded && fontError === null) return <View style={[styles.fill, { backgroundColor: brandColours._blue }]} />;
@@ -96,7 +102,7 @@ export function Splash() {
                 <Stack.Screen name="SightView" component={SightView} />
               </Stack.Navigator>
             </NavigationContainer>
-            <RidePanel route={ride} />
+            {ride === null ? null : <RidePanel route={ride} />}
           </DialogProvider>
         </SnackBarProvider>
       </SafeAreaProvider>

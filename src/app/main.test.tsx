@@ -1,11 +1,77 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
 import type { HeadlessEvent } from '../platform/geolocation/types';
 import { testAnalytics, testSettings } from '../test/testSettings';
-import { startUp } from './main';
+import { main, startUp } from './main';
+
+const validSettings = () => ({
+  applicationId: 'org.tramtour.test',
+  contentServerUrl: 'http://127.0.0.1:9',
+  logoImageUrl: 'http://127.0.0.1:9/logo.png',
+  privacyPageUrl: 'http://127.0.0.1:9/privacy',
+  tileServerUrl: 'http://127.0.0.1:9/tiles',
+  osmAttributionUrl: 'http://127.0.0.1:9/copyright',
+  overpassUrl: 'http://127.0.0.1:9/api/interpreter',
+  newsletterBaseUrl: 'http://127.0.0.1:9',
+  newsletterClientId: 'test-app',
+  newsletterClientSecret: 'test-app-key',
+  newsletterRefererUrl: 'http://127.0.0.1:9/',
+});
+
+describe('main', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('registers the root before any awaited native call, then shows the first screen when start-up has run', async () => {
+    const platform = fakePlatform();
+    const order: string[] = [];
+    let audioReady: () => void = () => undefined;
+    const audioInit = platform.audio.init;
+    platform.audio.init = (config) => {
+      order.push('audio init');
+      return new Promise<void>((resolve) => {
+        audioReady = resolve;
+      }).then(() => audioInit(config));
+    };
+    let Registered: ComponentType | undefined;
+    const started = main({
+      register: (root) => {
+        order.push('register');
+        Registered = root;
+      },
+      buildSettings: validSettings,
+      createPlatform: () => platform,
+    });
+    // Registered while main was still running its synchronous part.
+    expect(order).toEqual(['register', 'audio init']);
+    const Root = Registered as ComponentType;
+    await render(<Root />);
+    expect(screen.getByTestId('launch')).toBeOnTheScreen();
+    expect(screen.queryByTestId('intro')).toBeNull();
+
+    await act(async () => {
+      audioReady();
+      await started;
+    });
+    expect(await screen.findByTestId('intro')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a setting is missing', () => ({ ...validSettings(), contentServerUrl: '' }), 'Setting contentServerUrl (CONTENT_SERVER_URL) is missing'],
+    ['the audio service cannot start', validSettings, 'no audio service'],
+  ])('shows the error on the registered root when %s', async (_case, settings, message) => {
+    const platform = fakePlatform();
+    platform.audio.init = () => Promise.reject(new Error('no audio service'));
+    let Registered: ComponentType | undefined;
+    await main({ register: (root) => (Registered = root), buildSettings: settings, createPlatform: () => platform });
+    const Root = Registered as ComponentType;
+    await render(<Root />);
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+});
 
 describe('startUp', () => {
   it('initialises audio, then analytics, then shows the root', async () => {

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 
 import { consoleLog, type Log } from '../lib/log';
 import { buildSettings, showRoot } from '../platform/app';
@@ -7,23 +8,71 @@ import type { Platform } from '../platform/types';
 import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { headlessTask } from '../tour/LocationService';
 import { audioServiceConfig } from './audioServiceConfig';
+import { brandColours } from './brandColours';
 import { createRegistry, type Registry } from './Registry';
 import { Root } from './Root';
 import { type Settings, parseSettings } from './settings';
 import { StartupError } from './StartupError';
 
-/** The process entry: validates the settings once, then starts the app on this target's platform. */
-export async function main(): Promise<void> {
+/** What the process entry needs of its target; the phone and the browser give the same three. */
+export type Entry = {
+  /** Hands the app's root component to the UI toolkit. */
+  register(root: ComponentType): void;
+  buildSettings(): unknown;
+  createPlatform(log: Log, analytics: Settings['analytics']): Platform;
+};
+
+const targetEntry: Entry = { register: showRoot, buildSettings, createPlatform };
+
+/**
+ * The one root component the UI toolkit runs. It shows the splash colour until start-up hands it the
+ * first screen (or an error).
+ */
+export function launchRoot(): { Root: ComponentType; show(root: ComponentType): void } {
+  let current: ComponentType | null = null;
+  const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  function LaunchRoot() {
+    const Shown = useSyncExternalStore(subscribe, () => current);
+    if (Shown === null) return <View testID="launch" style={{ flex: 1, backgroundColor: brandColours._blue }} />;
+    return <Shown />;
+  }
+  return {
+    Root: LaunchRoot,
+    show(root) {
+      current = root;
+      [...listeners].forEach((listener) => listener());
+    },
+  };
+}
+
+/**
+ * The process entry. The root is registered at once, while the bundle first runs: the phone's native
+ * side runs the application as soon as the bundle has loaded, and a root registered after an awaited
+ * call is not found. The start-up steps then run in their order and hand the root its first screen.
+ */
+export function main(entry: Entry = targetEntry): Promise<void> {
   const log = consoleLog();
+  const launch = launchRoot();
+  entry.register(launch.Root);
+  const fail = (e: unknown) => {
+    const message = e instanceof Error ? e.message : String(e);
+    log.console(`start-up failed: ${message}`);
+    launch.show(() => <StartupError message={message} />);
+  };
   let settings: Settings;
   try {
-    settings = parseSettings(buildSettings());
+    settings = parseSettings(entry.buildSettings());
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    showRoot(() => <StartupError message={message} />);
-    throw e;
+    fail(e);
+    return Promise.resolve();
   }
-  await startUp(createPlatform(log, settings.analytics), settings, log, showRoot);
+  return startUp(entry.createPlatform(log, settings.analytics), settings, log, launch.show).then(() => undefined, fail);
 }
 
 /**

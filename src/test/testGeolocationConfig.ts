@@ -4,7 +4,13 @@ import { backgroundServiceConfig } from '../tour/backgroundServiceConfig';
 /** The app's background-service configuration with placeholder rationale texts, for adapter tests. */
 export function testGeolocationConfig(changes: Partial<GeolocationConfig> = {}): GeolocationConfig {
   return {
-    ...backgroundServiceConfig({ title: 't', message: 'm', positiveAction: 'p', negativeAction: 'n' }),
+    ...backgroundServiceConfig({
+      title: 't',
+      message: 'm',
+      positiveAction: 'p',
+      negativeAction: 'n',
+      optionLabel: { android: 'all the time', ios: 'always' },
+    }),
     ...changes,
   };
 }

@@ -26,15 +26,49 @@ describe('AudioPlayerHandler playlist', () => {
     expect(log.debugLines()).toContain('Player seeked to new track at index: 1');
   });
 
-  it('keeps one entry per id and positions on the last entry', async () => {
+  it('keeps one entry per id and plays the entry asked for, not the newest', async () => {
     const { handler, player, log } = await setup();
     await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
     await handler.setAndPlayAudio('burg', '/d/audio/b.mp3', 'Burg', 'logo');
     await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
-    expect(player.sources).toHaveLength(2);
-    expect(player.currentIndex).toBe(1);
+    expect(player.sources.map((s) => s.item.id)).toEqual(['oper', 'burg']);
+    expect({ index: player.currentIndex, playing: player.playing }).toEqual({ index: 0, playing: true });
     expect(log.debugLines()).toContain('Audio already in playlist: oper');
     expect(log.debugLines()).toContain('Currently playing audio detected. Stopping current track...');
+    expect(log.debugLines()).toContain('Player seeked to new track at index: 0');
+  });
+
+  it.each(['', '  '])('refuses a sight without audio (path %j): nothing is appended and the player stays', async (path) => {
+    const { handler, player, log } = await setup();
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    await handler.setAndPlayAudio('hofburg', path, 'Hofburg', 'logo');
+    expect(player.sources.map((s) => s.item.id)).toEqual(['oper']);
+    expect(player.currentIndex).toBe(0);
+    expect(log.debugLines()).toContain('No audio for hofburg: nothing added to the playlist');
+    // The refused id is not taken: once it has audio it is appended.
+    await handler.setAndPlayAudio('hofburg', '/d/audio/b.mp3', 'Hofburg', 'logo');
+    expect(player.sources.map((s) => s.item.id)).toEqual(['oper', 'hofburg']);
+  });
+
+  it('appends once when one id is handed over twice in the same tick', async () => {
+    const { handler, player } = await setup();
+    await Promise.all([
+      handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo'),
+      handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo'),
+    ]);
+    expect(player.sources.map((s) => s.item.id)).toEqual(['oper']);
+    expect(player.playing).toBe(true);
+  });
+
+  it('adds nothing after a stop for a hand-over started before it', async () => {
+    const { handler, player, log } = await setup();
+    const early = handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    await handler.stop();
+    await early;
+    expect(player.sources).toHaveLength(0);
+    expect(log.debugLines()).toContain('Audio dropped after a reset: oper');
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    expect(player.sources.map((s) => s.item.id)).toEqual(['oper']);
   });
 
   it('empties the playlist on stop and appends at position 0 afterwards', async () => {
@@ -84,9 +118,41 @@ describe('AudioPlayerHandler published controls', () => {
     const { handler, player } = await setup();
     await handler.setAndPlayAudio('a', '/d/audio/a.mp3', 'A', 'logo');
     await handler.setAndPlayAudio('b', '/d/audio/b.mp3', 'B', 'logo');
+    // The player goes back to the first entry by itself (a skip from the lock screen).
     await player.skipTo(0);
+    const states: string[] = [];
+    player.onProcessingStateChange((state) => states.push(state));
     player.finishTrack();
-    expect(player.currentIndex).toBe(1);
-    expect(handler.isPlaying()).toBe(true);
+    await Promise.resolve();
+    // The first entry's end was reported, and the handler did not take it for the playlist's end.
+    expect(states[0]).toBe('completed');
+    expect({ index: player.currentIndex, playing: handler.isPlaying() }).toEqual({ index: 1, playing: true });
+    expect(handler.playbackState.value.controls).toEqual(['Previous', 'Pause', 'Stop', 'Next']);
+  });
+});
+
+describe('AudioPlayerHandler media session', () => {
+  it.each([
+    { held: true, activeAfterStop: true },
+    { held: false, activeAfterStop: false },
+  ])('a stop while the session is held=$held leaves it active=$activeAfterStop', async ({ held, activeAfterStop }) => {
+    const { handler, player } = await setup();
+    handler.holdSession(held);
+    await handler.setAndPlayAudio('startItem', '/d/audio/a.mp3', 'Ring', 'logo');
+    // Leaving the sight screen during a tour resets the playlist.
+    await handler.stop();
+    expect({ tracks: player.trackCount, session: player.sessionActive }).toEqual({ tracks: 0, session: activeAfterStop });
+  });
+
+  it('keeps one session over the resets of a tour and ends it with the tour', async () => {
+    const { handler, player } = await setup();
+    handler.holdSession(true);
+    await handler.setAndPlayAudio('startItem', '/d/audio/a.mp3', 'Ring', 'logo');
+    await handler.stop();
+    await handler.setAndPlayAudio('oper', '/d/audio/b.mp3', 'Oper', 'logo');
+    expect(player.sessionsOpened).toBe(1);
+    handler.holdSession(false);
+    await handler.stop();
+    expect(player.sessionActive).toBe(false);
   });
 });

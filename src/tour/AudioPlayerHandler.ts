@@ -28,7 +28,7 @@ const initialState: PlaybackState = {
 
 /**
  * Owns the app's one audio player and its playlist. The playlist only grows while a tour runs;
- * the player is always positioned on the newest entry, and audio already listed is not added twice.
+ * the player is positioned on the entry just handed over, and audio already listed is not added twice.
  */
 export class AudioPlayerHandler {
   readonly playbackState: StateStream<PlaybackState> = stateStream(initialState);
@@ -36,6 +36,9 @@ export class AudioPlayerHandler {
   private playlist: AudioSource[] = [];
   private currentIndex = 0;
   private readonly mediaIds = new Set<string>();
+  // Each reset starts a new playlist; a hand-over begun under an earlier one adds nothing to it.
+  private generation = 0;
+  private sessionHeld = false;
 
   /** The audio service must have been initialised: the player belongs to its media session. */
   constructor(
@@ -52,15 +55,29 @@ export class AudioPlayerHandler {
   }
 
   async setAndPlayAudio(mediaId: string, filePath: string, title: string, artworkUri: string): Promise<void> {
+    if (filePath.trim() === '') {
+      this.log.debug(`No audio for ${mediaId}: nothing added to the playlist`);
+      return;
+    }
+    const generation = this.generation;
     if (this.mediaIds.has(mediaId)) {
       this.log.debug(`Audio already in playlist: ${mediaId}`);
     } else {
-      const uri = await this.playableUri(filePath);
-      this.playlist = [...this.playlist, { uri, item: { id: mediaId, title, artworkUri } }];
+      // Taken before the first wait, so a second call with this id in the same tick appends nothing.
       this.mediaIds.add(mediaId);
+      const uri = await this.playableUri(filePath);
+      if (generation !== this.generation) {
+        this.log.debug(`Audio dropped after a reset: ${mediaId}`);
+        return;
+      }
+      this.playlist = [...this.playlist, { uri, item: { id: mediaId, title, artworkUri } }];
       this.log.debug(`Audio added to playlist: ${filePath}`);
     }
-    this.currentIndex = this.playlist.length - 1;
+    // The entry of this id, also when it was listed before: the sight asked for is the one that plays.
+    const index = this.playlist.findIndex((source) => source.item.id === mediaId);
+    // Not listed yet: its first hand-over is still resolving the file and positions the player itself.
+    if (index < 0) return;
+    this.currentIndex = index;
     if (this.player.playing) this.log.debug('Currently playing audio detected. Stopping current track...');
     try {
       this.log.debug(`Player seeked to new track at index: ${this.currentIndex}`);
@@ -71,6 +88,14 @@ export class AudioPlayerHandler {
     } catch (e) {
       this.log.debug(`Error playing the audio: ${String(e)}`);
     }
+  }
+
+  /**
+   * While held (a tour runs), a reset keeps the media session: the next sight's audio then starts in
+   * the background inside a session opened in the foreground, which Android requires.
+   */
+  holdSession(held: boolean): void {
+    this.sessionHeld = held;
   }
 
   play(): Promise<void> {
@@ -87,11 +112,13 @@ export class AudioPlayerHandler {
   }
 
   async reset(): Promise<void> {
+    this.generation += 1;
     await this.player.stop();
     await this.player.clear();
     this.playlist = [];
     this.mediaIds.clear();
     this.currentIndex = 0;
+    if (!this.sessionHeld) await this.player.endSession();
     this.log.debug('Player and playlist reset complete.');
   }
 

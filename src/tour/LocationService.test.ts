@@ -11,6 +11,7 @@ import { TramRoute } from '../route/TramRoute';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { headlessTask, LocationService } from './LocationService';
 import { NotificationService } from './NotificationService';
+import { testGeolocationConfig as backgroundConfig } from '../test/testGeolocationConfig';
 
 const flush = async () => {
   for (let i = 0; i < 200; i += 1) await Promise.resolve();
@@ -38,25 +39,73 @@ async function setup() {
 }
 
 describe('LocationService configuration', () => {
+  const rationale = {
+    de: {
+      title: 'Erlaube {applicationName} den Zugriff auf deinen Standort im Hintergrund',
+      message:
+        'Um dir in der Nähe von Sehenswürdigkeiten Audio-Informationen für dich abspielen zu können, aktiviere bitte die Berechtigung {backgroundPermissionOptionLabel}',
+      positiveAction: 'Wechseln zu {backgroundPermissionOptionLabel}',
+      negativeAction: 'Abbrechen',
+      optionLabel: { android: 'Immer zulassen', ios: 'Immer' },
+    },
+    en: {
+      title: 'Allow {applicationName} access to your location in the background',
+      message:
+        'To be able to play audio information for you near places of interest, please activate the permission {backgroundPermissionOptionLabel}',
+      positiveAction: 'Change to {backgroundPermissionOptionLabel}',
+      negativeAction: 'Cancel',
+      optionLabel: { android: 'Allow all the time', ios: 'Always' },
+    },
+    pt: {
+      title: 'Permitir que {applicationName} aceda à sua localização em segundo plano',
+      message:
+        'Para poder reproduzir informações áudio sobre locais de interesse perto de si, active a autorização {backgroundPermissionOptionLabel}',
+      positiveAction: 'Alterar para {backgroundPermissionOptionLabel}',
+      negativeAction: 'Cancelar',
+      optionLabel: { android: 'Permitir sempre', ios: 'Sempre' },
+    },
+  };
+
   it.each([
-    [new AppLocalizationsDe(), 'Erlaube {applicationName} den Zugriff auf deinen Standort im Hintergrund', 'Abbrechen'],
-    [new AppLocalizationsEn(), 'Allow {applicationName} access to your location in the background', 'Cancel'],
-    [new AppLocalizationsPt(), 'Permitir que {applicationName} aceda à sua localização em segundo plano', 'Cancelar'],
-  ])('builds the configuration with the rationale of %p', async (locale, title, negative) => {
+    ['de', new AppLocalizationsDe(), rationale.de],
+    ['en', new AppLocalizationsEn(), rationale.en],
+    ['pt', new AppLocalizationsPt(), rationale.pt],
+  ])('builds the whole configuration, with the %s rationale', async (_language, locale, backgroundPermissionRationale) => {
     const { service, platform } = await setup();
     service.init(locale);
     await flush();
-    expect(platform.geolocation.configs[0]).toMatchObject({
-      desiredAccuracy: -1,
-      distanceFilter: 1,
-      stationaryRadius: 25,
-      stopOnTerminate: true,
-      headless: true,
-      maxMonitoredGeofences: 40,
-      activityType: 4,
-      locationAuthorizationRequest: 'Always',
-      backgroundPermissionRationale: { title, negativeAction: negative },
-    });
+    expect(platform.geolocation.configs).toEqual([
+      {
+        desiredAccuracy: -1,
+        distanceFilter: 1.0,
+        elasticDistanceFilter: false,
+        stationaryRadius: 25.0,
+        stopDetection: false,
+        stopOnStationary: false,
+        stopOnTerminate: true,
+        startOnBoot: false,
+        headless: true,
+        foregroundService: false,
+        preventSuspend: true,
+        heartbeatIntervalS: 60,
+        maxMonitoredGeofences: 40,
+        activityType: 4,
+        pausesLocationUpdatesAutomatically: false,
+        showsBackgroundLocationIndicator: false,
+        locationAuthorizationRequest: 'Always',
+        logLevel: 5,
+        debug: false,
+        backgroundPermissionRationale,
+      },
+    ]);
+  });
+
+  it('takes the rationale of a language change at the next configuration', async () => {
+    const { service, platform } = await setup();
+    service.init(new AppLocalizationsDe());
+    service.init(new AppLocalizationsPt());
+    await service.getBackgroundService();
+    expect(platform.geolocation.configs.map((c) => c.backgroundPermissionRationale.negativeAction)).toEqual(['Abbrechen', 'Cancelar']);
   });
 
   it('refuses to build the configuration before the first init', async () => {
@@ -269,6 +318,19 @@ describe('a tour run', () => {
     expect(playlist()).toEqual(['startItem', 'sight2']);
   });
 
+  it('keeps the media session over a playlist reset during the run and ends it with the stop', async () => {
+    const s1 = sight(1);
+    const { platform, service, enter, audio } = await running([s1]);
+    // Leaving the sight screen resets the playlist while the tour runs.
+    await audio.stop();
+    expect(platform.audio.player.sessionActive).toBe(true);
+    platform.geolocation.emitGeofence(enter(s1));
+    await flush();
+    expect(platform.audio.player.sessionsOpened).toBe(1);
+    await service.stop(false);
+    expect(platform.audio.player.sessionActive).toBe(false);
+  });
+
   it('stops: idle state, playlist emptied, fences removed, tracking off', async () => {
     const { platform, service, playlist } = await running([sight(1)]);
     await service.stop(false);
@@ -422,6 +484,48 @@ describe('a ride through the engine', () => {
       '[geofence] Triggered: sight3, ENTER',
     ]);
     expect(platform.audio.player.sources.map((s) => s.item.id)).toEqual(['startItem', 'sight1', 'sight2', 'sight3']);
+  });
+});
+
+describe('a stop while a permission dialog is open', () => {
+  it('completes without the answer; tracking goes off once it is answered, and a later start stays on', async () => {
+    const platform = fakePlatform();
+    await platform.audio.init(audioServiceConfig('org.tramtour.test'));
+    // The source's start waits for the user, as the platform's permission dialog makes it.
+    const answers: (() => void)[] = [];
+    const calls: string[] = [];
+    const source: FixSource = {
+      start: () => {
+        calls.push('start');
+        return new Promise<void>((resolve) => answers.push(resolve));
+      },
+      stop: async () => {
+        calls.push('stop');
+      },
+    };
+    const geolocation = createEngineGeolocation(source);
+    const log = memoryLog();
+    const audio = new AudioPlayerHandler(platform.audio, platform.files, log);
+    const notifications = new NotificationService(platform.notifications, log);
+    const routes = { read: async () => undefined };
+    const service = new LocationService(geolocation, audio, notifications, platform.files, 'https://example.org/logo.png', log, routes);
+    service.init(new AppLocalizationsEn());
+    await flush();
+
+    let stopped = false;
+    void service.stop(false).then(() => (stopped = true));
+    await flush();
+    expect({ stopped, calls }).toEqual({ stopped: true, calls: ['start'] });
+
+    answers[0]?.();
+    await flush();
+    expect(calls).toEqual(['start', 'stop']);
+    const restarted = service.start('t1', [], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    answers[1]?.();
+    await restarted;
+    expect(calls).toEqual(['start', 'stop', 'start']);
+    expect((await geolocation.configure(backgroundConfig())).enabled).toBe(true);
   });
 });
 

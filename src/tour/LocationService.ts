@@ -27,6 +27,7 @@ const rationaleTexts: Texts<BackgroundPermissionRationale> = {
       'To be able to play audio information for you near places of interest, please activate the permission {backgroundPermissionOptionLabel}',
     positiveAction: 'Change to {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancel',
+    optionLabel: { android: 'Allow all the time', ios: 'Always' },
   },
   de: {
     title: 'Erlaube {applicationName} den Zugriff auf deinen Standort im Hintergrund',
@@ -34,6 +35,7 @@ const rationaleTexts: Texts<BackgroundPermissionRationale> = {
       'Um dir in der Nähe von Sehenswürdigkeiten Audio-Informationen für dich abspielen zu können, aktiviere bitte die Berechtigung {backgroundPermissionOptionLabel}',
     positiveAction: 'Wechseln zu {backgroundPermissionOptionLabel}',
     negativeAction: 'Abbrechen',
+    optionLabel: { android: 'Immer zulassen', ios: 'Immer' },
   },
   pt: {
     title: 'Permitir que {applicationName} aceda à sua localização em segundo plano',
@@ -41,6 +43,7 @@ const rationaleTexts: Texts<BackgroundPermissionRationale> = {
       'Para poder reproduzir informações áudio sobre locais de interesse perto de si, active a autorização {backgroundPermissionOptionLabel}',
     positiveAction: 'Alterar para {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancelar',
+    optionLabel: { android: 'Permitir sempre', ios: 'Sempre' },
   },
 };
 
@@ -62,6 +65,9 @@ export class LocationService {
   private geofenceSubscription: Subscription | undefined;
   // Counts starts and stops, so a start whose route is still being read knows whether a stop came in between.
   private runs = 0;
+  // Starts of tracking still under way: one may wait for the user's answer to a permission dialog.
+  private startsPending = 0;
+  private trackingStop: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly geolocation: BackgroundGeolocation,
@@ -109,7 +115,7 @@ export class LocationService {
       this.configured = true;
       await this.getBackgroundService();
     }
-    await this.geolocation.start();
+    await this.startTracking();
   }
 
   registerStateCallbacks(start: Sequence, stop: Sequence): void {
@@ -136,13 +142,15 @@ export class LocationService {
   async start(tourId: string, sights: readonly Sight[], startAudioPath: string, title: string): Promise<void> {
     const run = ++this.runs;
     this.runningTourState.next(resource(false, tourId));
+    // The media session opened by the start audio, in the foreground, lasts until the tour's stop.
+    this.audioHandler.holdSession(true);
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
     this.addFences(sights);
     // From storage only: Start works without a network. Without a stored route the engine judges fences by itself.
     const route = await this.routes.read(tourId);
     if (run !== this.runs) return;
     this.geolocation.setTrack(route?.lines ?? null);
-    await this.geolocation.start();
+    await this.startTracking();
     void this.geolocation
       .changePace(true)
       .then(() => this.log.console('[changePace] the service is now tracking (moving)'))
@@ -174,11 +182,29 @@ export class LocationService {
   async stop(keepAudio: boolean): Promise<void> {
     this.runs += 1;
     this.runningTourState.next(resource<string>(false, undefined));
+    this.audioHandler.holdSession(false);
     if (!keepAudio) await this.audioHandler.stop();
     this.geolocation.setTrack(null);
     await this.geolocation.removeGeofences();
-    await this.geolocation.stop();
+    const stopped = this.geolocation.stop();
+    if (this.startsPending > 0) {
+      // The service stops tracking only once the start under way has its answer; the Stop does not wait
+      // behind an open permission dialog, and a later start waits for this stop instead.
+      this.trackingStop = stopped.catch(this.logFailure);
+    } else {
+      await stopped;
+    }
     await this.geolocation.stopSchedule();
+  }
+
+  private async startTracking(): Promise<void> {
+    await this.trackingStop;
+    this.startsPending += 1;
+    try {
+      await this.geolocation.start();
+    } finally {
+      this.startsPending -= 1;
+    }
   }
 
   private onGeofence(event: GeofenceEvent): void {

@@ -93,6 +93,37 @@ describe('NotificationService', () => {
     expect(texts().at(-1)).toBe('00:00');
   });
 
+  it.each([
+    // A locked Android phone runs the ticker only now and then: the time follows the clock, not the ticks.
+    { case: 'ticks skipped while locked', clockAtTick: [1000, 2000, 47_600, 48_000], shown: ['00:01', '00:02', '00:47', '00:48'] },
+    { case: 'a late tick', clockAtTick: [1999, 3050], shown: ['00:01', '00:03'] },
+    { case: 'the clock set back', clockAtTick: [-5000], shown: ['00:00'] },
+  ])('counts from the start time at each tick: $case', async ({ clockAtTick, shown }) => {
+    let clock = 0;
+    const notifications = fakeNotifications();
+    const service = new NotificationService(notifications, memoryLog(), () => clock);
+    service.startNotification('Ring');
+    await flush();
+    for (const at of clockAtTick) {
+      clock = at;
+      jest.advanceTimersByTime(1000);
+      await flush();
+    }
+    expect(notifications.shown.slice(1).map((n) => n.details.expandedText)).toEqual(shown);
+  });
+
+  it('keeps the time reached at the stop for the next start, however few ticks ran', async () => {
+    let clock = 0;
+    const notifications = fakeNotifications();
+    const service = new NotificationService(notifications, memoryLog(), () => clock);
+    service.startNotification('A');
+    clock = 125_400;
+    service.stopNotification();
+    service.startNotification('B');
+    await flush();
+    expect(notifications.shown.at(-1)?.details.expandedText).toBe('02:05');
+  });
+
   it('brings a dismissed notification back with the next tick', async () => {
     const { notifications, service } = setup();
     service.startNotification('A');

@@ -45,6 +45,7 @@ export class NotificationService {
   private timer: ReturnType<typeof setInterval> | undefined;
   private sightName = '';
   private elapsed = 0;
+  private startedAtMs = 0;
   private running = false;
   private title = '';
   // Posts and the cancel reach the platform in the order they were issued, so a slow post can
@@ -54,6 +55,7 @@ export class NotificationService {
   constructor(
     private readonly notifications: NotificationsPort,
     private readonly log: Log,
+    private readonly now: () => number = Date.now,
   ) {
     this._initializeNotifications();
   }
@@ -87,14 +89,22 @@ export class NotificationService {
   private _startTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.elapsed = 0;
+    this.startedAtMs = this.now();
     this.running = true;
     this.timer = setInterval(() => {
-      this.elapsed += 1;
+      // Counted from the start, not by ticks: a locked phone runs JS timers only now and then, and
+      // the ticks it skips must not go missing from the time shown.
+      this.elapsed = this.secondsSinceStart();
       void this._showNotification();
     }, 1000);
   }
 
+  private secondsSinceStart(): number {
+    return Math.max(0, Math.floor((this.now() - this.startedAtMs) / 1000));
+  }
+
   private _stopTimer(): void {
+    if (this.running) this.elapsed = this.secondsSinceStart();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this.running = false;

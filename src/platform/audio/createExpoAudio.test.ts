@@ -101,7 +101,7 @@ describe('expo-audio adapter', () => {
     expect(expoAudio.setAudioModeAsync).toHaveBeenCalledWith({
       playsInSilentMode: true,
       shouldPlayInBackground: true,
-      interruptionMode: 'doNotMix',
+      interruptionMode: 'duckOthers',
     });
   });
 
@@ -157,18 +157,27 @@ describe('expo-audio adapter', () => {
     expect(states).toEqual(['loading', 'ready', 'loading', 'ready', 'completed']);
   });
 
-  it('unloads the source on clear and leaves the lock screen', async () => {
+  it('unloads the source on clear but keeps the lock screen until the session ends', async () => {
     const { player, native, load } = await started();
     const loading = player.setSources([source('a')], 0);
     load();
     await loading;
     await player.clear();
     expect(native.sources.at(-1)).toBeNull();
-    expect(native.lockScreen.at(-1)).toEqual(['clear']);
+    expect(native.lockScreen).toEqual([['activate', { title: 'Sight a', artworkUrl: 'https://example.test/logo.png' }]]);
     expect({ state: player.processingState, index: player.currentIndex, tracks: player.trackCount }).toEqual({
       state: 'idle',
       index: null,
       tracks: 0,
     });
+    // The next track of the same session only changes what the lock screen shows.
+    const next = player.setSources([source('b')], 0).catch(() => undefined);
+    expect(native.lockScreen.at(-1)).toEqual(['update', { title: 'Sight b', artworkUrl: 'https://example.test/logo.png' }]);
+    await player.endSession();
+    expect(native.lockScreen.at(-1)).toEqual(['clear']);
+    void player.setSources([source('c')], 0).catch(() => undefined);
+    await next;
+    expect(native.lockScreen.at(-1)).toEqual(['activate', { title: 'Sight c', artworkUrl: 'https://example.test/logo.png' }]);
   });
+
 });

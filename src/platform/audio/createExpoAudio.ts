@@ -88,8 +88,10 @@ export function createExpoAudio(): AudioPort {
       await setAudioModeAsync({
         playsInSilentMode: true,
         shouldPlayInBackground: true,
-        // Lock-screen controls attach only to a session that does not mix with other audio.
-        interruptionMode: 'doNotMix',
+        // A sight's commentary starts from the background, often while music plays: a session that
+        // ducks the other audio is granted there (Android: transient focus that may duck), where an
+        // exclusive one is refused.
+        interruptionMode: 'duckOthers',
       });
       config = next;
     },

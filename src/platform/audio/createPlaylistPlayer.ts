@@ -185,11 +185,13 @@ export function createPlaylistPlayer(createDriver: (events: TrackEvents) => Trac
     },
     async clear() {
       unload();
-      driver.endSession();
       sources = [];
       currentIndex = null;
       playing = false;
       notify();
+    },
+    async endSession() {
+      driver.endSession();
     },
     skipTo: load,
     async play() {

@@ -52,7 +52,7 @@ describe('fakeAudio', () => {
     expect(states).toEqual(['loading', 'idle']);
   });
 
-  it('plays on to the next track and completes only after the last, still meaning to play', async () => {
+  it('reports each track completed, plays on to the next and stays completed after the last, still meaning to play', async () => {
     const { player: p, states } = await player('a', 'b');
     await p.skipTo(0);
     await p.play();
@@ -60,7 +60,17 @@ describe('fakeAudio', () => {
     expect(where(p)).toEqual({ index: 1, state: 'ready', playing: true, tracks: 2 });
     p.finishTrack();
     expect(where(p)).toEqual({ index: 1, state: 'completed', playing: true, tracks: 2 });
-    expect(states).toEqual(['loading', 'ready', 'completed']);
+    expect(states).toEqual(['loading', 'ready', 'completed', 'loading', 'ready', 'completed']);
+  });
+
+  it('opens the media session with the first load and keeps it over a clear until it is ended', async () => {
+    const { player: p } = await player('a');
+    expect(p.sessionActive).toBe(false);
+    await p.skipTo(0);
+    await p.clear();
+    expect(p.sessionActive).toBe(true);
+    await p.endSession();
+    expect(p.sessionActive).toBe(false);
   });
 
   it('keeps the current track when one is inserted before it', async () => {

@@ -7,8 +7,15 @@ export type FakeAudioPlayer = AudioPlayer & {
   /** URIs whose loading fails. */
   readonly unplayable: Set<string>;
   setProcessingState(state: ProcessingState): void;
-  /** The current track plays to its end: the next one follows, or after the last the player completes. */
+  /**
+   * The current track plays to its end and the player reports it completed; after an earlier track
+   * the next one then loads, after the last the player stays completed.
+   */
   finishTrack(): void;
+  /** The media session is open: from the first load until endSession. */
+  readonly sessionActive: boolean;
+  /** How many times a session was opened. */
+  readonly sessionsOpened: number;
 };
 
 export type FakeAudio = Omit<AudioPort, 'createPlayer'> & {
@@ -48,9 +55,16 @@ function fakePlayer(): FakeAudioPlayer {
     if (stateChanged) [...stateListeners].forEach((listener) => listener(snapshot.processingState));
   };
 
+  let sessionActive = false;
+  let sessionsOpened = 0;
+
   const load = (index: number) => {
     const source = sources[index];
     if (source === undefined) throw new RangeError(`no track at ${index}`);
+    if (!sessionActive) {
+      sessionActive = true;
+      sessionsOpened += 1;
+    }
     change({ currentIndex: index, positionMs: 0, bufferedPositionMs: 0, processingState: 'loading' });
     const { uri } = source;
     if (player.unplayable.has(uri)) {
@@ -80,6 +94,12 @@ function fakePlayer(): FakeAudioPlayer {
       return sources.length;
     },
     sources,
+    get sessionActive() {
+      return sessionActive;
+    },
+    get sessionsOpened() {
+      return sessionsOpened;
+    },
     afterLoad: 'ready',
     unplayable: new Set(),
     async setSources(next, startIndex) {
@@ -102,6 +122,9 @@ function fakePlayer(): FakeAudioPlayer {
     async clear() {
       sources.length = 0;
       change({ currentIndex: null, playing: false, positionMs: 0, bufferedPositionMs: 0, processingState: 'idle' });
+    },
+    async endSession() {
+      sessionActive = false;
     },
     async skipTo(index) {
       load(index);
@@ -126,8 +149,8 @@ function fakePlayer(): FakeAudioPlayer {
     finishTrack() {
       const current = status.currentIndex;
       if (current === null) throw new Error('no track is loaded');
-      if (current < sources.length - 1) change({ currentIndex: current + 1, positionMs: 0, bufferedPositionMs: 0 });
-      else change({ processingState: 'completed' });
+      change({ processingState: 'completed' });
+      if (current < sources.length - 1) load(current + 1);
     },
   };
   return player;

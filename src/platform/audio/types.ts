@@ -25,7 +25,10 @@ export type MediaItem = { id: string; title: string; artworkUri: string };
 /** One playlist entry: a URI the player can read (see FilesPort.fileUri) and its media item. */
 export type AudioSource = { uri: string; item: MediaItem };
 
-/** "completed": the last track has played to its end; earlier tracks lead on to the next one. */
+/**
+ * "completed": the track at the current index has played to its end. After the last track the player
+ * stays there; after an earlier one it may report this before it moves on to the next track.
+ */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
 export type PlayerStatus = {
@@ -45,8 +48,13 @@ export type AudioPlayer = Readonly<PlayerStatus> & {
   setSources(sources: readonly AudioSource[], startIndex: number): Promise<void>;
   add(source: AudioSource): Promise<void>;
   insert(index: number, source: AudioSource): Promise<void>;
-  /** Empties the playlist; playback ends. */
+  /** Empties the playlist; playback ends, the media session (lock screen, media notification) stays. */
   clear(): Promise<void>;
+  /**
+   * Leaves the media session. Android starts its media service only from the foreground, so a session
+   * ended in the background cannot be opened again until the app is in front.
+   */
+  endSession(): Promise<void>;
   /** Loads the track at index from its start; completes when it is loaded, rejects when it cannot be. */
   skipTo(index: number): Promise<void>;
   /** Completes when the request has been taken; playback goes on after it. */

@@ -14,6 +14,8 @@ jest.mock('expo-location', () => ({
   requestForegroundPermissionsAsync: jest.fn(),
   getBackgroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
+  getMotionActivityPermissionsAsync: jest.fn(),
+  requestMotionActivityPermissionsAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(),
   hasStartedLocationUpdatesAsync: jest.fn(),
   stopLocationUpdatesAsync: jest.fn(),
@@ -38,6 +40,7 @@ const config = testGeolocationConfig({
     message: 'Please choose {backgroundPermissionOptionLabel}',
     positiveAction: 'Change to {backgroundPermissionOptionLabel}',
     negativeAction: 'Cancel',
+    optionLabel: { android: 'Allow all the time', ios: 'Always' },
   },
 });
 
@@ -55,6 +58,7 @@ beforeEach(() => {
   mock('requestForegroundPermissionsAsync').mockResolvedValue(granted);
   mock('getBackgroundPermissionsAsync').mockResolvedValue(granted);
   mock('hasStartedLocationUpdatesAsync').mockResolvedValue(true);
+  mock('getMotionActivityPermissionsAsync').mockResolvedValue(granted);
 });
 
 afterEach(() => expoFixSource.stop());
@@ -78,16 +82,29 @@ describe('expo-location fix source', () => {
   };
 
   // First in the file: until then this module is a JS context in which no source was started.
-  it('hands locations to the headless hook until a source starts in this context, then to that source only', async () => {
+  it('in a context without a tour hands the locations to the headless hook and stops the updates once, saying so', async () => {
     const headless: LocationFix[] = [];
     setHeadlessFixHandler((f) => headless.push(f));
-    await task({ data: { locations: [received] }, error: null });
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await Promise.all([
+      task({ data: { locations: [received] }, error: null }),
+      task({ data: { locations: [received] }, error: null }),
+    ]);
+    expect(headless).toEqual([fix, fix]);
+    expect(mock('stopLocationUpdatesAsync').mock.calls).toEqual([['tour-location-updates']]);
+    expect(printed.mock.calls).toEqual([['[BackgroundGeolocation HeadlessTask] no tour is running: location updates stopped']]);
+    printed.mockRestore();
+    headless.length = 0;
+    jest.clearAllMocks();
+
+    // Once a tour's source has started in this context, its updates are its own.
     const fixes: LocationFix[] = [];
     await expoFixSource.start(config, (f) => fixes.push(f), noop);
     await task({ data: { locations: [received] }, error: null });
     await expoFixSource.stop();
     await task({ data: { locations: [received] }, error: null });
-    expect({ fixes, headless }).toEqual({ fixes: [fix], headless: [fix] });
+    expect({ fixes, headless }).toEqual({ fixes: [fix], headless: [] });
+    expect(mock('stopLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
   });
 
   it('starts background updates with the configured options and a foreground service ended with the app', async () => {
@@ -145,6 +162,73 @@ describe('expo-location fix source', () => {
     await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow(message);
     expect(mock('requestBackgroundPermissionsAsync')).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(mock('startLocationUpdatesAsync')).not.toHaveBeenCalled();
+  });
+
+  // The names the platforms give the option, as each language's rationale carries them.
+  const labels = {
+    de: { android: 'Immer zulassen', ios: 'Immer' },
+    en: { android: 'Allow all the time', ios: 'Always' },
+    pt: { android: 'Permitir sempre', ios: 'Sempre' },
+  };
+  it.each([
+    ['android', 'de', 'Wechseln zu Immer zulassen'],
+    ['android', 'pt', 'Alterar para Permitir sempre'],
+    ['ios', 'de', 'Wechseln zu Immer'],
+    ['ios', 'en', 'Change to Always'],
+  ] as const)('on %s in %s the rationale names the option as the platform does: %s', async (os, language, positive) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
+    userTaps(1);
+    const positiveAction = { de: 'Wechseln zu', en: 'Change to', pt: 'Alterar para' }[language];
+    const rationale = {
+      ...config.backgroundPermissionRationale,
+      positiveAction: `${positiveAction} {backgroundPermissionOptionLabel}`,
+      optionLabel: labels[language],
+    };
+    await expoFixSource.start({ ...config, backgroundPermissionRationale: rationale }, noop, noop);
+    expect(alert.mock.calls[0][2][1].text).toBe(positive);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s asks for location, then background location, then motion, and only then tracks',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+      mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
+      mock('getMotionActivityPermissionsAsync').mockResolvedValue({ granted: false, canAskAgain: true });
+      mock('requestMotionActivityPermissionsAsync').mockResolvedValue(granted);
+      userTaps(1);
+      await expoFixSource.start(config, noop, noop);
+      const steps = [
+        'requestForegroundPermissionsAsync',
+        'getBackgroundPermissionsAsync',
+        'requestBackgroundPermissionsAsync',
+        'getMotionActivityPermissionsAsync',
+        'requestMotionActivityPermissionsAsync',
+        'startLocationUpdatesAsync',
+      ];
+      const order = steps.map((name) => mock(name).mock.invocationCallOrder[0] ?? -1);
+      expect(order.every((at, i) => at > 0 && (i === 0 || at > (order[i - 1] ?? 0)))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['granted already', granted, 0],
+    ['refused for good', { granted: false, canAskAgain: false }, 0],
+    ['refused now', { granted: false, canAskAgain: true }, 1],
+  ])('tracks whatever the motion answer: %s', async (_case, motion, requests) => {
+    mock('getMotionActivityPermissionsAsync').mockResolvedValue(motion);
+    mock('requestMotionActivityPermissionsAsync').mockResolvedValue({ granted: false, canAskAgain: false });
+    await expoFixSource.start(config, noop, noop);
+    expect(mock('requestMotionActivityPermissionsAsync')).toHaveBeenCalledTimes(requests);
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for no motion access when location is refused', async () => {
+    mock('requestForegroundPermissionsAsync').mockResolvedValue(refused);
+    await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow('location access');
+    expect(mock('getMotionActivityPermissionsAsync')).not.toHaveBeenCalled();
   });
 
   it('reports a failed update to the started source', async () => {

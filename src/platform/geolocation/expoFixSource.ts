@@ -16,6 +16,7 @@ type Receiver = { onFix(fix: LocationFix): void; onError(error: Error): void };
 let receiver: Receiver | null = null;
 let startedInThisContext = false;
 let headlessHandler: ((fix: LocationFix) => void) | null = null;
+let headlessStop: Promise<void> | null = null;
 
 // iOS reports unknown speed and heading as negative values.
 const known = (value: number | null) => (value === null || value < 0 ? null : value);
@@ -36,7 +37,25 @@ TaskManager.defineTask<{ locations: Location.LocationObject[] }>(taskName, async
   }
   const deliver = receiver?.onFix ?? (startedInThisContext ? null : headlessHandler);
   data.locations.map(toFix).forEach((fix) => deliver?.(fix));
+  if (!startedInThisContext) await stopHeadless();
 });
+
+/**
+ * Updates that reach a JS context in which no tour started them (the app was swiped away; Android
+ * keeps the updates and the task registered) have no tour to serve: they are switched off, once.
+ */
+function stopHeadless(): Promise<void> {
+  headlessStop ??= (async () => {
+    try {
+      if (await Location.hasStartedLocationUpdatesAsync(taskName)) await Location.stopLocationUpdatesAsync(taskName);
+      console.log('[BackgroundGeolocation HeadlessTask] no tour is running: location updates stopped');
+    } catch (error) {
+      headlessStop = null;
+      console.warn('[BackgroundGeolocation HeadlessTask] location updates could not be stopped', error);
+    }
+  })();
+  return headlessStop;
+}
 
 /** Fixes that arrive while no source has been started in this JS context go to the handler. */
 export function setHeadlessFixHandler(handler: ((fix: LocationFix) => void) | null): void {
@@ -79,13 +98,12 @@ function taskOptions(config: GeolocationConfig): Location.LocationTaskOptions {
   };
 }
 
-const fillIn = (text: string) =>
-  text
-    .replaceAll('{applicationName}', applicationName())
-    .replaceAll('{backgroundPermissionOptionLabel}', Platform.OS === 'ios' ? 'Always' : 'Allow all the time');
-
 /** Shows the rationale in the app; true when the user chose the positive action. */
 function agreesToRationale({ backgroundPermissionRationale: texts }: GeolocationConfig): Promise<boolean> {
+  // The platform's own name of the option, in the app's language rather than always in English.
+  const label = Platform.OS === 'ios' ? texts.optionLabel.ios : texts.optionLabel.android;
+  const fillIn = (text: string) =>
+    text.replaceAll('{applicationName}', applicationName()).replaceAll('{backgroundPermissionOptionLabel}', label);
   return new Promise((resolve) => {
     Alert.alert(
       fillIn(texts.title),
@@ -109,10 +127,24 @@ async function ensurePermission(config: GeolocationConfig): Promise<void> {
   if (!granted) throw new Error('background location access was refused');
 }
 
+/**
+ * After location, the motion permission: activity recognition on Android 10 and later, Motion & Fitness
+ * on iOS. Tracking does not depend on it, so a refusal (or a failed request) only leaves it ungranted.
+ */
+async function askForMotion(): Promise<void> {
+  try {
+    const current = await Location.getMotionActivityPermissionsAsync();
+    if (!current.granted && current.canAskAgain) await Location.requestMotionActivityPermissionsAsync();
+  } catch (error) {
+    console.warn('motion permission request failed', error);
+  }
+}
+
 /** Position fixes from expo-location's background updates, delivered through an expo-task-manager task. */
 export const expoFixSource = {
   async start(config, onFix, onError) {
     await ensurePermission(config);
+    await askForMotion();
     startedInThisContext = true;
     receiver = { onFix, onError };
     try {

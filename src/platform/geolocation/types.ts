@@ -18,6 +18,8 @@ export type BackgroundPermissionRationale = {
   message: string;
   positiveAction: string;
   negativeAction: string;
+  /** What {backgroundPermissionOptionLabel} stands for: each platform's name of the "at all times" option, in the texts' language. */
+  optionLabel: { android: string; ios: string };
 };
 
 export type GeolocationConfig = {

@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { permissions } from './index';
 import type { PermissionKind } from './types';
@@ -34,21 +34,16 @@ describe('expo-location permissions adapter', () => {
     expect(await permissions.status('locationAlways')).toBe(expected);
   });
 
-  it.each<PermissionKind>(['sensors', 'activityRecognition'])('reads %s on iOS from the motion permission', async (kind) => {
-    jest.replaceProperty(Platform, 'OS', 'ios');
-    mock('getMotionActivityPermissionsAsync').mockResolvedValue(response('denied', false));
-    expect(await permissions.status(kind)).toBe('permanentlyDenied');
-  });
-
-  it.each<[PermissionKind, string]>([
-    ['sensors', 'android.permission.BODY_SENSORS'],
-    ['activityRecognition', 'android.permission.ACTIVITY_RECOGNITION'],
-  ])('reads %s on Android as whether %s is held', async (kind, permission) => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const check = jest.spyOn(PermissionsAndroid, 'check').mockImplementation(async (p) => p === permission);
-    expect(await permissions.status(kind)).toBe('granted');
-    check.mockResolvedValue(false);
-    expect(await permissions.status(kind)).toBe('denied');
+  it.each<[string, PermissionKind, ReturnType<typeof response>, string]>([
+    ['ios', 'sensors', response('denied', false), 'permanentlyDenied'],
+    ['ios', 'activityRecognition', response('granted'), 'granted'],
+    ['android', 'sensors', response('granted'), 'granted'],
+    ['android', 'activityRecognition', response('undetermined'), 'denied'],
+  ])('reads %s %s from the motion permission (activity recognition / Motion & Fitness): %j → %s', async (os, kind, answer, expected) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    mock('getMotionActivityPermissionsAsync').mockResolvedValue(answer);
+    expect(await permissions.status(kind)).toBe(expected);
+    expect(mock('getMotionActivityPermissionsAsync')).toHaveBeenCalledTimes(1);
   });
 
   it('asks for background access only once foreground access is granted', async () => {

@@ -1,5 +1,4 @@
 import * as Location from 'expo-location';
-import { type Permission, PermissionsAndroid, Platform } from 'react-native';
 
 import type { PermissionKind, PermissionStatus, PermissionsPort } from './types';
 
@@ -9,18 +8,14 @@ const fromExpo = ({ status, canAskAgain }: Location.PermissionResponse): Permiss
   return status === Location.PermissionStatus.DENIED && !canAskAgain ? 'permanentlyDenied' : 'denied';
 };
 
-// PermissionsAndroid.check only tells whether the permission is held.
-const androidHeld = async (permission: Permission): Promise<PermissionStatus> =>
-  (await PermissionsAndroid.check(permission)) ? 'granted' : 'denied';
-
+// The motion the app senses is activity recognition (Android 10 and later; granted below) and
+// Motion & Fitness on iOS: one permission on each platform stands for both kinds.
 const motion = async () => fromExpo(await Location.getMotionActivityPermissionsAsync());
 
-// iOS has one motion permission (Motion & Fitness) for both the sensors and activity recognition.
 const readers: Record<PermissionKind, () => Promise<PermissionStatus>> = {
   locationAlways: async () => fromExpo(await Location.getBackgroundPermissionsAsync()),
-  sensors: () => (Platform.OS === 'android' ? androidHeld(PermissionsAndroid.PERMISSIONS.BODY_SENSORS) : motion()),
-  activityRecognition: () =>
-    Platform.OS === 'android' ? androidHeld(PermissionsAndroid.PERMISSIONS.ACTIVITY_RECOGNITION) : motion(),
+  sensors: motion,
+  activityRecognition: motion,
 };
 
 export const permissions = {
