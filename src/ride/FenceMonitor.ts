@@ -361,9 +361,15 @@ export class FenceMonitor {
       }
     }
     const point: Point = { ...network.toLatLng(here), timestamp, accuracy: 0, velocity: null };
-    const start = locked ? null : this.lastOnTrack;
+    let start = locked ? null : this.lastOnTrack;
     this.lastOnTrack = point;
     const offTrack = [...this.fences.values()].filter((fence) => fence.triggers.length === 0);
+    // Along the track's own bends, not across them.
+    for (const vertex of network.vertices(pieces)) {
+      const corner: Point = { ...network.toLatLng(vertex), timestamp, accuracy: 0, velocity: null };
+      events.push(...this.byPath(offTrack, start, corner));
+      start = corner;
+    }
     return [...events, ...this.byPath(offTrack, start, point)];
   }
 

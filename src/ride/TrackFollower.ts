@@ -13,6 +13,7 @@ const speedErrorWithReceiverMps = 0.7;
 const speedErrorWithoutMps = 2.5;
 const accelerationMps2 = 1.2;
 const accelerationLimitS = 6;
+const stopUncertaintyS = 40;
 const alongGateSigmas = 3;
 /** No tram goes this fast. */
 const maxSpeedMps = 25;
@@ -96,7 +97,9 @@ export class TrackFollower {
     if (dt > 0 && fix.timestamp <= this.lastMs) return { kind: 'aside' };
     const place = this.place;
     const fixError = Math.min(maxFixErrorM, Math.max(minFixErrorM, fix.accuracy));
-    const speedError = fix.speed === null ? speedErrorWithoutMps : speedErrorWithReceiverMps;
+    // Over a gap of a minute the tram may have stood at a stop all along: its mean speed is anyone's guess.
+    const speedError =
+      (fix.speed === null ? speedErrorWithoutMps : speedErrorWithReceiverMps) + this.speed * Math.min(1, dt / stopUncertaintyS);
     // Over a long gap the speed's error, not the acceleration, bounds where the tram can be.
     const accelerating = Math.min(dt, accelerationLimitS);
     const sigmaAlong = Math.hypot(fixError, speedError * dt) + 0.5 * accelerationMps2 * accelerating * accelerating;
@@ -114,9 +117,12 @@ export class TrackFollower {
       const sigmaLateral = fixError;
       const cost = (projection.distance / sigmaLateral) ** 2 + ((along - expected) / sigmaAlong) ** 2;
       const candidate = { place: projection, lateral: projection.distance, along, cost, length: route.length };
-      if (nearestReachable === null || candidate.lateral < nearestReachable.lateral) nearestReachable = candidate;
-      // Trams do not reverse: a position behind is only the fixes' error.
-      if (along < -backLimit) continue;
+      // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
+      const behind = along < -backLimit;
+      const known = nearestReachable;
+      const knownBehind = known !== null && known.along < -backLimit;
+      if (known === null || (knownBehind && !behind) || (knownBehind === behind && candidate.lateral < known.lateral)) nearestReachable = candidate;
+      if (behind) continue;
       if (best === null || cost < best.cost) best = candidate;
     }
     const fits = best !== null && Math.abs(best.along - expected) <= alongGateSigmas * sigmaAlong;

@@ -294,6 +294,22 @@ export class TrackNetwork {
     return Math.max(0, low);
   }
 
+  /** The way points passed on the pieces, in order. */
+  vertices(pieces: readonly TrackPiece[]): Vec[] {
+    const result: Vec[] = [];
+    for (const piece of pieces) {
+      const way = this.ways[piece.way];
+      if (way === undefined) continue;
+      const up = piece.to >= piece.from;
+      for (let k = 0; k < way.cum.length; k++) {
+        const i = up ? k : way.cum.length - 1 - k;
+        const s = way.cum[i] ?? 0;
+        if (up ? s > piece.from && s < piece.to : s < piece.from && s > piece.to) result.push({ x: way.xs[i] ?? 0, y: way.ys[i] ?? 0 });
+      }
+    }
+    return result;
+  }
+
   /**
    * Shortest distances over the network from a place to the nodes within `maxM`, remembering how each
    * was reached; `routeTo` then gives the route to any place on the ways touched.
