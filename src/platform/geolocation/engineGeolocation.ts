@@ -145,10 +145,8 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     },
     async addGeofence(geofence) {
       validate(geofence);
-      const limit = config?.maxMonitoredGeofences ?? Infinity;
-      if (!monitor.has(geofence.identifier) && monitor.size >= limit) {
-        throw new Error(`geofence ${geofence.identifier}: at most ${limit} geofences are monitored`);
-      }
+      // The configured maximum is operating-system geofencing's limit; the engine judges every fence on every fix.
+      if (monitor.size >= (config?.maxMonitoredGeofences ?? Infinity)) return;
       monitor.add(geofence);
     },
     async removeGeofences() {
