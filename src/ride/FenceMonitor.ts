@@ -342,11 +342,6 @@ export class FenceMonitor {
       fence.outsideSinceMs = null;
       events.push({ identifier: fence.identifier, action: 'ENTER', extras: { ...fence.extras } });
     };
-    for (const fence of this.fences.values()) {
-      if (fence.inside && fence.triggers.length > 0 && fence.local !== null) {
-        if (Math.hypot(fence.local.x - here.x, fence.local.y - here.y) > rearmM + fence.radius) fence.inside = false;
-      }
-    }
     for (const piece of pieces) {
       const onWay = this.triggers.get(piece.way);
       if (onWay === undefined) continue;
@@ -359,6 +354,12 @@ export class FenceMonitor {
       for (const fence of this.fences.values()) {
         if (fence.triggers.some((t) => t.way === place.way && Math.abs(t.s - place.s) <= fence.radius)) fire(fence);
       }
+    }
+    // Free again once far away; a fence passed on the way there waits for the next pass.
+    const firedNow = new Set(events.map((event) => event.identifier));
+    for (const fence of this.fences.values()) {
+      if (!fence.inside || fence.triggers.length === 0 || fence.local === null || firedNow.has(fence.identifier)) continue;
+      if (Math.hypot(fence.local.x - here.x, fence.local.y - here.y) > rearmM + fence.radius) fence.inside = false;
     }
     const point: Point = { ...network.toLatLng(here), timestamp, accuracy: 0, velocity: null };
     let start = locked ? null : this.lastOnTrack;

@@ -31,6 +31,9 @@ const offTrackM = 40;
 const offTrackMs = 20_000;
 /** The receiver's heading at a fix stands for the direction at the last position only this soon after it. */
 const headingMaxAgeS = 3;
+// A heading at a walking pace is noise; a direction against the known one needs this many fixes to turn it.
+const headingSpeedMps = 3;
+const turnRoundFixes = 3;
 /** Metres the position must move before the direction of travel is taken from its motion. */
 const directionBaselineM = 8;
 
@@ -63,6 +66,7 @@ export class TrackFollower {
   private speed = 0;
   private lastMs = 0;
   private movedM = 0;
+  private againstHeading = 0;
   private rejectedSinceMs: number | null = null;
   private nearTrackMs: number | null = null;
   /** A fix near the track that may start the match, with the next one. */
@@ -187,8 +191,7 @@ export class TrackFollower {
       this.movedM += (last.to >= last.from ? 1 : -1) * movedM;
       if (Math.abs(this.movedM) >= directionBaselineM) this.forward = this.movedM > 0;
     }
-    const heading = this.forwardAt(next, fix);
-    if (heading !== null) this.forward = heading;
+    this.followHeading(next, fix);
     if (fix.speed !== null && Number.isFinite(fix.speed)) this.speed = Math.max(0, fix.speed);
     else {
       const gain = 1 - (1 - speedGainPerS) ** dt;
@@ -198,6 +201,23 @@ export class TrackFollower {
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
     return { kind: 'on', place: next, pieces, locked: false };
+  }
+
+  /**
+   * The receiver's heading sets the direction of travel; once known, trams do not turn round, so only
+   * a heading against it at speed for several fixes running (a wrong guess at the start) turns it.
+   */
+  private followHeading(place: TrackPlace, fix: TrackFix) {
+    if (fix.heading === null || (fix.speed ?? 0) < headingSpeedMps) return;
+    const heading = this.forwardAt(place, fix);
+    if (heading === null) return;
+    if (this.forward === null || heading === this.forward) {
+      this.forward = heading;
+      this.againstHeading = 0;
+    } else if (++this.againstHeading >= turnRoundFixes) {
+      this.forward = heading;
+      this.againstHeading = 0;
+    }
   }
 
   /** Two fixes near the track and near each other start the match at the second. */
@@ -216,7 +236,8 @@ export class TrackFollower {
     this.place = { way: nearest.way, s: nearest.s };
     this.forward = null;
     this.movedM = 0;
-    this.forward = this.forwardAt(this.place, fix);
+    this.againstHeading = 0;
+    this.followHeading(this.place, fix);
     this.speed = fix.speed !== null && Number.isFinite(fix.speed) ? Math.max(0, fix.speed) : 0;
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
