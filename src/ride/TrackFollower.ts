@@ -14,6 +14,8 @@ const speedErrorWithoutMps = 2.5;
 const accelerationMps2 = 1.2;
 const accelerationLimitS = 6;
 const stopUncertaintyS = 40;
+const detourBaseM = 15;
+const detourShare = 0.05;
 const alongGateSigmas = 3;
 /** No tram goes this fast. */
 const maxSpeedMps = 25;
@@ -111,6 +113,7 @@ export class TrackFollower {
     const expected = this.expectedSpeed(fix) * dt;
     this.network.searchFrom(place, Math.min(maxSpeedMps * dt, expected + alongGateSigmas * sigmaAlong) + lateralGate + 10);
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
+    const here = this.network.pointAt(place);
     let best: Candidate | null = null;
     let nearestReachable: Candidate | null = null;
     for (const projection of nearest) {
@@ -119,7 +122,12 @@ export class TrackFollower {
       if (route === null) continue;
       const along = forwardHere === null || route.forward === forwardHere ? route.length : -route.length;
       const sigmaLateral = fixError;
-      const cost = (projection.distance / sigmaLateral) ** 2 + ((along - expected) / sigmaAlong) ** 2;
+      // A route much longer than the straight line (round a terminus loop onto the other track) is unlikely.
+      const detour = route.length - Math.hypot(projection.x - here.x, projection.y - here.y);
+      const cost =
+        (projection.distance / sigmaLateral) ** 2 +
+        ((along - expected) / sigmaAlong) ** 2 +
+        (detour / (detourBaseM + detourShare * route.length)) ** 2;
       const candidate = { place: projection, lateral: projection.distance, along, cost, length: route.length };
       // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
       const behind = along < -backLimit;
