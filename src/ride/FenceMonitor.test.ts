@@ -83,8 +83,13 @@ const rides: [string, Sample[], number][] = [
   ['standing next to it, wandering out of its reach and back', dwell(0, 0, 120, 35), 1],
   ['a pass, a turn 300 m on and the way back', [...straight(-300, 300, 0, 10), ...straight(300, -300, 0, 10, 1, 61)], 2],
   [
-    'a tunnel: 60 s without fixes between two stretches on each side of the fence',
+    'an underpass: 60 s without fixes between two stretches on each side of the fence',
     [...straight(-400, -100, 0, 10), ...straight(100, 400, 0, 10, 1, 91)],
+    1,
+  ],
+  [
+    'ten minutes without fixes: the phone may have been anywhere',
+    [...straight(-400, -100, 0, 10), ...straight(100, 400, 0, 10, 1, 631)],
     0,
   ],
   // Three fixes 45 m towards the fence while passing it.

@@ -17,10 +17,11 @@ const maxAllowanceM = 20;
 const exitMarginM = 20;
 const exitConfirmMs = 10_000;
 
-// The straight line between two fixes stands for the path only while it is short: two lost fixes at
-// tram speed with 5 s fixes; a longer gap (a tunnel, a dropout) is judged at the new fix alone.
-const maxSegmentM = 220;
-const maxSegmentMs = 15_000;
+// The straight line between two fixes stands for the path while a tram can have ridden it: across an
+// underpass of a few hundred metres, with a stop in it; after a longer gap the phone may have been
+// anywhere, and the new fix is judged alone.
+const maxSegmentM = 500;
+const maxSegmentMs = 180_000;
 
 // A fix far from where the last ones lead (a multipath jump) is set aside like a lost fix, so that
 // the path bridges it. The gate grows with the time since the last good fix, for curves and the drift

@@ -48,6 +48,10 @@ const degree = Math.PI / 180;
 const subStepS = 0.1;
 const accelerationMps2 = 1.0;
 const brakingMps2 = 1.2;
+const curveLateralMps2 = 1;
+/** Curve speeds hold this far either side of a curve's point; curves farther ahead than this do not matter yet. */
+const curveHoldM = 5;
+const curveLookaheadM = 250;
 const jumpSizeM = [10, 60] as const;
 const jumpDurationS = [2, 5] as const;
 const outageDurationS = [3, 10] as const;
@@ -99,6 +103,8 @@ export class RideSimulator {
   private readonly driftSigma: number;
   private readonly jitterSigma: number;
 
+  private readonly curves: { alongM: number; speedMps: number }[] = [];
+  private nextCurve = 0;
   private timeS = 0;
   /** Seconds to the next fix. */
   private interval: number;
@@ -150,6 +156,16 @@ export class RideSimulator {
       this.vertices.push({ x, y, alongM });
     }
     this.lengthM = alongM;
+    // Trams take curves at a limited sideways acceleration: about 15 km/h in a curve of 20 m radius.
+    for (let i = 1; i + 1 < this.vertices.length; i++) {
+      const [a, b, c] = [this.vertices[i - 1], this.vertices[i], this.vertices[i + 1]];
+      if (a === undefined || b === undefined || c === undefined) continue;
+      const turn = Math.abs(Math.atan2(Math.sin(Math.atan2(c.x - b.x, c.y - b.y) - Math.atan2(b.x - a.x, b.y - a.y)), Math.cos(Math.atan2(c.x - b.x, c.y - b.y) - Math.atan2(b.x - a.x, b.y - a.y))));
+      if (turn < 1e-3) continue;
+      const radius = (0.5 * (c.alongM - a.alongM)) / turn;
+      const speedMps = Math.sqrt(curveLateralMps2 * radius);
+      if (speedMps < options.speedKmh / 3.6) this.curves.push({ alongM: b.alongM, speedMps });
+    }
     this.stops = (options.stops ?? [])
       .map((stop) => ({ alongM: this.project(stop.at), dwellS: stop.dwellS }))
       .sort((a, b) => a.alongM - b.alongM);
@@ -276,7 +292,7 @@ export class RideSimulator {
       const targetM = stop?.alongM ?? this.lengthM;
       const toGo = Math.max(0, targetM - this.alongM);
       // Brake along the curve that ends at the stop; otherwise accelerate up to cruising speed.
-      const target = Math.min(cruise, Math.sqrt(2 * brakingMps2 * toGo));
+      const target = Math.min(cruise, Math.sqrt(2 * brakingMps2 * toGo), this.curveLimitAhead());
       this.speedMps = this.speedMps < target ? Math.min(target, this.speedMps + accelerationMps2 * dt) : target;
       const moved = this.speedMps * dt;
       if (moved >= toGo) {
@@ -289,6 +305,20 @@ export class RideSimulator {
         this.alongM += moved;
       }
     }
+  }
+
+  /** The highest speed from which the tram can still slow down for the curves ahead. */
+  private curveLimitAhead(): number {
+    while (this.nextCurve < this.curves.length && (this.curves[this.nextCurve]?.alongM ?? Infinity) < this.alongM - curveHoldM) this.nextCurve++;
+    let limit = Infinity;
+    for (let i = this.nextCurve; i < this.curves.length; i++) {
+      const curve = this.curves[i];
+      if (curve === undefined) break;
+      const toGo = Math.max(0, curve.alongM - this.alongM - curveHoldM);
+      if (toGo > curveLookaheadM) break;
+      limit = Math.min(limit, Math.sqrt(curve.speedMps ** 2 + 2 * brakingMps2 * toGo));
+    }
+    return limit;
   }
 
   private advanceError(seconds: number) {
