@@ -2,7 +2,7 @@
 // without the track and the engine with the track. Per cell: how often sights on the track fire exactly
 // once, not at all or twice and more, and how often fences on a parallel street fire at all; then the
 // engine's cost per fix with a city-sized track.
-// Run: node scripts/ride-table.ts [rides per cell, default 40] [first seed, default 1]
+// Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
@@ -231,7 +231,7 @@ function table(results: CellResult[]): string[] {
 
 async function main() {
   const started = Date.now();
-  const ridesPerCell = Number(process.argv[2] ?? 40);
+  const ridesPerCell = Number(process.argv[2] ?? 200);
   const firstSeed = Number(process.argv[3] ?? 1);
   const chunk = 5;
   const jobs: Job[] = cells.flatMap((cell) =>

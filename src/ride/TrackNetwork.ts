@@ -94,13 +94,14 @@ export class TrackNetwork {
 
   /** Ways that end on another way's inner point (a branch off a through track) split that way there. */
   private splitAtJunctions(polylines: Vec[][]): Vec[][] {
-    const key = (p: Vec) => `${Math.round(p.x / joinM)},${Math.round(p.y / joinM)}`;
-    const ends = new Map<string, Vec[]>();
+    const ends = new Map<number, Vec[]>();
     for (const line of polylines) {
       for (const p of [line[0], line[line.length - 1]]) {
         if (p === undefined) continue;
-        const k = key(p);
-        ends.set(k, [...(ends.get(k) ?? []), p]);
+        const k = cellKey(Math.round(p.x / joinM), Math.round(p.y / joinM));
+        const list = ends.get(k);
+        if (list === undefined) ends.set(k, [p]);
+        else list.push(p);
       }
     }
     const nearEnd = (p: Vec) => {
@@ -108,7 +109,9 @@ export class TrackNetwork {
       const cy = Math.round(p.y / joinM);
       for (let dx = -1; dx <= 1; dx++) {
         for (let dy = -1; dy <= 1; dy++) {
-          for (const e of ends.get(`${cx + dx},${cy + dy}`) ?? []) if (Math.hypot(e.x - p.x, e.y - p.y) <= joinM) return true;
+          const list = ends.get(cellKey(cx + dx, cy + dy));
+          if (list === undefined) continue;
+          for (const e of list) if (Math.hypot(e.x - p.x, e.y - p.y) <= joinM) return true;
         }
       }
       return false;
@@ -130,28 +133,34 @@ export class TrackNetwork {
 
   private buildGraph(polylines: Vec[][]) {
     const nodes: Vec[] = [];
-    const nodeGrid = new Map<string, number[]>();
+    const nodeGrid = new Map<number, number[]>();
     const nodeAt = (p: Vec): number => {
       const cx = Math.round(p.x / joinM);
       const cy = Math.round(p.y / joinM);
       for (let dx = -1; dx <= 1; dx++) {
         for (let dy = -1; dy <= 1; dy++) {
-          for (const n of nodeGrid.get(`${cx + dx},${cy + dy}`) ?? []) {
+          for (const n of nodeGrid.get(cellKey(cx + dx, cy + dy)) ?? []) {
             const q = nodes[n];
             if (q !== undefined && Math.hypot(q.x - p.x, q.y - p.y) <= joinM) return n;
           }
         }
       }
       nodes.push(p);
-      const k = `${cx},${cy}`;
-      nodeGrid.set(k, [...(nodeGrid.get(k) ?? []), nodes.length - 1]);
+      const k = cellKey(cx, cy);
+      const list = nodeGrid.get(k);
+      if (list === undefined) nodeGrid.set(k, [nodes.length - 1]);
+      else list.push(nodes.length - 1);
       return nodes.length - 1;
     };
     const addWay = (points: Vec[], start: number, end: number) => {
-      const xs = new Float64Array(points.map((p) => p.x));
-      const ys = new Float64Array(points.map((p) => p.y));
+      const xs = new Float64Array(points.length);
+      const ys = new Float64Array(points.length);
       const cum = new Float64Array(points.length);
-      for (let i = 1; i < points.length; i++) cum[i] = (cum[i - 1] ?? 0) + Math.hypot((xs[i] ?? 0) - (xs[i - 1] ?? 0), (ys[i] ?? 0) - (ys[i - 1] ?? 0));
+      points.forEach((p, i) => {
+        xs[i] = p.x;
+        ys[i] = p.y;
+        if (i > 0) cum[i] = (cum[i - 1] ?? 0) + Math.hypot(p.x - (xs[i - 1] ?? 0), p.y - (ys[i - 1] ?? 0));
+      });
       const index = this.ways.length;
       this.ways.push({ xs, ys, cum, length: cum[points.length - 1] ?? 0, start, end });
       while (this.incidences.length < nodes.length) this.incidences.push([]);
