@@ -52,7 +52,8 @@ const axisBaselineM = 30;
 // A fence this close to the track fires when the position on the track passes the fence's nearest
 // track point; farther ones (and all while the fixes are off the track) by the path of the fixes.
 const nearTrackM = 15;
-// A fence that fired on the track fires again only after the position was this far from it.
+// A fence that fired on the track fires again only after the position was this far from it for the
+// exit's confirmation time: a recovery after a multipath jump while waiting is not a departure.
 const rearmM = 40;
 
 /** Metres (or metres per second) east and north. */
@@ -360,7 +361,15 @@ export class FenceMonitor {
     const firedNow = new Set(events.map((event) => event.identifier));
     for (const fence of this.fences.values()) {
       if (!fence.inside || fence.triggers.length === 0 || fence.local === null || firedNow.has(fence.identifier)) continue;
-      if (Math.hypot(fence.local.x - here.x, fence.local.y - here.y) > rearmM + fence.radius) fence.inside = false;
+      if (Math.hypot(fence.local.x - here.x, fence.local.y - here.y) <= rearmM + fence.radius) {
+        fence.outsideSinceMs = null;
+        continue;
+      }
+      fence.outsideSinceMs ??= timestamp;
+      if (timestamp - fence.outsideSinceMs >= exitConfirmMs) {
+        fence.inside = false;
+        fence.outsideSinceMs = null;
+      }
     }
     const point: Point = { ...network.toLatLng(here), timestamp, accuracy: 0, velocity: null };
     let start = locked ? null : this.lastOnTrack;
