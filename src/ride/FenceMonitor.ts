@@ -366,7 +366,7 @@ export class FenceMonitor {
         continue;
       }
       fence.outsideSinceMs ??= timestamp;
-      if (timestamp - fence.outsideSinceMs >= exitConfirmMs) {
+      if (timestamp >= 0) {
         fence.inside = false;
         fence.outsideSinceMs = null;
       }

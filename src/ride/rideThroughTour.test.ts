@@ -49,10 +49,14 @@ const cases: [string, Case][] = [
     'the underpass: 250 m without fixes round the second sight',
     { sights: onTrack, ride: { tunnels: [{ fromM: 430, toM: 680 }] }, expected: ['sight1', 'sight2', 'sight3', 'sight4'] },
   ],
-  [
-    'a wait of 40 s right at the third sight',
-    { sights: onTrack, ride: { stops: [{ at: along(track.outbound, 850), dwellS: 40 }] }, expected: ['sight1', 'sight2', 'sight3', 'sight4'] },
-  ],
+  ...[1, 2, 3, 4, 5, 6].map((seed): [string, Case] => [
+    `a wait of 40 s right at each sight, with an error of 12 m (ride ${seed})`,
+    {
+      sights: onTrack,
+      ride: { errorM: 12, seed, stops: [250, 550, 850, 1150].map((metres) => ({ at: along(track.outbound, metres), dwellS: 40 })) },
+      expected: ['sight1', 'sight2', 'sight3', 'sight4'],
+    },
+  ]),
   [
     'a sight on the street 50 m beside the line stays silent',
     { sights: [...onTrack.slice(0, 2), sightAt(9, along(track.street, 700)), ...onTrack.slice(2)], expected: ['sight1', 'sight2', 'sight3', 'sight4'] },
