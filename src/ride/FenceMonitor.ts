@@ -366,7 +366,7 @@ export class FenceMonitor {
         continue;
       }
       fence.outsideSinceMs ??= timestamp;
-      if (timestamp >= 0) {
+      if (timestamp - fence.outsideSinceMs >= exitConfirmMs) {
         fence.inside = false;
         fence.outsideSinceMs = null;
       }

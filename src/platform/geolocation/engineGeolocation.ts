@@ -146,7 +146,6 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     async addGeofence(geofence) {
       validate(geofence);
       // The configured maximum is operating-system geofencing's limit; the engine judges every fence on every fix.
-      if (monitor.size >= (config?.maxMonitoredGeofences ?? Infinity)) return;
       monitor.add(geofence);
     },
     async removeGeofences() {
@@ -154,6 +153,7 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     },
     setTrack(lines) {
       monitor.setTrack(lines);
+      source.setTrack?.(lines);
     },
     async stopSchedule() {},
     onLocation: (listener, onError) => subscribeLocation(listeners, listener, onError),

@@ -9,6 +9,7 @@ const metresPerDegLng = 6371008.8 * (Math.PI / 180) * Math.cos((52 * Math.PI) / 
 const ride: SimulatedRide = {
   polyline: [0, 10_000].map((x) => ({ latitude: 52, longitude: 13 + x / metresPerDegLng })),
   fixIntervalS: 1,
+  intervalJitter: 0,
   dropRate: 0,
   outagesPerMinute: 0,
   jumpsPerMinute: 0,
