@@ -27,7 +27,9 @@ const rideDefaults = { speedKmh: 30, fixIntervalS: 1, errorM: 5, seed: 1 };
  * while the source is started and the ride plays. Until a ride is set, the other source (if any)
  * delivers the fixes; setting a ride while it runs switches over to the simulator.
  */
-export function createSimulatedFixSource(options: { otherwise?: FixSource } = {}): FixSource & RideControl {
+export function createSimulatedFixSource(
+  options: { otherwise?: FixSource } = {},
+): FixSource & RideControl & Required<Pick<FixSource, 'setTrack'>> {
   let ride: { simulator: RideSimulator; intervalMs: number; next: RideStep | null } | null = null;
   let receiver: ((fix: LocationFix) => void) | null = null;
   let onOther = false;
