@@ -5,6 +5,9 @@ export type LatLng = { latitude: number; longitude: number };
 export type GeneratedTrack = {
   /** The track as map data has it: ways of 4–40 nodes sharing their end nodes, coordinates at 1e-7 degrees. */
   ways: LatLng[][];
+  /** The ways of each direction's track alone, in the order of travel (as a route relation lists them). */
+  outboundWays: LatLng[][];
+  inboundWays: LatLng[][];
   /** The track a tram rides in the line's direction (on the right), and the other one, in its own direction. */
   outbound: LatLng[];
   inbound: LatLng[];
@@ -69,7 +72,24 @@ export function generateTrack(options: TrackOptions): GeneratedTrack {
 
   let pose: Pose = { x: 0, y: 0, heading: uniform(0, 2 * Math.PI) };
   centre.push(pose);
-  const through = options.through?.map(toLocal) ?? [];
+  const given = options.through?.map(toLocal) ?? [];
+  // Each corner's curve radius, and the corner moved outwards so that the curve passes through the given point.
+  const radii = given.map(() => uniform(20, 50));
+  const through = given.map((p, i) => {
+    const before = given[i - 1];
+    const after = given[i + 1];
+    if (before === undefined || after === undefined) return p;
+    const inLength = Math.hypot(p.x - before.x, p.y - before.y);
+    const outLength = Math.hypot(after.x - p.x, after.y - p.y);
+    if (inLength === 0 || outLength === 0) return p;
+    const u1 = { x: (p.x - before.x) / inLength, y: (p.y - before.y) / inLength };
+    const u2 = { x: (after.x - p.x) / outLength, y: (after.y - p.y) / outLength };
+    const turn = Math.acos(Math.max(-1, Math.min(1, u1.x * u2.x + u1.y * u2.y)));
+    const bisector = Math.hypot(u1.x - u2.x, u1.y - u2.y);
+    if (turn < 0.02 || bisector === 0) return p;
+    const shift = Math.min((radii[i] ?? 30) * (1 / Math.cos(turn / 2) - 1), 0.3 * Math.min(inLength, outLength));
+    return { x: p.x + (shift * (u1.x - u2.x)) / bisector, y: p.y + (shift * (u1.y - u2.y)) / bisector };
+  });
   if (through.length >= 2) {
     const first = through[1] ?? { x: 0, y: 1 };
     pose = { x: 0, y: 0, heading: Math.atan2(first.x, first.y) };
@@ -86,7 +106,7 @@ export function generateTrack(options: TrackOptions): GeneratedTrack {
       }
       // Round the corner at the target with a tram curve, cutting it by the curve's tangent length.
       const turn = normalise(Math.atan2(after.x - target.x, after.y - target.y) - heading);
-      const radius = uniform(20, 50);
+      const radius = radii[i] ?? 30;
       const cut = Math.min(radius * Math.tan(Math.abs(turn) / 2), 0.45 * length, 0.45 * Math.hypot(after.x - target.x, after.y - target.y));
       const fitted = Math.abs(turn) > 1e-3 ? cut / Math.tan(Math.abs(turn) / 2) : radius;
       if (length - cut > 1) pose = straight(pose, length - cut);
@@ -164,21 +184,30 @@ export function generateTrack(options: TrackOptions): GeneratedTrack {
   // Each line split into ways of 4–40 nodes; the junction nodes end ways as in map data.
   const junctionNodes = new Set([right[junction], left[junction + 2], left[spur]]);
   const ways: LatLng[][] = [];
-  for (const line of lines) {
+  const wayLines: number[] = [];
+  lines.forEach((line, lineIndex) => {
     let from = 0;
     let size = Math.round(uniform(4, 40));
     for (let i = 1; i < line.length; i++) {
       const atJunction = junctionNodes.has(line[i]) && i > from;
       if (i - from + 1 >= size || i === line.length - 1 || atJunction) {
-        ways.push(line.slice(from, i + 1).map((p) => { const q = toLatLng(p.x, p.y); return { latitude: round(q.latitude), longitude: round(q.longitude) }; }));
+        ways.push(
+          line.slice(from, i + 1).map((p) => {
+            const q = toLatLng(p.x, p.y);
+            return { latitude: round(q.latitude), longitude: round(q.longitude) };
+          }),
+        );
+        wayLines.push(lineIndex);
         from = i;
         size = Math.round(uniform(4, 40));
       }
     }
-  }
+  });
   const toLatLngs = (line: { x: number; y: number }[]) => line.map((p) => toLatLng(p.x, p.y));
   return {
     ways,
+    outboundWays: ways.filter((_, i) => wayLines[i] === 0),
+    inboundWays: ways.filter((_, i) => wayLines[i] === 1),
     outbound: toLatLngs(right),
     inbound: toLatLngs([...left].reverse()),
     centre: toLatLngs(centre),
