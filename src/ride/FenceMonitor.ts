@@ -6,11 +6,11 @@ const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
 // A fence's reach is its radius plus twice the fix's reported accuracy: accuracy is about a 68 %
 // radius, and a 5 m fence is missed in one pass of five unless the path may be off by about two of
-// those. At least 8 m, because receivers report optimistic values in streets; at most 20 m, so that
-// a fence on a street 50 m away keeps a margin of about 25 m, two to three times a poor street error.
+// those. At least 8 m, because receivers report optimistic values in streets; at most 18 m, so that
+// a fence on a street 50 m away keeps a margin of about 27 m, two to three times a poor street error.
 const accuracyFactor = 2;
 const minAllowanceM = 8;
-const maxAllowanceM = 20;
+const maxAllowanceM = 18;
 
 // A fence fires again only after the phone was beyond the largest reach plus this margin for this
 // long: a drifting error or a multipath jump while waiting at a stop next to a sight is not an exit.
