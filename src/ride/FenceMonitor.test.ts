@@ -279,6 +279,40 @@ describe('FenceMonitor with the track', () => {
     });
   });
 
+  it.each<Velocity>(['receiver velocity', 'positions only'])(
+    'rides a turning loop: its fence once, the line before it out and back (%s)',
+    (velocity) => {
+      // Double track east to x = 300, then a loop of 40 m radius round (340, 1.75) joining both tracks.
+      const loop = Array.from({ length: 25 }, (_, i): [number, number] => {
+        const angle = Math.PI + (i * 2 * Math.PI) / 24;
+        return [340 + 40 * Math.cos(angle), 1.75 - 40 * Math.sin(angle) * (i === 0 || i === 24 ? 0 : 1)];
+      });
+      const line = [way([-300, 0], [300, 0]), way([300, 3.5], [-300, 3.5]), way([300, 0], ...loop.slice(1, -1), [300, 3.5])];
+      const around = loop.slice(1, -1).map(([x, y]) => ({ x, y }));
+      const samples: Sample[] = [...straight(-200, 300, 0, 10)];
+      let t = (samples[samples.length - 1]?.t ?? 0) + 1;
+      around.forEach((p, i) => {
+        const next = around[i + 1] ?? { x: 300, y: 3.5 };
+        const length = Math.hypot(next.x - p.x, next.y - p.y);
+        samples.push({ t: t++, ...p, vx: (10 * (next.x - p.x)) / length, vy: (10 * (next.y - p.y)) / length });
+      });
+      samples.push(...straight(300, -200, 3.5, 10, 1, t));
+      const fences = [fence('before', 200, 1.75), fence('loop', 380, 1.75)];
+      expect(ride(samples, velocity, fences, true, line)).toEqual(['before', 'loop', 'before']);
+    },
+  );
+
+  it.each([
+    ['no lines', []],
+    ['lines of single points', [[at(0, 0)], [at(10, 0)]]],
+    ['points that are not numbers', [[{ latitude: Number.NaN, longitude: 11 }, { latitude: 48, longitude: Number.NaN }]]],
+  ])('has no track from %s and judges by the fixes', (_name, lines) => {
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack(lines);
+    expect(monitor.hasTrack).toBe(false);
+    expect(fired(monitor, straight(-100, 100, 6, 10))).toEqual(['sight']);
+  });
+
   it('takes the track before or after the fences', () => {
     const samples = straight(-300, 300, 0, 10);
     expect(ride(samples, 'receiver velocity', [fence('sight', 0, 1.75)], false)).toEqual(['sight']);
