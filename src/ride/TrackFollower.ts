@@ -58,7 +58,7 @@ export type TrackOutcome =
   | { kind: 'aside' }
   | { kind: 'off' };
 
-type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number; length: number };
+type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number };
 
 /** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
 export class TrackFollower {
@@ -99,8 +99,8 @@ export class TrackFollower {
       return { kind: 'off' };
     }
     if (this.place === null) return this.lock(fix, nearest.filter((p) => p.distance <= lateralGate));
-    const dt = Math.max(0.001, (fix.timestamp - this.lastMs) / 1000);
-    if (dt > 0 && fix.timestamp <= this.lastMs) return { kind: 'aside' };
+    if (fix.timestamp <= this.lastMs) return { kind: 'aside' };
+    const dt = (fix.timestamp - this.lastMs) / 1000;
     const place = this.place;
     const fixError = Math.min(maxFixErrorM, Math.max(minFixErrorM, fix.accuracy));
     // Over a gap of a minute the tram may have stood at a stop all along: its mean speed is anyone's guess.
@@ -121,14 +121,13 @@ export class TrackFollower {
       const route = this.network.routeTo(place, projection, false);
       if (route === null) continue;
       const along = forwardHere === null || route.forward === forwardHere ? route.length : -route.length;
-      const sigmaLateral = fixError;
       // A route much longer than the straight line (round a terminus loop onto the other track) is unlikely.
       const detour = route.length - Math.hypot(projection.x - here.x, projection.y - here.y);
       const cost =
-        (projection.distance / sigmaLateral) ** 2 +
+        (projection.distance / fixError) ** 2 +
         ((along - expected) / sigmaAlong) ** 2 +
         (detour / (detourBaseM + detourShare * route.length)) ** 2;
-      const candidate = { place: projection, lateral: projection.distance, along, cost, length: route.length };
+      const candidate = { place: projection, lateral: projection.distance, along, cost };
       // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
       const behind = along < -backLimit;
       const known = nearestReachable;
