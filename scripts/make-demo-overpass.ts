@@ -1,8 +1,14 @@
 // Regenerates server/demo-overpass/ from the demo content: for each demo tram line of Wien an Overpass answer whose
-// track runs through the line's sights, in the form the app asks for (a route relation, or for line 1D the stops
-// and tram ways as separate elements). Deterministic. Run: node scripts/make-demo-overpass.ts
+// track runs through the line's sights, in the form the app asks for (a route relation per direction, or for line 1D
+// the stops and tram ways as separate elements). The track is drawn as map data has it (no map data can be fetched
+// here): double track in ways of 4-40 nodes sharing their end nodes, curves of 20-50 m radius, a junction and a spur,
+// coordinates at 1e-7 degrees. Deterministic. Run: node scripts/make-demo-overpass.ts
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+
+import './appSources.ts';
+
+const { generateTrack } = await import('../src/ride/trackGeometry.ts');
 
 type Point = { lat: number; lon: number };
 type Sight = { tourId: string; pos: number; lat: number; lng: number; displayName: string };
@@ -13,27 +19,20 @@ const root = resolve(import.meta.dirname, '..');
 const records = resolve(root, 'server/demo-content/records');
 const out = resolve(root, 'server/demo-overpass');
 const area = 'Wien';
-// Track points about every 40 m, as mapped tracks have them.
-const spacingMetres = 40;
 
 const read = async <T>(name: string): Promise<T[]> => JSON.parse(await readFile(resolve(records, name), 'utf8')) as T[];
 const [sights, tours, cities] = await Promise.all([read<Sight>('sights.json'), read<Tour>('tours.json'), read<City>('cities.json')]);
 
 const round = (value: number) => Math.round(value * 1e7) / 1e7;
-const metresPerDegreeLat = 111195;
 
-/** The stops' positions joined by straight track, one geometry per stretch from stop to stop (sharing its ends). */
-function stretches(stops: readonly Point[]): Point[][] {
-  return stops.slice(1).map((to, i) => {
-    const from = stops[i] as Point;
-    const metresPerDegreeLon = metresPerDegreeLat * Math.cos((from.lat * Math.PI) / 180);
-    const length = Math.hypot((to.lat - from.lat) * metresPerDegreeLat, (to.lon - from.lon) * metresPerDegreeLon);
-    const steps = Math.max(1, Math.round(length / spacingMetres));
-    return Array.from({ length: steps + 1 }, (_, k) => ({
-      lat: round(from.lat + ((to.lat - from.lat) * k) / steps),
-      lon: round(from.lon + ((to.lon - from.lon) * k) / steps),
-    }));
-  });
+type LatLng = { latitude: number; longitude: number };
+
+const asPoint = (p: LatLng): Point => ({ lat: p.latitude, lon: p.longitude });
+const asLatLng = (p: Point): LatLng => ({ latitude: p.lat, longitude: p.lon });
+
+/** The line's double track through the stops, as generated ways. */
+function trackThrough(stops: readonly Point[], seed: number) {
+  return generateTrack({ seed, through: stops.map(asLatLng) });
 }
 
 /** The sights of the line's German tour (every language variant has the same sights), in tour order. */
@@ -50,10 +49,11 @@ function lineStops(line: string): Point[] {
 let nextId = 1000;
 const id = () => nextId++;
 
-/** Line 2: two route relations, one per direction, each with stops, platforms beside them and track ways. */
+/** Line 2: two route relations, one per direction, each with stops, platforms beside them and its own track's ways. */
 function line2Answer(): object {
   const stops = lineStops('2');
-  const relation = (points: Point[], from: string, to: string) => ({
+  const track = trackThrough(stops, 2);
+  const relation = (points: Point[], ways: LatLng[][], from: string, to: string) => ({
     type: 'relation',
     id: id(),
     members: [
@@ -61,11 +61,18 @@ function line2Answer(): object {
         { type: 'node', ref: id(), role: 'stop', lat: p.lat, lon: p.lon },
         { type: 'node', ref: id(), role: 'platform', lat: round(p.lat + 0.00004), lon: round(p.lon + 0.00004) },
       ]),
-      ...stretches(points).map((geometry) => ({ type: 'way', ref: id(), role: '', geometry })),
+      ...ways.map((geometry) => ({ type: 'way', ref: id(), role: '', geometry: geometry.map(asPoint) })),
     ],
     tags: { type: 'route', route: 'tram', ref: '2', from, to },
   });
-  return { version: 0.6, generator: 'demo stand-in', elements: [relation(stops, 'Schwedenplatz', 'Votivkirche'), relation([...stops].reverse(), 'Votivkirche', 'Schwedenplatz')] };
+  return {
+    version: 0.6,
+    generator: 'demo stand-in',
+    elements: [
+      relation(stops, track.outboundWays, 'Schwedenplatz', 'Votivkirche'),
+      relation([...stops].reverse(), track.inboundWays, 'Votivkirche', 'Schwedenplatz'),
+    ],
+  };
 }
 
 /** Line 1D: line D's track from "Absberggasse" to "Börse" and line 1's on to "Prater Hauptallee", as separate elements. */
@@ -75,6 +82,7 @@ function line1DAnswer(): object {
   const last = stops[stops.length - 1] as Point;
   const absberggasse = { lat: round(first.lat - 0.003), lon: round(first.lon + 0.004) };
   const prater = { lat: round(last.lat + 0.001), lon: round(last.lon + 0.008) };
+  const track = trackThrough([absberggasse, ...stops, prater], 1);
   const node = (p: Point, name: string) => ({ type: 'node', id: id(), lat: p.lat, lon: p.lon, tags: { name, railway: 'tram_stop' } });
   const way = (geometry: Point[], tags: Record<string, string>) => ({ type: 'way', id: id(), geometry, tags });
   return {
@@ -84,10 +92,12 @@ function line1DAnswer(): object {
       node(prater, 'Prater Hauptallee'),
       node(last, 'Börse'),
       node(absberggasse, 'Absberggasse'),
-      ...stretches([absberggasse, ...stops]).map((g) => way(g, { railway: 'tram' })),
-      ...stretches([last, prater]).map((g) => way(g, { railway: 'tram' })),
+      ...track.ways.map((g) => way(g.map(asPoint), { railway: 'tram' })),
       // A street beside the track: not a tram way, so not part of the route.
-      way(stretches([{ lat: first.lat + 0.0005, lon: first.lon }, { lat: last.lat + 0.0005, lon: last.lon }])[0] ?? [], { highway: 'primary' }),
+      way(
+        track.street.filter((_, i) => i % 5 === 0).map((p) => ({ lat: round(p.latitude), lon: round(p.longitude) })),
+        { highway: 'primary' },
+      ),
     ],
   };
 }

@@ -1,255 +1,269 @@
-// Simulated tram rides through the fence engine: how often sights on the track fire exactly once,
-// how often fences on a parallel street fire at all, and what one fix costs the engine.
-// Run: node scripts/ride-table.ts [rides per cell, default 200]
+// Simulated tram rides through three fence engines side by side: the plain reference rule, the engine
+// without the track and the engine with the track. Per cell: how often sights on the track fire exactly
+// once, not at all or twice and more, and how often fences on a parallel street fire at all; then the
+// engine's cost per fix with a city-sized track.
+// Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 
 import './appSources.ts';
 
-import type { LatLng, RideStop } from '../src/ride/RideSimulator.ts';
 import type { Geofence, LocationFix } from '../src/platform/geolocation/types.ts';
+import type { LatLng, RideStop, RideStretch } from '../src/ride/RideSimulator.ts';
 
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
+const { PlainFenceRule } = await import('../src/ride/PlainFenceRule.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
+const { generateTrack } = await import('../src/ride/trackGeometry.ts');
 const { mulberry32 } = await import('../src/lib/mulberry32.ts');
 
-const sights = 20;
+const sightsPerRide = 12;
 const fenceRadiusM = 5;
-const parallelOffsetM = 50;
+const lineLengthM = 3600;
+const gapM = 250;
 const speedsKmh = [10, 30, 50];
-const intervalsS = [1, 5];
-const errorsM = [5, 10, 15];
-const dropRate = 0.1;
-const origin = { latitude: 50, longitude: 10 };
+const intervalsS = [1, 3, 5];
+const errorsM = [5, 8, 12];
+const engines = ['plain rule', 'no track', 'track'] as const;
+type Engine = (typeof engines)[number];
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
-const metresPerDegLng = metresPerDegLat * Math.cos((origin.latitude * Math.PI) / 180);
 
-/** With the receiver's speed and heading in each fix (phones), or positions only (many browsers). */
-const variants = ['receiver velocity', 'positions only'] as const;
-type Variant = (typeof variants)[number];
-type Cell = { speedKmh: number; intervalS: number; errorM: number; variant: Variant };
+type Cell = { speedKmh: number; intervalS: number; errorM: number };
 type Counts = { sights: number; once: number; missed: number; repeated: number; parallel: number; parallelFired: number };
-type CellResult = Cell & Counts;
+type CellResult = Cell & { engine: Engine; positionsOnly: boolean } & Counts;
 type Job = { cell: Cell; firstSeed: number; rides: number };
 
-const cells = speedsKmh.flatMap((speedKmh) =>
+const cells: Cell[] = speedsKmh.flatMap((speedKmh) =>
   intervalsS.flatMap((intervalS) => errorsM.map((errorM) => ({ speedKmh, intervalS, errorM }))),
 );
-
 const noCounts = (): Counts => ({ sights: 0, once: 0, missed: 0, repeated: 0, parallel: 0, parallelFired: 0 });
 
-const toLatLng = (x: number, y: number): LatLng => ({
-  latitude: origin.latitude + y / metresPerDegLat,
-  longitude: origin.longitude + x / metresPerDegLng,
-});
+const distanceM = (a: LatLng, b: LatLng) =>
+  Math.hypot((a.latitude - b.latitude) * metresPerDegLat, (a.longitude - b.longitude) * metresPerDegLat * Math.cos((a.latitude * Math.PI) / 180));
 
-type Line = { polyline: LatLng[]; stops: RideStop[]; onTrack: Geofence[]; parallel: Geofence[] };
+type Ride = {
+  ways: LatLng[][];
+  polyline: LatLng[];
+  stops: RideStop[];
+  tunnels: RideStretch[];
+  onTrack: Geofence[];
+  parallel: Geofence[];
+};
 
 /**
- * A tram line of straight stretches and gentle curves (radius 300–800 m), 20 sights 150–350 m apart,
- * a stop at every other sight (right at its fence) and at half the gaps, and a second tour whose
- * fences lie 50 m to one side, on a parallel street.
+ * A line of OSM-shaped double track (ways of 4–40 nodes, curves of 20–50 m radius, a junction and a spur)
+ * with 12 sights on it 150–400 m apart, ridden on the outbound track or, every other ride, the inbound one;
+ * stops of 15–40 s at every other sight (right at its fence) and in half the gaps; one 250 m stretch
+ * without fixes; fences of a second tour on a street 50 m beside the line.
  */
-function makeLine(seed: number): Line {
-  const random = mulberry32(seed);
+function makeRide(seed: number): Ride {
+  const random = mulberry32(seed * 2654435761);
   const uniform = (low: number, high: number) => low + (high - low) * random();
-  const alongSights: number[] = [];
-  for (let i = 0, at = 120; i < sights; i++, at += uniform(150, 350)) alongSights.push(at);
-  const lengthM = (alongSights[sights - 1] ?? 0) + 150;
-
-  const stepM = 5;
-  const points: { x: number; y: number; heading: number }[] = [];
-  let x = 0;
-  let y = 0;
-  let heading = uniform(0, 2 * Math.PI);
-  let turnPerStep = 0;
-  let pieceLeftM = 0;
-  for (let along = 0; along <= lengthM + stepM; along += stepM) {
-    points.push({ x, y, heading });
-    if (pieceLeftM <= 0) {
-      const curve = turnPerStep === 0 && random() < 0.6;
-      if (curve) {
-        const radius = uniform(300, 800);
-        const angle = uniform(10, 50) * (Math.PI / 180);
-        turnPerStep = (random() < 0.5 ? -1 : 1) * (stepM / radius);
-        pieceLeftM = angle * radius;
-      } else {
-        turnPerStep = 0;
-        pieceLeftM = uniform(100, 500);
-      }
-    }
-    heading += turnPerStep;
-    pieceLeftM -= stepM;
-    x += stepM * Math.sin(heading);
-    y += stepM * Math.cos(heading);
-  }
-
-  const side = random() < 0.5 ? -1 : 1;
-  const fence = (identifier: string, at: { x: number; y: number }): Geofence => ({
+  const track = generateTrack({ seed, lengthM: lineLengthM, start: { latitude: 48.2, longitude: 16.37 } });
+  const reverse = seed % 2 === 0;
+  const length = track.centreAlongM[track.centreAlongM.length - 1] ?? 0;
+  const pointAt = (line: LatLng[], along: readonly number[], at: number): LatLng => {
+    const i = Math.max(1, along.findIndex((a) => a >= at));
+    const a = line[i - 1] ?? line[0];
+    const b = line[i] ?? a;
+    const from = along[i - 1] ?? 0;
+    const share = (along[i] ?? from) > from ? (at - from) / ((along[i] ?? from) - from) : 0;
+    if (a === undefined || b === undefined) throw new Error('empty line');
+    return { latitude: a.latitude + share * (b.latitude - a.latitude), longitude: a.longitude + share * (b.longitude - a.longitude) };
+  };
+  const fence = (identifier: string, at: LatLng): Geofence => ({
     identifier,
     radius: fenceRadiusM,
-    ...toLatLng(at.x, at.y),
+    ...at,
     notifyOnEntry: true,
     notifyOnExit: false,
     extras: {},
   });
+  const alongSights: number[] = [];
+  for (let at = uniform(120, 250); at < length - 150 && alongSights.length < sightsPerRide; at += uniform(150, 400)) alongSights.push(at);
+  const trackPoints = track.ways.flat();
   const onTrack: Geofence[] = [];
   const parallel: Geofence[] = [];
   const stops: RideStop[] = [];
   alongSights.forEach((along, i) => {
-    const point = points[Math.round(along / stepM)];
-    if (point === undefined) throw new Error('sight beyond the line');
-    onTrack.push(fence(`on-${i}`, point));
-    const offset = {
-      x: point.x + side * parallelOffsetM * Math.cos(point.heading),
-      y: point.y - side * parallelOffsetM * Math.sin(point.heading),
-    };
-    parallel.push(fence(`parallel-${i}`, offset));
-    if (i % 2 === 1) stops.push({ at: toLatLng(point.x, point.y), dwellS: uniform(15, 40) });
-    const nextAlong = alongSights[i + 1];
-    if (nextAlong !== undefined && random() < 0.5) {
-      const middle = points[Math.round((along + nextAlong) / 2 / stepM)];
-      if (middle !== undefined) stops.push({ at: toLatLng(middle.x, middle.y), dwellS: uniform(15, 40) });
-    }
+    const at = pointAt(track.centre, track.centreAlongM, along);
+    onTrack.push(fence(`on-${i}`, at));
+    const street = pointAt(track.street, track.centreAlongM, along);
+    // Only where the street keeps its distance from every track (not inside a tight curve).
+    if (trackPoints.every((p) => distanceM(p, street) >= 45)) parallel.push(fence(`parallel-${i}`, street));
+    if (i % 2 === 1) stops.push({ at, dwellS: uniform(15, 40) });
+    const next = alongSights[i + 1];
+    if (next !== undefined && random() < 0.5) stops.push({ at: pointAt(track.centre, track.centreAlongM, (along + next) / 2), dwellS: uniform(15, 40) });
   });
-  return { polyline: points.map((p) => toLatLng(p.x, p.y)), stops, onTrack, parallel };
+  const polyline = reverse ? track.inbound : track.outbound;
+  const gapStart = uniform(100, length - gapM - 100);
+  return { ways: track.ways, polyline, stops, tunnels: [{ fromM: gapStart, toM: gapStart + gapM }], onTrack, parallel };
 }
 
-function runJob({ cell, firstSeed, rides }: Job): CellResult {
-  const result: CellResult = { ...cell, ...noCounts() };
-  const seen = (fix: LocationFix): LocationFix =>
-    cell.variant === 'receiver velocity' ? fix : { ...fix, speed: null, heading: null };
+type Judge = { update(fix: LocationFix): string[] };
+
+function judge(engine: Engine, ride: Ride): Judge {
+  const fences = [...ride.onTrack, ...ride.parallel];
+  if (engine === 'plain rule') {
+    const plain = new PlainFenceRule();
+    fences.forEach((f) => plain.add(f));
+    return plain;
+  }
+  const monitor = new FenceMonitor();
+  if (engine === 'track') monitor.setTrack(ride.ways);
+  fences.forEach((f) => monitor.add(f));
+  return { update: (fix) => monitor.update(fix).map((event) => event.identifier) };
+}
+
+function runJob({ cell, firstSeed, rides }: Job): CellResult[] {
+  const variants: { engine: Engine; positionsOnly: boolean }[] = [
+    ...engines.map((engine) => ({ engine, positionsOnly: false })),
+    { engine: 'track', positionsOnly: true },
+  ];
+  const results = variants.map((v) => ({ ...cell, ...v, ...noCounts() }));
   for (let seed = firstSeed; seed < firstSeed + rides; seed++) {
-    const line = makeLine(seed);
-    const monitor = new FenceMonitor();
-    [...line.onTrack, ...line.parallel].forEach((fence) => monitor.add(fence));
-    const fired = new Map<string, number>();
-    const simulator = new RideSimulator({
-      polyline: line.polyline,
-      stops: line.stops,
+    const ride = makeRide(seed);
+    const steps = new RideSimulator({
+      polyline: ride.polyline,
+      stops: ride.stops,
+      tunnels: ride.tunnels,
       speedKmh: cell.speedKmh,
       fixIntervalS: cell.intervalS,
       errorM: cell.errorM,
-      dropRate,
-      // Both variants ride the same rides.
       seed: seed * 7919 + cell.speedKmh * 31 + cell.intervalS * 7 + cell.errorM,
+    }).toEnd();
+    variants.forEach((variant, v) => {
+      const result = results[v];
+      if (result === undefined) return;
+      const engine = judge(variant.engine, ride);
+      const fired = new Map<string, number>();
+      for (const step of steps) {
+        if (step.fix === null) continue;
+        const fix = variant.positionsOnly ? { ...step.fix, speed: null, heading: null } : step.fix;
+        for (const id of engine.update(fix)) fired.set(id, (fired.get(id) ?? 0) + 1);
+      }
+      for (const fence of ride.onTrack) {
+        const count = fired.get(fence.identifier) ?? 0;
+        result.sights++;
+        if (count === 1) result.once++;
+        else if (count === 0) result.missed++;
+        else result.repeated++;
+      }
+      for (const fence of ride.parallel) {
+        result.parallel++;
+        if ((fired.get(fence.identifier) ?? 0) > 0) result.parallelFired++;
+      }
     });
-    for (let step = simulator.next(); step !== null; step = simulator.next()) {
-      if (step.fix === null) continue;
-      for (const event of monitor.update(seen(step.fix))) fired.set(event.identifier, (fired.get(event.identifier) ?? 0) + 1);
-    }
-    for (const fence of line.onTrack) {
-      const count = fired.get(fence.identifier) ?? 0;
-      result.sights++;
-      if (count === 1) result.once++;
-      else if (count === 0) result.missed++;
-      else result.repeated++;
-    }
-    for (const fence of line.parallel) {
-      result.parallel++;
-      if ((fired.get(fence.identifier) ?? 0) > 0) result.parallelFired++;
-    }
   }
-  return result;
+  return results;
 }
 
-/** Median and 99th percentile of one update with 40 fences, timed one fix at a time. */
-function measureCost(): { medianUs: number; p99Us: number; fixes: number } {
+/** A city's tram network of about 20,000 points: the ride's line and more lines around it. */
+function cityNetwork(): { ways: LatLng[][]; ride: Ride } {
+  const ride = makeRide(1);
+  const ways = [...ride.ways];
+  for (let seed = 2; ways.reduce((sum, way) => sum + way.length, 0) < 20_000; seed++) {
+    const angle = seed * 2.4;
+    const start = { latitude: 48.2 + 0.01 * Math.cos(angle), longitude: 16.37 + 0.015 * Math.sin(angle) };
+    ways.push(...generateTrack({ seed: 1000 + seed, lengthM: 6000, start }).ways);
+  }
+  return { ways, ride };
+}
+
+/** Median and 99th percentile of one update with the city's track and 40 fences, and the track's set-up time. */
+function measureCost() {
+  const { ways, ride } = cityNetwork();
+  const points = ways.reduce((sum, way) => sum + way.length, 0);
+  const setups: number[] = [];
   const times: number[] = [];
-  for (let seed = 1; seed <= 20; seed++) {
-    const line = makeLine(seed);
+  const fences = [...ride.onTrack, ...ride.parallel];
+  for (let round = 0; round < 5; round++) {
     const monitor = new FenceMonitor();
-    [...line.onTrack, ...line.parallel].forEach((fence) => monitor.add(fence));
-    const fixes = new RideSimulator({ polyline: line.polyline, stops: line.stops, speedKmh: 30, fixIntervalS: 1, errorM: 10, seed })
-      .toEnd()
-      .flatMap((step) => (step.fix === null ? [] : [step.fix]));
-    for (const fix of fixes) {
-      const started = process.hrtime.bigint();
-      monitor.update(fix);
-      times.push(Number(process.hrtime.bigint() - started) / 1000);
+    fences.forEach((f) => monitor.add(f));
+    for (let i = fences.length; i < 40; i++) monitor.add({ ...fences[0], identifier: `extra-${i}`, latitude: 48.2 + i * 1e-4 } as Geofence);
+    const started = process.hrtime.bigint();
+    monitor.setTrack(ways);
+    setups.push(Number(process.hrtime.bigint() - started) / 1e6);
+    const steps = new RideSimulator({ polyline: ride.polyline, stops: ride.stops, speedKmh: 30, fixIntervalS: 1, errorM: 8, seed: round + 1 }).toEnd();
+    for (const step of steps) {
+      if (step.fix === null) continue;
+      const t0 = process.hrtime.bigint();
+      monitor.update(step.fix);
+      times.push(Number(process.hrtime.bigint() - t0) / 1000);
     }
   }
   times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  return { medianUs: at(0.5), p99Us: at(0.99), fixes: times.length };
+  setups.sort((a, b) => a - b);
+  const at = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))] ?? NaN;
+  return { points, ways: ways.length, medianUs: at(times, 0.5), p99Us: at(times, 0.99), fixes: times.length, setupMs: at(setups, 0.5), setupMaxMs: at(setups, 1) };
 }
 
-const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(2)} %`;
+const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)}`);
 
-function table(results: CellResult[], ridesPerCell: number): string[] {
-  const total = (cell: Omit<Cell, 'variant'>, variant: Variant): Counts =>
+function table(results: CellResult[]): string[] {
+  const total = (cell: Cell, engine: Engine, positionsOnly: boolean): Counts =>
     results
-      .filter((r) => r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.variant === variant)
+      .filter((r) => r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.engine === engine && r.positionsOnly === positionsOnly)
       .reduce((sum, r) => {
         (Object.keys(sum) as (keyof Counts)[]).forEach((key) => (sum[key] += r[key]));
         return sum;
       }, noCounts());
-  const widths = [8, 6, 6, 7, 9, 9, 9, 9, 3, 9, 9];
-  const row = (texts: string[]) =>
-    texts.map((text, i) => (i < 3 ? text.padEnd(widths[i] ?? 0) : text.padStart(widths[i] ?? 0))).join(' ');
-  const span = (from: number, to: number) => widths.slice(from, to).reduce((sum, width) => sum + width + 1, 0);
-  return [
-    ' '.repeat(span(0, 4)) +
-      'receiver speed and heading (phones)'.padEnd(span(4, 9)) +
-      'positions only (browsers)',
-    row(['speed', 'fixes', 'error', 'sights', 'once', 'missed', 'repeated', 'parallel', '', 'once', 'parallel']),
-    ...cells.map((cell) => {
-      const own = total(cell, 'receiver velocity');
-      const bare = total(cell, 'positions only');
-      return row([
-        `${cell.speedKmh} km/h`,
-        `${cell.intervalS} s`,
-        `${cell.errorM} m`,
-        String(own.sights),
-        percent(own.once, own.sights),
-        percent(own.missed, own.sights),
-        percent(own.repeated, own.sights),
-        percent(own.parallelFired, own.parallel),
-        '',
-        percent(bare.once, bare.sights),
-        percent(bare.parallelFired, bare.parallel),
-      ]);
-    }),
-    '',
-    "once, missed, repeated: of the sights on the track; parallel: of the parallel street's fences, fired at all.",
-    `${ridesPerCell} rides per cell.`,
-  ];
+  const groups = ['plain rule', 'engine, no track', 'engine with track'];
+  const sub = ['once', 'miss', '2+', 'par'];
+  const head1 = `${''.padEnd(24)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only`;
+  const head2 = `${'speed   fixes  σ     n'.padEnd(24)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}`;
+  const misses: string[] = [];
+  const rows = cells.map((cell) => {
+    const counts = engines.map((engine) => total(cell, engine, engine !== 'track' ? false : false));
+    const bare = total(cell, 'track', true);
+    const [plain, noTrack, track] = counts as [Counts, Counts, Counts];
+    const once = (c: Counts) => c.once / c.sights;
+    const par = (c: Counts) => (c.parallel === 0 ? 0 : c.parallelFired / c.parallel);
+    const label = `${cell.speedKmh} km/h ${cell.intervalS} s ${cell.errorM} m`;
+    if (cell.intervalS <= 3 ? once(track) < 0.995 || par(track) > 0.005 : once(track) < 0.98) misses.push(`track misses its target in ${label}`);
+    if (once(noTrack) < once(plain) || par(noTrack) > par(plain)) misses.push(`no track below the plain rule in ${label}`);
+    const group = (c: Counts) => `| ${[c.once, c.missed, c.repeated].map((n) => percent(n, c.sights).padStart(6)).join('')}${percent(c.parallelFired, c.parallel).padStart(6)}   `;
+    return `${`${String(cell.speedKmh).padStart(2)} km/h  ${cell.intervalS} s  ${String(cell.errorM).padStart(2)} m  ${String(track.sights).padStart(4)}`.padEnd(24)}${counts.map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}`;
+  });
+  return [head1, head2, ...rows, '', ...(misses.length === 0 ? ['Every cell meets its target.'] : misses)];
 }
 
 async function main() {
   const started = Date.now();
   const ridesPerCell = Number(process.argv[2] ?? 200);
-  const chunk = 25;
-  const jobs: Job[] = cells.flatMap((cell) => variants.map((variant) => ({ ...cell, variant }))).flatMap((cell) =>
+  const firstSeed = Number(process.argv[3] ?? 1);
+  const chunk = 5;
+  const jobs: Job[] = cells.flatMap((cell) =>
     Array.from({ length: Math.ceil(ridesPerCell / chunk) }, (_, i) => ({
       cell,
-      firstSeed: 1 + i * chunk,
+      firstSeed: firstSeed + i * chunk,
       rides: Math.min(chunk, ridesPerCell - i * chunk),
     })),
   );
-  const results = await runInWorkers(jobs);
-
-  console.log(`Simulated tram rides: lines of ${sights} sights with fences of ${fenceRadiusM} m, 150-350 m apart, on straight`);
-  console.log('stretches and curves of 300-800 m radius; stops (15-40 s) at every other sight, right at its fence, and in');
-  console.log('half the gaps. Receiver: an error drifting with a time constant of 15 s (the stated RMS), multipath jumps');
-  console.log('of 20-50 m for 2-6 s (0.5 per minute), dropouts of 3-10 s (0.3 per minute), 10 % single lost fixes, a');
-  console.log('reported accuracy loosely tied to the error. Parallel street: a second tour whose fences lie 50 m to one side.');
+  const results = (await runInWorkers(jobs)).flat();
+  console.log(`Simulated tram rides (${ridesPerCell} rides per cell, seeds ${firstSeed}-${firstSeed + ridesPerCell - 1}): OSM-shaped double track`);
+  console.log(`(ways of 4-40 nodes, curves of 20-50 m radius, a junction and a spur), ${sightsPerRide} sights with ${fenceRadiusM} m fences`);
+  console.log('150-400 m apart, ridden in either direction; stops of 15-40 s at every other sight (at its fence) and in');
+  console.log('half the gaps; one 250 m stretch without fixes. Receiver: error drifting over ~8 s (σ as given), multipath');
+  console.log('jumps of 10-60 m for 2-5 s, dropouts of 3-10 s, 10 % lost fixes, intervals jittered by ±20 %, a noisy');
+  console.log('reported accuracy. par: fences of a second tour on a street 50 m beside the line, fired at all. Percent.');
   console.log('');
-  table(results, ridesPerCell).forEach((line) => console.log(line));
+  table(results).forEach((line) => console.log(line));
   const cost = measureCost();
   console.log('');
   console.log(
-    `Engine cost with ${2 * sights} fences: median ${cost.medianUs.toFixed(2)} µs per fix, 99th percentile ` +
-      `${cost.p99Us.toFixed(2)} µs (${cost.fixes} fixes, timed one by one).`,
+    `Cost with the track (${cost.points} points in ${cost.ways} ways) and 40 fences: median ${cost.medianUs.toFixed(1)} µs per fix, ` +
+      `99th percentile ${cost.p99Us.toFixed(1)} µs (${cost.fixes} fixes, timed one by one); track set-up ${cost.setupMs.toFixed(1)} ms ` +
+      `(slowest of 5: ${cost.setupMaxMs.toFixed(1)} ms).`,
   );
   console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-function runInWorkers(jobs: Job[]): Promise<CellResult[]> {
-  const workers = Math.max(1, Math.min(8, availableParallelism()));
+function runInWorkers(jobs: Job[]): Promise<CellResult[][]> {
+  const workers = Math.max(1, Math.min(6, availableParallelism() - 1));
   const queue = [...jobs];
-  const results: CellResult[] = [];
+  const results: CellResult[][] = [];
   return new Promise((resolve, reject) => {
     let running = workers;
     for (let i = 0; i < workers; i++) {
@@ -264,7 +278,7 @@ function runInWorkers(jobs: Job[]): Promise<CellResult[]> {
           worker.postMessage(job);
         }
       };
-      worker.on('message', (result: CellResult) => {
+      worker.on('message', (result: CellResult[]) => {
         results.push(result);
         feed();
       });

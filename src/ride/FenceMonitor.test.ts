@@ -83,8 +83,13 @@ const rides: [string, Sample[], number][] = [
   ['standing next to it, wandering out of its reach and back', dwell(0, 0, 120, 35), 1],
   ['a pass, a turn 300 m on and the way back', [...straight(-300, 300, 0, 10), ...straight(300, -300, 0, 10, 1, 61)], 2],
   [
-    'a tunnel: 60 s without fixes between two stretches on each side of the fence',
+    'an underpass: 60 s without fixes between two stretches on each side of the fence',
     [...straight(-400, -100, 0, 10), ...straight(100, 400, 0, 10, 1, 91)],
+    1,
+  ],
+  [
+    'ten minutes without fixes: the phone may have been anywhere',
+    [...straight(-400, -100, 0, 10), ...straight(100, 400, 0, 10, 1, 631)],
     0,
   ],
   // Three fixes 45 m towards the fence while passing it.
@@ -155,5 +160,182 @@ describe('FenceMonitor', () => {
     const monitor = monitorWith(fence('sight', 0, 0));
     fired(monitor, [{ t: 10, x: -100, y: 0, vx: 10, vy: 0 }]);
     expect(fired(monitor, [{ t: 5, x: 0, y: 0, vx: 10, vy: 0 }])).toEqual([]);
+  });
+});
+
+describe('FenceMonitor with the track', () => {
+  /** A way through the points (metres), as map data gives it. */
+  const way = (...points: [number, number][]) => points.map(([x, y]) => at(x, y));
+  /** Double track along y = 0 and y = 3.5, split into ways that share their end nodes; the outbound one has a 20 m gap at x = -90. */
+  const outbound = [way([-600, 0], [-300, 0], [-100, 0]), way([-80, 0], [100, 0]), way([100, 0], [300, 0], [600, 0])];
+  const inbound = [way([600, 3.5], [200, 3.5], [0, 3.5]), way([0, 3.5], [-600, 3.5])];
+  // A branch leaves the outbound track at x = 100 and bends away to the south.
+  const branch = [way([100, 0], [140, -4], [180, -16], [220, -40], [260, -80], [300, -130])];
+  const network = [...outbound, ...inbound, ...branch];
+
+  // A line that runs east, turns north in a curve of 50 m radius round (0, 50) and runs on north.
+  const arc = Array.from({ length: 10 }, (_, i): [number, number] => {
+    const angle = (i * Math.PI) / 18;
+    return [50 * Math.sin(angle), 50 - 50 * Math.cos(angle)];
+  });
+  const curved = [way([-600, 0], ...arc), way([50, 50], [50, 600])];
+
+  const ride = (samples: Sample[], velocity: Velocity, fences: Geofence[], trackFirst = true, lines = network) => {
+    const monitor = new FenceMonitor();
+    if (trackFirst) monitor.setTrack(lines);
+    fences.forEach((f) => monitor.add(f));
+    if (!trackFirst) monitor.setTrack(lines);
+    return fired(monitor, samples, velocity);
+  };
+
+  /** Samples `from` one point `to` another at `speed`, one a second from `t0`. */
+  const leg = (from: [number, number], to: [number, number], speed: number, t0: number): Sample[] => {
+    const length = Math.hypot(to[0] - from[0], to[1] - from[1]);
+    const vx = (speed * (to[0] - from[0])) / length;
+    const vy = (speed * (to[1] - from[1])) / length;
+    return Array.from({ length: Math.floor(length / speed) }, (_, i) => ({ t: t0 + i, x: from[0] + vx * i, y: from[1] + vy * i, vx, vy }));
+  };
+
+  /** Samples along the branch from the switch, at 8 m/s. */
+  const alongBranch = (t0: number): Sample[] => {
+    const points = branch[0]?.map((p) => ({ x: (p.longitude - origin.longitude) * metresPerDegLng, y: (p.latitude - origin.latitude) * metresPerDegLat })) ?? [];
+    const samples: Sample[] = [];
+    let t = t0;
+    points.slice(1).forEach((to, i) => {
+      const from = points[i] ?? to;
+      const length = Math.hypot(to.x - from.x, to.y - from.y);
+      const vx = (8 * (to.x - from.x)) / length;
+      const vy = (8 * (to.y - from.y)) / length;
+      for (let d = 0; d < length; d += 8) samples.push({ t: t++, x: from.x + (d * vx) / 8, y: from.y + (d * vy) / 8, vx, vy });
+    });
+    return samples;
+  };
+
+  /** Standing at (x, y) with an error that wanders up to `reach` metres, for `seconds`. */
+  const standing = (x: number, y: number, seconds: number, reach: number, t0: number) => dwell(x, y, seconds, reach, t0);
+
+  const cases: [string, () => Sample[], Geofence[], string[]][] = [
+    ['a pass along the track', () => straight(-300, 300, 0, 10), [fence('sight', 0, 1.75)], ['sight']],
+    ['a pass the other way, on the other track', () => straight(300, -300, 3.5, 10), [fence('sight', 0, 1.75)], ['sight']],
+    [
+      'fences reported in the order the ride reaches them, in either direction',
+      () => straight(300, -300, 3.5, 14, 5),
+      [fence('west', -20, 1.75), fence('east', 20, 1.75)],
+      ['east', 'west'],
+    ],
+    ['a fence in a 20 m gap between two ways', () => straight(-300, 200, 0, 10), [fence('gap', -90, 1)], ['gap']],
+    [
+      'an underpass: 40 s without fixes across the fence',
+      () => [...straight(-400, -150, 0, 10), ...straight(150, 400, 0, 10, 1, 55)],
+      [fence('sight', 0, 1.75)],
+      ['sight'],
+    ],
+    [
+      'two minutes standing at the fence with an error wandering 15 m',
+      () => [...straight(-200, 0, 0, 10), ...standing(0, 0, 120, 15, 21), ...straight(0, 200, 0, 10, 1, 141)],
+      [fence('sight', 0, 1.75)],
+      ['sight'],
+    ],
+    [
+      'a multipath jump of 50 m towards a fence on a parallel street',
+      () => jumped(straight(-300, 300, 0, 10), 29, 32, 0, 50),
+      [fence('street', 0, 50), fence('sight', 50, 1.75)],
+      ['sight'],
+    ],
+    [
+      'a jump along the track past a fence that is not reached',
+      () => jumped(straight(-300, -90, 0, 10), 15, 17, 60, 0),
+      [fence('ahead', -40, 1.75)],
+      [],
+    ],
+    [
+      'out on one track and back on the other',
+      () => [...straight(-300, 500, 0, 10), ...straight(500, -300, 3.5, 10, 1, 100)],
+      [fence('sight', 0, 1.75)],
+      ['sight', 'sight'],
+    ],
+    [
+      'the branch: its fence fires, the main line beyond the switch does not',
+      () => [...straight(-200, 100, 0, 8), ...alongBranch(38)],
+      [fence('on branch', 220, -40), fence('main line', 260, 1.75)],
+      ['on branch'],
+    ],
+  ];
+
+  describe.each<Velocity>(['receiver velocity', 'positions only'])('with %s', (velocity) => {
+    it.each(cases)('%s', (_name, samples, fences, expected) => {
+      expect(ride(samples(), velocity, fences)).toEqual(expected);
+    });
+
+    it('bridges an underpass along the curve it hides, where the straight line between the fixes misses the fence', () => {
+      const apex = arc[5] ?? [0, 0];
+      const samples = [...leg([-300, 0], [-100, 0], 10, 0), ...leg([50, 150], [50, 400], 10, 50)];
+      expect(ride(samples, velocity, [fence('in the curve', apex[0], apex[1])], true, curved)).toEqual(['in the curve']);
+    });
+
+    it('keeps the position on the track while the error drifts 30 m towards a parallel street', () => {
+      const drift = straight(-300, 300, 0, 10).map((s) => ({ ...s, y: 30 * Math.max(0, 1 - Math.abs(s.t - 30) / 15), accuracy: 12 }));
+      expect(ride(drift, velocity, [fence('street', 0, 50), fence('sight', 100, 1.75)])).toEqual(['sight']);
+    });
+  });
+
+  it.each<Velocity>(['receiver velocity', 'positions only'])(
+    'rides a turning loop: its fence once, the line before it out and back (%s)',
+    (velocity) => {
+      // Double track east to x = 300, then a loop of 40 m radius round (340, 1.75) joining both tracks.
+      const loop = Array.from({ length: 25 }, (_, i): [number, number] => {
+        const angle = Math.PI + (i * 2 * Math.PI) / 24;
+        return [340 + 40 * Math.cos(angle), 1.75 - 40 * Math.sin(angle) * (i === 0 || i === 24 ? 0 : 1)];
+      });
+      const line = [way([-300, 0], [300, 0]), way([300, 3.5], [-300, 3.5]), way([300, 0], ...loop.slice(1, -1), [300, 3.5])];
+      const around = loop.slice(1, -1).map(([x, y]) => ({ x, y }));
+      const samples: Sample[] = [...straight(-200, 300, 0, 10)];
+      let t = (samples[samples.length - 1]?.t ?? 0) + 1;
+      around.forEach((p, i) => {
+        const next = around[i + 1] ?? { x: 300, y: 3.5 };
+        const length = Math.hypot(next.x - p.x, next.y - p.y);
+        samples.push({ t: t++, ...p, vx: (10 * (next.x - p.x)) / length, vy: (10 * (next.y - p.y)) / length });
+      });
+      samples.push(...straight(300, -200, 3.5, 10, 1, t));
+      const fences = [fence('before', 200, 1.75), fence('loop', 380, 1.75)];
+      expect(ride(samples, velocity, fences, true, line)).toEqual(['before', 'loop', 'before']);
+    },
+  );
+
+  it.each([
+    ['no lines', []],
+    ['lines of single points', [[at(0, 0)], [at(10, 0)]]],
+    ['points that are not numbers', [[{ latitude: Number.NaN, longitude: 11 }, { latitude: 48, longitude: Number.NaN }]]],
+  ])('has no track from %s and judges by the fixes', (_name, lines) => {
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack(lines);
+    expect(monitor.hasTrack).toBe(false);
+    expect(fired(monitor, straight(-100, 100, 6, 10))).toEqual(['sight']);
+  });
+
+  it('takes the track before or after the fences', () => {
+    const samples = straight(-300, 300, 0, 10);
+    expect(ride(samples, 'receiver velocity', [fence('sight', 0, 1.75)], false)).toEqual(['sight']);
+  });
+
+  it('judges a fence off the track by the fixes while the phone is clearly off the track', () => {
+    // 60 m north of the track, on foot: a large fence whose centre is beside the track is entered.
+    const walk = straight(-300, 300, 60, 1.5, 2).map((s) => ({ ...s, t: s.t }));
+    expect(ride(walk, 'receiver velocity', [fence('square', 0, 10, { radius: 55 }), fence('sight', 0, 1.75)])).toEqual(['square']);
+  });
+
+  it('judges a fence far from the track on the position along the track', () => {
+    // 30 m from the track a 40 m fence reaches over it; a 5 m one at 30 m does not.
+    const samples = jumped(straight(-300, 300, 0, 10), 29, 31, 0, 30);
+    expect(ride(samples, 'receiver velocity', [fence('large', 0, 30, { radius: 40 }), fence('small', 10, 30)])).toEqual(['large']);
+  });
+
+  it('forgets the track with null and judges by the fixes again', () => {
+    const monitor = monitorWith(fence('street', 0, 30, { radius: 12 }));
+    monitor.setTrack(network);
+    monitor.setTrack(null);
+    expect(monitor.hasTrack).toBe(false);
+    // Fixes 20 m off the track with a poor accuracy reach the fence only by today's rules.
+    expect(fired(monitor, straight(-200, 200, 20, 10).map((s) => ({ ...s, accuracy: 10 })))).toEqual(['street']);
   });
 });

@@ -1,24 +1,27 @@
 import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from '../platform/geolocation/types';
+import { TrackFollower, type TrackFix } from './TrackFollower';
+import { TrackNetwork, type TrackPiece, type TrackPlace, type Vec } from './TrackNetwork';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
 // A fence's reach is its radius plus twice the fix's reported accuracy: accuracy is about a 68 %
 // radius, and a 5 m fence is missed in one pass of five unless the path may be off by about two of
-// those. At least 8 m, because receivers report optimistic values in streets; at most 20 m, so that
-// a fence on a street 50 m away keeps a margin of about 25 m, two to three times a poor street error.
+// those. At least 8 m, because receivers report optimistic values in streets; at most 18 m, so that
+// a fence on a street 50 m away keeps a margin of about 27 m, two to three times a poor street error.
 const accuracyFactor = 2;
 const minAllowanceM = 8;
-const maxAllowanceM = 20;
+const maxAllowanceM = 18;
 
 // A fence fires again only after the phone was beyond the largest reach plus this margin for this
 // long: a drifting error or a multipath jump while waiting at a stop next to a sight is not an exit.
 const exitMarginM = 20;
 const exitConfirmMs = 10_000;
 
-// The straight line between two fixes stands for the path only while it is short: two lost fixes at
-// tram speed with 5 s fixes; a longer gap (a tunnel, a dropout) is judged at the new fix alone.
-const maxSegmentM = 220;
-const maxSegmentMs = 15_000;
+// The straight line between two fixes stands for the path while a tram can have ridden it: across an
+// underpass of a few hundred metres, with a stop in it; after a longer gap the phone may have been
+// anywhere, and the new fix is judged alone.
+const maxSegmentM = 500;
+const maxSegmentMs = 180_000;
 
 // A fix far from where the last ones lead (a multipath jump) is set aside like a lost fix, so that
 // the path bridges it. The gate grows with the time since the last good fix, for curves and the drift
@@ -45,6 +48,13 @@ const velocitySmoothing = 0.5;
 const standingMps = 0.5;
 /** A direction of the track taken from positions needs a stretch this long to outweigh their drift. */
 const axisBaselineM = 30;
+
+// A fence this close to the track fires when the position on the track passes the fence's nearest
+// track point; farther ones (and all while the fixes are off the track) by the path of the fixes.
+const nearTrackM = 15;
+// A fence that fired on the track fires again only after the position was this far from it for the
+// exit's confirmation time: a recovery after a multipath jump while waiting is not a departure.
+const rearmM = 40;
 
 /** Metres (or metres per second) east and north. */
 type Offset = { east: number; north: number };
@@ -220,6 +230,10 @@ type Fence = {
   exitRadius: number;
   inside: boolean;
   outsideSinceMs: number | null;
+  /** The fence's nearest points on the ways near it; empty when it is not near the track. */
+  triggers: TrackPlace[];
+  /** The fence's centre in the track's metres. */
+  local: Vec | null;
 };
 
 type Entry = { fence: Fence; share: number; distance: number };
@@ -232,22 +246,33 @@ type Entry = { fence: Fence; share: number; distance: number };
 export class FenceMonitor {
   private readonly fences = new Map<string, Fence>();
   private readonly path = new PathFollower();
-  private track: readonly TrackLine[] | null = null;
+  private network: TrackNetwork | null = null;
+  private follower: TrackFollower | null = null;
+  /** Per way, the fence points on it, for the pieces the position passes. */
+  private triggers = new Map<number, { s: number; fence: Fence }[]>();
+  /** The last position on the track, as a point for the fences judged by the path. */
+  private lastOnTrack: Point | null = null;
 
-  /** The track the fixes are expected to follow; null: none. */
+  /** The track the fixes are expected to follow (every way its own line); null: none. */
   setTrack(lines: readonly TrackLine[] | null): void {
-    this.track = lines;
+    this.network = lines === null ? null : TrackNetwork.build(lines);
+    this.follower = this.network === null ? null : new TrackFollower(this.network);
+    this.lastOnTrack = null;
+    this.triggers = new Map();
+    for (const fence of this.fences.values()) this.placeOnTrack(fence);
   }
 
   get hasTrack(): boolean {
-    return this.track !== null;
+    return this.network !== null;
   }
 
   /** Watches the geofence; one with the same identifier is replaced and starts outside. */
   add(geofence: Geofence): void {
     const metresPerDegLng = metresPerDegLat * Math.cos((geofence.latitude * Math.PI) / 180);
     const exitRadius = geofence.radius + maxAllowanceM + exitMarginM;
-    this.fences.set(geofence.identifier, {
+    const replaced = this.fences.get(geofence.identifier);
+    if (replaced !== undefined) this.removeTriggers(replaced);
+    const fence: Fence = {
       identifier: geofence.identifier,
       extras: { ...geofence.extras },
       latitude: geofence.latitude,
@@ -262,11 +287,16 @@ export class FenceMonitor {
       exitRadius,
       inside: false,
       outsideSinceMs: null,
-    });
+      triggers: [],
+      local: null,
+    };
+    this.fences.set(geofence.identifier, fence);
+    this.placeOnTrack(fence);
   }
 
   removeAll(): void {
     this.fences.clear();
+    this.triggers = new Map();
   }
 
   get size(): number {
@@ -280,6 +310,8 @@ export class FenceMonitor {
   /** Forgets the path, for instance when tracking was off: the next fix starts a new one. */
   reset(): void {
     this.path.reset();
+    this.follower?.reset();
+    this.lastOnTrack = null;
     for (const fence of this.fences.values()) fence.outsideSinceMs = null;
   }
 
@@ -290,8 +322,70 @@ export class FenceMonitor {
     }
     const next = pointOf(fix);
     const from = this.path.follow(next);
+    const network = this.network;
+    const follower = this.follower;
+    if (network !== null && follower !== null) {
+      const outcome = follower.follow(trackFix(network, next, fix));
+      if (outcome.kind === 'aside') return [];
+      if (outcome.kind === 'on') return this.onTrack(network, outcome.place, outcome.pieces, outcome.locked, next.timestamp);
+      this.lastOnTrack = null;
+    }
     if (from === undefined) return [];
+    return this.byPath([...this.fences.values()], from, next);
+  }
 
+  /** Fences on the track fire as the position passes them; the others are judged on the position's path. */
+  private onTrack(network: TrackNetwork, place: TrackPlace, pieces: TrackPiece[], locked: boolean, timestamp: number): GeofenceEvent[] {
+    const here = network.pointAt(place);
+    const events: GeofenceEvent[] = [];
+    const fire = (fence: Fence) => {
+      if (fence.inside || !fence.notifyOnEntry) return;
+      fence.inside = true;
+      fence.outsideSinceMs = null;
+      events.push({ identifier: fence.identifier, action: 'ENTER', extras: { ...fence.extras } });
+    };
+    for (const piece of pieces) {
+      const onWay = this.triggers.get(piece.way);
+      if (onWay === undefined) continue;
+      const passed = onWay.filter(({ s }) => (piece.to >= piece.from ? s > piece.from && s <= piece.to : s < piece.from && s >= piece.to));
+      passed.sort((a, b) => (piece.to >= piece.from ? a.s - b.s : b.s - a.s));
+      passed.forEach(({ fence }) => fire(fence));
+    }
+    if (locked) {
+      // The match starts here: a fence whose track point is where the tram stands is reached.
+      for (const fence of this.fences.values()) {
+        if (fence.triggers.some((t) => t.way === place.way && Math.abs(t.s - place.s) <= fence.radius)) fire(fence);
+      }
+    }
+    // Free again once far away; a fence passed on the way there waits for the next pass.
+    const firedNow = new Set(events.map((event) => event.identifier));
+    for (const fence of this.fences.values()) {
+      if (!fence.inside || fence.triggers.length === 0 || fence.local === null || firedNow.has(fence.identifier)) continue;
+      if (Math.hypot(fence.local.x - here.x, fence.local.y - here.y) <= rearmM + fence.radius) {
+        fence.outsideSinceMs = null;
+        continue;
+      }
+      fence.outsideSinceMs ??= timestamp;
+      if (timestamp - fence.outsideSinceMs >= exitConfirmMs) {
+        fence.inside = false;
+        fence.outsideSinceMs = null;
+      }
+    }
+    const point: Point = { ...network.toLatLng(here), timestamp, accuracy: 0, velocity: null };
+    let start = locked ? null : this.lastOnTrack;
+    this.lastOnTrack = point;
+    const offTrack = [...this.fences.values()].filter((fence) => fence.triggers.length === 0);
+    // Along the track's own bends, not across them.
+    for (const vertex of network.vertices(pieces)) {
+      const corner: Point = { ...network.toLatLng(vertex), timestamp, accuracy: 0, velocity: null };
+      events.push(...this.byPath(offTrack, start, corner));
+      start = corner;
+    }
+    return [...events, ...this.byPath(offTrack, start, point)];
+  }
+
+  /** Today's rules: entries on the straight path between two fixes, allowing for the accuracy. */
+  private byPath(fences: Fence[], from: Point | null, next: Point): GeofenceEvent[] {
     const allowance = Math.min(
       maxAllowanceM,
       Math.max(minAllowanceM, accuracyFactor * Math.max(next.accuracy, from?.accuracy ?? 0)),
@@ -302,7 +396,7 @@ export class FenceMonitor {
     const west = Math.min(start.longitude, next.longitude);
     const east = Math.max(start.longitude, next.longitude);
     const entries: Entry[] = [];
-    for (const fence of this.fences.values()) {
+    for (const fence of fences) {
       if (!fence.notifyOnEntry) continue;
       const near = fence.north >= south && fence.south <= north && fence.east >= west && fence.west <= east;
       if (fence.inside) {
@@ -320,6 +414,44 @@ export class FenceMonitor {
     });
   }
 
+  /** The fence's nearest point on each way near it: where the position on the track reaches it. */
+  private placeOnTrack(fence: Fence) {
+    fence.triggers = [];
+    fence.local = null;
+    const network = this.network;
+    if (network === null) return;
+    const local = network.toLocal(fence);
+    fence.local = local;
+    const near = network.near(local, nearTrackM);
+    const atEnd = (p: { way: number; s: number }) => {
+      const way = network.ways[p.way];
+      if (way === undefined) return null;
+      if (p.s <= 1e-6) return way.start;
+      if (p.s >= way.length - 1e-6) return way.end;
+      return null;
+    };
+    // At a node where the nearest point of a way is its end, a way on from there holds the real nearest point.
+    const inner = new Set(near.filter((p) => atEnd(p) === null).map((p) => p.way));
+    fence.triggers = near
+      .filter((p) => {
+        const node = atEnd(p);
+        return node === null || !(network.incidences[node] ?? []).some(({ way }) => way !== p.way && inner.has(way));
+      })
+      .map(({ way, s }) => ({ way, s }));
+    for (const trigger of fence.triggers) {
+      const list = this.triggers.get(trigger.way) ?? [];
+      list.push({ s: trigger.s, fence });
+      this.triggers.set(trigger.way, list);
+    }
+  }
+
+  private removeTriggers(fence: Fence) {
+    for (const { way } of fence.triggers) {
+      const list = this.triggers.get(way);
+      if (list !== undefined) this.triggers.set(way, list.filter((t) => t.fence !== fence));
+    }
+  }
+
   /** A fence that fired is free again once the phone has stayed clearly outside for a while. */
   private watchExit(fence: Fence, start: Point | null, next: Point) {
     const backNear = start !== null && closestApproach(fence, start, next).distance <= fence.exitRadius;
@@ -334,6 +466,18 @@ export class FenceMonitor {
       fence.outsideSinceMs = null;
     }
   }
+}
+
+function trackFix(network: TrackNetwork, point: Point, fix: LocationFix): TrackFix {
+  const velocity = point.velocity;
+  const speed = velocity === null ? null : Math.hypot(velocity.east, velocity.north);
+  return {
+    at: network.toLocal(point),
+    timestamp: point.timestamp,
+    accuracy: Number.isFinite(point.accuracy) ? point.accuracy : maxAllowanceM,
+    speed: fix.speed !== null && Number.isFinite(fix.speed) ? Math.max(0, fix.speed) : null,
+    heading: velocity !== null && speed !== null && speed > 0 ? { x: velocity.east / speed, y: velocity.north / speed } : null,
+  };
 }
 
 type Local = { x: number; y: number };

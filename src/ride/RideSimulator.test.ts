@@ -80,15 +80,39 @@ describe('RideSimulator', () => {
     if (stop === undefined) throw new Error('no middle point');
     const steps = ride({ polyline, stops: [{ at: stop, dwellS: 30 }] });
     const atStop = steps.filter((s) => Math.abs(s.alongM - 1500) < 1e-6);
-    expect(atStop.length).toBeGreaterThanOrEqual(30);
-    expect(atStop.length).toBeLessThanOrEqual(32);
-    const speeds = steps.slice(1).map((s, i) => s.alongM - (steps[i]?.alongM ?? 0));
-    expect(Math.max(...speeds)).toBeCloseTo(30 / 3.6, 5);
+    expect(atStop.length).toBeGreaterThanOrEqual(24);
+    expect(atStop.length).toBeLessThanOrEqual(40);
+    const speeds = steps.slice(1).map((s, i) => (1000 * (s.alongM - (steps[i]?.alongM ?? 0))) / (s.timestamp - (steps[i]?.timestamp ?? 0)));
+    expect(Math.max(...speeds)).toBeCloseTo(30 / 3.6, 1);
     expect(steps[steps.length - 1]?.alongM).toBeCloseTo(3000, 5);
   });
 
+  it('slows down for a tight curve: about 15 km/h in a curve of 20 m radius', () => {
+    const metresPerDegLng = metresPerDegLat * Math.cos((52 * Math.PI) / 180);
+    const at = (x: number, y: number) => ({ latitude: 52 + y / metresPerDegLat, longitude: 13 + x / metresPerDegLng });
+    // East for 500 m, a quarter circle of 20 m radius, north for 500 m.
+    const corner = Array.from({ length: 11 }, (_, i) => at(500 + 20 * Math.sin((i * Math.PI) / 20), 20 - 20 * Math.cos((i * Math.PI) / 20)));
+    const polyline = [at(0, 0), ...corner, at(520, 520)];
+    const steps = ride({ polyline, speedKmh: 50, fixIntervalS: 1, intervalJitter: 0 });
+    const speeds = steps.slice(1).map((s, i) => ({ alongM: s.alongM, mps: s.alongM - (steps[i]?.alongM ?? 0) }));
+    const inCurve = speeds.filter((s) => s.alongM > 505 && s.alongM < 530);
+    expect(inCurve.length).toBeGreaterThan(0);
+    expect(Math.max(...inCurve.map((s) => s.mps))).toBeLessThan(5.5);
+    expect(Math.max(...speeds.map((s) => s.mps))).toBeCloseTo(50 / 3.6, 1);
+  });
+
   it('stamps the fixes at the fix interval from the start time', () => {
-    const steps = ride({ polyline: line(500), fixIntervalS: 5, startTimeMs: 1_000_000 });
+    const steps = ride({ polyline: line(500), fixIntervalS: 5, intervalJitter: 0, startTimeMs: 1_000_000 });
     expect(steps.slice(0, 3).map((s) => s.timestamp)).toEqual([1_000_000, 1_005_000, 1_010_000]);
+  });
+
+  it('varies the fix interval by up to the jitter, keeping the mean', () => {
+    const steps = ride({ polyline: line(3000), fixIntervalS: 3, intervalJitter: 0.2 });
+    const gaps = steps.slice(1).map((s, i) => s.timestamp - (steps[i]?.timestamp ?? 0));
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2400);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(3600);
+    expect(new Set(gaps).size).toBeGreaterThan(10);
+    expect(mean(gaps)).toBeGreaterThan(2850);
+    expect(mean(gaps)).toBeLessThan(3150);
   });
 });

@@ -21,12 +21,14 @@ export type RideOptions = {
   tunnels?: readonly RideStretch[];
   /** Share of fixes that are lost on their own. Default 0.1. */
   dropRate?: number;
-  /** Time constant of the drift. Default 15 s. */
+  /** Time constant of the drift. Default 8 s. */
   driftTimeConstantS?: number;
   /** Multipath jumps per minute. Default 0.5. */
   jumpsPerMinute?: number;
   /** Dropout stretches per minute beyond the single lost fixes. Default 0.3. */
   outagesPerMinute?: number;
+  /** Each fix interval varies by up to this share either way, as receivers deliver them. Default 0.2. */
+  intervalJitter?: number;
   /** Time of the first fix. Default 0. */
   startTimeMs?: number;
 };
@@ -46,8 +48,12 @@ const degree = Math.PI / 180;
 const subStepS = 0.1;
 const accelerationMps2 = 1.0;
 const brakingMps2 = 1.2;
-const jumpSizeM = [20, 50] as const;
-const jumpDurationS = [2, 6] as const;
+const curveLateralMps2 = 1;
+/** Curve speeds hold this far either side of a curve's point; curves farther ahead than this do not matter yet. */
+const curveHoldM = 5;
+const curveLookaheadM = 250;
+const jumpSizeM = [10, 60] as const;
+const jumpDurationS = [2, 5] as const;
 const outageDurationS = [3, 10] as const;
 /** Per axis, of the velocity the receiver measures from the Doppler shift. */
 const velocityNoiseMps = 0.3;
@@ -81,9 +87,9 @@ function seededRandom(seed: number): () => number {
 
 /**
  * Fixes of a phone riding a tram along a line, with the errors real receivers show: an error that
- * drifts slowly (a first-order Gauss-Markov process per axis), multipath jumps of tens of metres
- * lasting seconds, single lost fixes, dropout stretches and tunnels, and a reported accuracy that
- * follows the true error only loosely. Stepwise with `next()` (real time) or all at once with `toEnd()`.
+ * drifts slowly (a first-order Gauss-Markov process per axis, correlated over about 8 s), multipath
+ * jumps of up to 60 m lasting 2–5 s, single lost fixes, dropout stretches and tunnels, fix intervals
+ * that vary, and a reported accuracy that follows the true error only loosely. Stepwise with `next()` (real time) or all at once with `toEnd()`.
  */
 export class RideSimulator {
   private readonly random: () => number;
@@ -97,7 +103,11 @@ export class RideSimulator {
   private readonly driftSigma: number;
   private readonly jitterSigma: number;
 
+  private readonly curves: { alongM: number; speedMps: number }[] = [];
+  private nextCurve = 0;
   private timeS = 0;
+  /** Seconds to the next fix. */
+  private interval: number;
   private alongM = 0;
   private speedMps = 0;
   private dwellLeftS = 0;
@@ -126,12 +136,14 @@ export class RideSimulator {
       errorM: options.errorM,
       tunnels: options.tunnels ?? [],
       dropRate: options.dropRate ?? 0.1,
-      driftTimeConstantS: options.driftTimeConstantS ?? 15,
+      driftTimeConstantS: options.driftTimeConstantS ?? 8,
       jumpsPerMinute: options.jumpsPerMinute ?? 0.5,
       outagesPerMinute: options.outagesPerMinute ?? 0.3,
+      intervalJitter: Math.min(0.9, Math.max(0, options.intervalJitter ?? 0.2)),
       startTimeMs: options.startTimeMs ?? 0,
     };
     this.random = seededRandom(options.seed);
+    this.interval = options.fixIntervalS;
     this.originLat = first.latitude;
     this.originLng = first.longitude;
     this.metresPerDegLng = earthRadiusM * degree * Math.cos(first.latitude * degree);
@@ -144,6 +156,16 @@ export class RideSimulator {
       this.vertices.push({ x, y, alongM });
     }
     this.lengthM = alongM;
+    // Trams take curves at a limited sideways acceleration: about 15 km/h in a curve of 20 m radius.
+    for (let i = 1; i + 1 < this.vertices.length; i++) {
+      const [a, b, c] = [this.vertices[i - 1], this.vertices[i], this.vertices[i + 1]];
+      if (a === undefined || b === undefined || c === undefined) continue;
+      const turn = Math.abs(Math.atan2(Math.sin(Math.atan2(c.x - b.x, c.y - b.y) - Math.atan2(b.x - a.x, b.y - a.y)), Math.cos(Math.atan2(c.x - b.x, c.y - b.y) - Math.atan2(b.x - a.x, b.y - a.y))));
+      if (turn < 1e-3) continue;
+      const radius = (0.5 * (c.alongM - a.alongM)) / turn;
+      const speedMps = Math.sqrt(curveLateralMps2 * radius);
+      if (speedMps < options.speedKmh / 3.6) this.curves.push({ alongM: b.alongM, speedMps });
+    }
     this.stops = (options.stops ?? [])
       .map((stop) => ({ alongM: this.project(stop.at), dwellS: stop.dwellS }))
       .sort((a, b) => a.alongM - b.alongM);
@@ -160,13 +182,15 @@ export class RideSimulator {
   /** The next tick, or null once the tram has reached the end of the line. */
   next(): RideStep | null {
     if (this.finished) return null;
-    const interval = this.options.fixIntervalS;
+    const interval = this.interval;
     if (this.timeS > 0) {
       this.advanceTram(interval);
       this.advanceError(interval);
     }
     const step = this.observe();
-    this.timeS += interval;
+    const jitter = this.options.intervalJitter;
+    this.interval = this.options.fixIntervalS * (1 + (jitter > 0 ? this.uniform(-jitter, jitter) : 0));
+    this.timeS += this.interval;
     if (this.alongM >= this.lengthM && this.dwellLeftS <= 0) this.finished = true;
     return step;
   }
@@ -268,7 +292,7 @@ export class RideSimulator {
       const targetM = stop?.alongM ?? this.lengthM;
       const toGo = Math.max(0, targetM - this.alongM);
       // Brake along the curve that ends at the stop; otherwise accelerate up to cruising speed.
-      const target = Math.min(cruise, Math.sqrt(2 * brakingMps2 * toGo));
+      const target = Math.min(cruise, Math.sqrt(2 * brakingMps2 * toGo), this.curveLimitAhead());
       this.speedMps = this.speedMps < target ? Math.min(target, this.speedMps + accelerationMps2 * dt) : target;
       const moved = this.speedMps * dt;
       if (moved >= toGo) {
@@ -281,6 +305,20 @@ export class RideSimulator {
         this.alongM += moved;
       }
     }
+  }
+
+  /** The highest speed from which the tram can still slow down for the curves ahead. */
+  private curveLimitAhead(): number {
+    while (this.nextCurve < this.curves.length && (this.curves[this.nextCurve]?.alongM ?? Infinity) < this.alongM - curveHoldM) this.nextCurve++;
+    let limit = Infinity;
+    for (let i = this.nextCurve; i < this.curves.length; i++) {
+      const curve = this.curves[i];
+      if (curve === undefined) break;
+      const toGo = Math.max(0, curve.alongM - this.alongM - curveHoldM);
+      if (toGo > curveLookaheadM) break;
+      limit = Math.min(limit, Math.sqrt(curve.speedMps ** 2 + 2 * brakingMps2 * toGo));
+    }
+    return limit;
   }
 
   private advanceError(seconds: number) {

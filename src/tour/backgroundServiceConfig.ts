@@ -14,6 +14,7 @@ export const backgroundServiceConfig = (backgroundPermissionRationale: Backgroun
   foregroundService: false,
   preventSuspend: true,
   heartbeatIntervalS: 60,
+  // Operating-system geofencing watches at most this many; the app's own fence engine watches every sight.
   maxMonitoredGeofences: 40,
   activityType: 4,
   pausesLocationUpdatesAutomatically: false,

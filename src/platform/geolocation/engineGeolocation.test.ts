@@ -3,7 +3,7 @@ import type { FixSource } from './FixSource';
 import { testGeolocationConfig } from '../../test/testGeolocationConfig';
 import type { Geofence, HeadlessEvent, LocationFix } from './types';
 
-const config = testGeolocationConfig({ maxMonitoredGeofences: 3 });
+const config = testGeolocationConfig();
 
 /** A source whose fixes and failures the test hands in, and whose start can be refused. */
 function scriptedSource() {
@@ -106,13 +106,35 @@ describe('createEngineGeolocation', () => {
     expect(events).toEqual([]);
   });
 
-  it('refuses geofences beyond the configured maximum, but replaces one with the same identifier', async () => {
-    const { geolocation } = await running();
-    for (const identifier of ['a', 'b', 'c']) await geolocation.addGeofence({ ...sight, identifier });
-    await expect(geolocation.addGeofence({ ...sight, identifier: 'd' })).rejects.toThrow('3');
-    await expect(geolocation.addGeofence({ ...sight, identifier: 'c', radius: 8 })).resolves.toBeUndefined();
-    await geolocation.removeGeofences();
-    await expect(geolocation.addGeofence({ ...sight, identifier: 'd' })).resolves.toBeUndefined();
+  // The configured maximum is the operating system's limit; the engine judges every fence it is given.
+  it.each([
+    [41, 'without a track'],
+    [41, 'with the track'],
+    [200, 'without a track'],
+    [200, 'with the track'],
+  ])('fires each of %i sights along a ride %s', async (count, track) => {
+    const source = scriptedSource();
+    const geolocation = createEngineGeolocation(source);
+    await geolocation.configure(testGeolocationConfig());
+    await geolocation.start();
+    const spacingM = 60;
+    const line = [fixAt(-100, 0), fixAt(count * spacingM + 100, 0)].map(({ latitude, longitude }) => ({ latitude, longitude }));
+    if (track === 'with the track') geolocation.setTrack([line]);
+    for (let i = 0; i < count; i++) await geolocation.addGeofence({ ...sight, identifier: `sight-${i}`, longitude: fixAt(i * spacingM, 0).longitude });
+    const fired: string[] = [];
+    geolocation.onGeofence((event) => fired.push(event.identifier));
+    for (let t = 0; t * 10 <= count * spacingM + 50; t++) source.fix(fixAt(t * 10 - 50, t));
+    expect(fired).toEqual(Array.from({ length: count }, (_, i) => `sight-${i}`));
+  });
+
+  it('replaces a geofence added again under the same identifier', async () => {
+    const { source, geolocation } = await running();
+    await geolocation.addGeofence({ ...sight, longitude: 12 });
+    await geolocation.addGeofence(sight);
+    const fired: string[] = [];
+    geolocation.onGeofence((event) => fired.push(event.identifier));
+    pass.forEach((fix) => source.fix(fix));
+    expect(fired).toEqual(['Tower']);
   });
 
   it('sends fixes and entries to the headless task while no listener of their kind is registered', async () => {

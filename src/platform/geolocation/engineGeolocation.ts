@@ -145,10 +145,7 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     },
     async addGeofence(geofence) {
       validate(geofence);
-      const limit = config?.maxMonitoredGeofences ?? Infinity;
-      if (!monitor.has(geofence.identifier) && monitor.size >= limit) {
-        throw new Error(`geofence ${geofence.identifier}: at most ${limit} geofences are monitored`);
-      }
+      // The configured maximum is operating-system geofencing's limit; the engine judges every fence on every fix.
       monitor.add(geofence);
     },
     async removeGeofences() {
@@ -156,6 +153,7 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     },
     setTrack(lines) {
       monitor.setTrack(lines);
+      source.setTrack?.(lines);
     },
     async stopSchedule() {},
     onLocation: (listener, onError) => subscribeLocation(listeners, listener, onError),

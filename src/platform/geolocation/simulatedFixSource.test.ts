@@ -1,3 +1,5 @@
+import { TrackNetwork } from '../../ride/TrackNetwork';
+import { generateTrack } from '../../ride/trackGeometry';
 import type { FixSource } from './FixSource';
 import { createSimulatedFixSource, type SimulatedRide } from './simulatedFixSource';
 import type { GeolocationConfig, LocationFix } from './types';
@@ -9,6 +11,7 @@ const metresPerDegLng = 6371008.8 * (Math.PI / 180) * Math.cos((52 * Math.PI) / 
 const ride: SimulatedRide = {
   polyline: [0, 10_000].map((x) => ({ latitude: 52, longitude: 13 + x / metresPerDegLng })),
   fixIntervalS: 1,
+  intervalJitter: 0,
   dropRate: 0,
   outagesPerMinute: 0,
   jumpsPerMinute: 0,
@@ -117,5 +120,46 @@ describe('createSimulatedFixSource', () => {
     const { source, start } = await started();
     await expect(start()).rejects.toThrow('no ride');
     expect(() => source.speed(0)).toThrow(Error);
+  });
+});
+
+describe('createSimulatedFixSource along a track', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  const track = generateTrack({ seed: 3, lengthM: 900, start: { latitude: 48.2, longitude: 16.37 } });
+  const network = TrackNetwork.build(track.ways);
+  const through = [100, 450, 800].map((metres) => track.centre[track.centreAlongM.findIndex((m) => m >= metres)] ?? track.centre[0]);
+  const points = through.filter((p): p is NonNullable<typeof p> => p !== undefined);
+  const exact: SimulatedRide = { ...ride, polyline: points, errorM: 0, followTrack: true };
+
+  /** The largest distance of a fix from the track, in metres (up to 50). */
+  const farthest = (fixes: LocationFix[]) =>
+    Math.max(...fixes.map((fix) => Math.min(50, ...(network?.near(network.toLocal(fix), 50).map((p) => p.distance) ?? [50]))));
+
+  it.each([
+    ['before the ride is set', true],
+    ['after the ride is set', false],
+  ])('follows the track through the points once it knows the track (%s)', async (_name, trackFirst) => {
+    const { source, fixes, start } = await started();
+    if (trackFirst) source.setTrack(track.ways);
+    source.setRide(exact);
+    if (!trackFirst) source.setTrack(track.ways);
+    source.speed(100);
+    source.play();
+    await start();
+    jest.advanceTimersByTime(10_000);
+    expect(fixes.length).toBeGreaterThan(50);
+    expect(farthest(fixes)).toBeLessThan(1);
+  });
+
+  it('rides the straight line between the points without a track', async () => {
+    const { source, fixes, start } = await started();
+    source.setRide(exact);
+    source.speed(100);
+    source.play();
+    await start();
+    jest.advanceTimersByTime(10_000);
+    expect(farthest(fixes)).toBeGreaterThan(5);
   });
 });

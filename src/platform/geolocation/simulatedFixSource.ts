@@ -1,9 +1,14 @@
 import type { FixSource } from './FixSource';
-import { RideSimulator, type RideOptions } from '../../ride/RideSimulator';
-import type { LocationFix } from './types';
+import { RideSimulator, type RideOptions, type RideStep } from '../../ride/RideSimulator';
+import { routeAlongTrack } from '../../ride/trackRoute';
+import type { LocationFix, TrackLine } from './types';
 
-/** A ride for the simulator: the line is required, the rest has demo defaults. */
-export type SimulatedRide = Pick<RideOptions, 'polyline'> & Partial<Omit<RideOptions, 'polyline' | 'startTimeMs'>>;
+/**
+ * A ride for the simulator: the line is required, the rest has demo defaults. With `followTrack` the line's
+ * points are places to pass: the tram rides along the track through them once a track is known.
+ */
+export type SimulatedRide = Pick<RideOptions, 'polyline'> &
+  Partial<Omit<RideOptions, 'polyline' | 'startTimeMs'>> & { followTrack?: boolean };
 
 /** What the demo's ride panel drives. */
 export type RideControl = {
@@ -22,8 +27,10 @@ const rideDefaults = { speedKmh: 30, fixIntervalS: 1, errorM: 5, seed: 1 };
  * while the source is started and the ride plays. Until a ride is set, the other source (if any)
  * delivers the fixes; setting a ride while it runs switches over to the simulator.
  */
-export function createSimulatedFixSource(options: { otherwise?: FixSource } = {}): FixSource & RideControl {
-  let ride: { simulator: RideSimulator; intervalMs: number } | null = null;
+export function createSimulatedFixSource(
+  options: { otherwise?: FixSource } = {},
+): FixSource & RideControl & Required<Pick<FixSource, 'setTrack'>> {
+  let ride: { simulator: RideSimulator; intervalMs: number; next: RideStep | null } | null = null;
   let receiver: ((fix: LocationFix) => void) | null = null;
   let onOther = false;
   let playing = false;
@@ -31,6 +38,8 @@ export function createSimulatedFixSource(options: { otherwise?: FixSource } = {}
   let timer: ReturnType<typeof setTimeout> | null = null;
   // Fixes carry the simulation's time; a new ride starts after the last fix, so its fixes stay in order.
   let lastTimestamp = -Infinity;
+  let track: readonly TrackLine[] | null = null;
+  let requested: SimulatedRide | null = null;
 
   const halt = () => {
     if (timer !== null) clearTimeout(timer);
@@ -39,14 +48,18 @@ export function createSimulatedFixSource(options: { otherwise?: FixSource } = {}
 
   const tick = () => {
     timer = null;
-    const step = ride?.simulator.next() ?? null;
+    if (ride === null) return;
+    const step = ride.next ?? ride.simulator.next();
     if (step === null) {
       playing = false;
       return;
     }
     lastTimestamp = step.timestamp;
     if (step.fix !== null) receiver?.(step.fix);
-    schedule((ride?.intervalMs ?? 0) / factor);
+    // The receiver's intervals vary; the next tick comes when the next fix is due.
+    ride.next = ride.simulator.next();
+    ride.intervalMs = ride.next === null ? 0 : ride.next.timestamp - step.timestamp;
+    schedule(ride.intervalMs / factor);
   };
 
   const schedule = (delayMs: number) => {
@@ -76,14 +89,22 @@ export function createSimulatedFixSource(options: { otherwise?: FixSource } = {}
       }
     },
     setRide(next) {
-      const settings = { ...rideDefaults, ...next };
+      requested = next;
+      const { followTrack = false, ...given } = next;
+      const alongTrack = followTrack && track !== null ? routeAlongTrack(track, given.polyline) : null;
+      const settings = { ...rideDefaults, ...given, polyline: alongTrack ?? given.polyline };
       const startTimeMs = Math.max(Date.now(), lastTimestamp + settings.fixIntervalS * 1000);
-      ride = { simulator: new RideSimulator({ ...settings, startTimeMs }), intervalMs: settings.fixIntervalS * 1000 };
+      ride = { simulator: new RideSimulator({ ...settings, startTimeMs }), intervalMs: settings.fixIntervalS * 1000, next: null };
       if (onOther) {
         onOther = false;
         options.otherwise?.stop().catch((error: unknown) => console.warn('could not stop the other fix source', error));
       }
       schedule(0);
+    },
+    setTrack(lines) {
+      track = lines;
+      // A ride along the track starts again on the track that has come.
+      if (requested?.followTrack === true) this.setRide(requested);
     },
     play() {
       if (playing) return;

@@ -1,0 +1,270 @@
+import type { TrackNetwork, TrackPiece, TrackPlace, Vec } from './TrackNetwork';
+
+// A fix farther from the track than this (by its reported accuracy, within these bounds) is not the
+// tram's position: a multipath jump, or the phone is not on this tram.
+const lateralGateFactor = 2.5;
+const minLateralGateM = 20;
+const maxLateralGateM = 35;
+// The along-track step a fix may differ from where the motion leads: three times the error of a fix
+// (the drift moves along the track too) and what speed and braking add over the time since the last one.
+const minFixErrorM = 8;
+const maxFixErrorM = 15;
+const speedErrorWithReceiverMps = 0.7;
+const speedErrorWithoutMps = 2.5;
+const accelerationMps2 = 1.2;
+const accelerationLimitS = 6;
+const stopUncertaintyS = 40;
+const detourBaseM = 15;
+const detourShare = 0.05;
+const alongGateSigmas = 3;
+/** No tram goes this fast. */
+const maxSpeedMps = 25;
+// How much of the disagreement between motion and fix one second moves the position: the fixes' error
+// drifts for seconds, so a small share; standing, a smaller one, so that the drift does not walk the
+// position past a sight and back.
+const movingGainPerS = 0.35;
+const standingGainPerS = 0.08;
+const speedGainPerS = 0.25;
+const standingMps = 0.5;
+// Receivers recover from multipath within seconds; fixes that stay away longer are the new truth.
+const reacquireMs = 8_000;
+// Fixes this far from any track for this long: the phone is not on this tram.
+const offTrackM = 40;
+const offTrackMs = 20_000;
+/** The receiver's heading at a fix stands for the direction at the last position only this soon after it. */
+const headingMaxAgeS = 3;
+// A heading at a walking pace is noise; a direction against the known one needs this many fixes to turn it.
+const headingSpeedMps = 3;
+const turnRoundFixes = 3;
+/** Metres the position must move before the direction of travel is taken from its motion. */
+const directionBaselineM = 8;
+
+export type TrackFix = {
+  at: Vec;
+  timestamp: number;
+  accuracy: number;
+  /** The receiver's speed, metres per second; null when it reports none. */
+  speed: number | null;
+  /** The receiver's direction of travel (unit vector), when it reports one while moving. */
+  heading: Vec | null;
+};
+
+/**
+ * What a fix did to the position on the track: it moved over these pieces to this place (`locked`: the
+ * match started afresh here), was set aside, or the fixes are not on the track.
+ */
+export type TrackOutcome =
+  | { kind: 'on'; place: TrackPlace; pieces: TrackPiece[]; locked: boolean }
+  | { kind: 'aside' }
+  | { kind: 'off' };
+
+type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number };
+
+/** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
+export class TrackFollower {
+  private place: TrackPlace | null = null;
+  /** Whether the tram moves towards increasing s on the current way; null until known. */
+  private forward: boolean | null = null;
+  private speed = 0;
+  private lastMs = 0;
+  private movedM = 0;
+  private againstHeading = 0;
+  private rejectedSinceMs: number | null = null;
+  private nearTrackMs: number | null = null;
+  /** A fix near the track that may start the match, with the next one. */
+  private candidate: { place: TrackPlace; at: Vec; timestamp: number } | null = null;
+
+  private readonly network: TrackNetwork;
+
+  constructor(network: TrackNetwork) {
+    this.network = network;
+  }
+
+  reset(): void {
+    this.place = null;
+    this.forward = null;
+    this.speed = 0;
+    this.movedM = 0;
+    this.rejectedSinceMs = null;
+    this.nearTrackMs = null;
+    this.candidate = null;
+  }
+
+  follow(fix: TrackFix): TrackOutcome {
+    const lateralGate = Math.min(maxLateralGateM, Math.max(minLateralGateM, lateralGateFactor * fix.accuracy));
+    const nearest = this.network.near(fix.at, offTrackM);
+    if (nearest.length > 0) this.nearTrackMs = fix.timestamp;
+    else if (this.nearTrackMs === null || fix.timestamp - this.nearTrackMs >= offTrackMs) {
+      this.reset();
+      return { kind: 'off' };
+    }
+    if (this.place === null) return this.lock(fix, nearest.filter((p) => p.distance <= lateralGate));
+    if (fix.timestamp <= this.lastMs) return { kind: 'aside' };
+    const dt = (fix.timestamp - this.lastMs) / 1000;
+    const place = this.place;
+    const fixError = Math.min(maxFixErrorM, Math.max(minFixErrorM, fix.accuracy));
+    // Over a gap of a minute the tram may have stood at a stop all along: its mean speed is anyone's guess.
+    const speedError =
+      (fix.speed === null ? speedErrorWithoutMps : speedErrorWithReceiverMps) + this.speed * Math.min(1, dt / stopUncertaintyS);
+    // Over a long gap the speed's error, not the acceleration, bounds where the tram can be.
+    const accelerating = Math.min(dt, accelerationLimitS);
+    const sigmaAlong = Math.hypot(fixError, speedError * dt) + 0.5 * accelerationMps2 * accelerating * accelerating;
+    const backLimit = alongGateSigmas * fixError;
+    const expected = this.expectedSpeed(fix) * dt;
+    this.network.searchFrom(place, Math.min(maxSpeedMps * dt, expected + alongGateSigmas * sigmaAlong) + lateralGate + 10);
+    const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
+    const here = this.network.pointAt(place);
+    let best: Candidate | null = null;
+    let nearestReachable: Candidate | null = null;
+    for (const projection of nearest) {
+      if (projection.distance > lateralGate) continue;
+      const route = this.network.routeTo(place, projection, false);
+      if (route === null) continue;
+      const along = forwardHere === null || route.forward === forwardHere ? route.length : -route.length;
+      // A route much longer than the straight line (round a terminus loop onto the other track) is unlikely.
+      const detour = route.length - Math.hypot(projection.x - here.x, projection.y - here.y);
+      const cost =
+        (projection.distance / fixError) ** 2 +
+        ((along - expected) / sigmaAlong) ** 2 +
+        (detour / (detourBaseM + detourShare * route.length)) ** 2;
+      const candidate = { place: projection, lateral: projection.distance, along, cost };
+      // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
+      const behind = along < -backLimit;
+      const known = nearestReachable;
+      const knownBehind = known !== null && known.along < -backLimit;
+      if (known === null || (knownBehind && !behind) || (knownBehind === behind && candidate.lateral < known.lateral)) nearestReachable = candidate;
+      if (behind) continue;
+      if (best === null || cost < best.cost) best = candidate;
+    }
+    const fits = best !== null && Math.abs(best.along - expected) <= alongGateSigmas * sigmaAlong;
+    if (best === null || !fits) {
+      this.rejectedSinceMs ??= fix.timestamp;
+      // Fixes that keep away are the truth: the position follows them, back out of a wrong branch if need be.
+      const recover = nearestReachable;
+      if (recover !== null && fix.timestamp - this.rejectedSinceMs >= reacquireMs) return this.moveTo(fix, recover, recover.along, dt);
+      if (recover === null && fix.timestamp - this.rejectedSinceMs >= reacquireMs) {
+        const fresh = this.lock(fix, nearest.filter((p) => p.distance <= lateralGate));
+        if (fresh.kind === 'on') return fresh;
+      }
+      return { kind: 'aside' };
+    }
+    const gainPerS = expected / dt < standingMps ? standingGainPerS : movingGainPerS;
+    const gain = 1 - (1 - gainPerS) ** dt;
+    const step = expected + gain * (best.along - expected);
+    return this.moveTo(fix, best, step, dt);
+  }
+
+  /** The speed the tram is expected to have kept since the last fix. */
+  private expectedSpeed(fix: TrackFix): number {
+    if (fix.speed === null || !Number.isFinite(fix.speed)) return this.speed;
+    return 0.5 * (this.speed + Math.max(0, fix.speed));
+  }
+
+  /** Whether the tram moves towards increasing s here: from the receiver's heading, or as it moved so far. */
+  private forwardAt(place: TrackPlace, fix: TrackFix): boolean | null {
+    if (fix.heading !== null && (fix.speed ?? 0) > 1) {
+      const tangent = this.network.tangentAt(place);
+      return tangent.x * fix.heading.x + tangent.y * fix.heading.y >= 0;
+    }
+    return this.forward;
+  }
+
+  /** Moves `step` metres along the route to the candidate (towards it, or on ahead when the step is forward and the candidate behind). */
+  private moveTo(fix: TrackFix, target: Candidate, step: number, dt: number): TrackOutcome {
+    const place = this.place;
+    if (place === null) return { kind: 'off' };
+    const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
+    let pieces: TrackPiece[];
+    let next: TrackPlace;
+    let backwards = false;
+    if (step > 0 && target.along <= 0 && forwardHere !== null) {
+      const walked = this.network.walk(place, forwardHere, step);
+      pieces = walked.pieces;
+      next = walked.place;
+    } else {
+      backwards = step < 0;
+      const route = this.network.routeTo(place, target.place, true);
+      if (route === null) return { kind: 'aside' };
+      const distance = Math.min(Math.abs(step), route.length);
+      pieces = truncate(route.pieces, distance);
+      const last = pieces[pieces.length - 1];
+      next = last === undefined ? place : { way: last.way, s: last.to };
+    }
+    const movedM = pieces.reduce((sum, piece) => sum + Math.abs(piece.to - piece.from), 0);
+    const last = pieces[pieces.length - 1];
+    if (last !== undefined && last.way !== place.way && this.forward !== null) {
+      this.forward = (last.to >= last.from) !== backwards;
+    } else if (this.forward === null && last !== undefined) {
+      this.movedM += (last.to >= last.from ? 1 : -1) * movedM;
+      if (Math.abs(this.movedM) >= directionBaselineM) this.forward = this.movedM > 0;
+    }
+    this.followHeading(next, fix);
+    if (fix.speed !== null && Number.isFinite(fix.speed)) this.speed = Math.max(0, fix.speed);
+    else {
+      const gain = 1 - (1 - speedGainPerS) ** dt;
+      this.speed = Math.min(maxSpeedMps, Math.max(0, this.speed + gain * (target.along / dt - this.speed)));
+    }
+    this.place = next;
+    this.lastMs = fix.timestamp;
+    this.rejectedSinceMs = null;
+    return { kind: 'on', place: next, pieces, locked: false };
+  }
+
+  /**
+   * The receiver's heading sets the direction of travel; once known, trams do not turn round, so only
+   * a heading against it at speed for several fixes running (a wrong guess at the start) turns it.
+   */
+  private followHeading(place: TrackPlace, fix: TrackFix) {
+    if (fix.heading === null || (fix.speed ?? 0) < headingSpeedMps) return;
+    const heading = this.forwardAt(place, fix);
+    if (heading === null) return;
+    if (this.forward === null || heading === this.forward) {
+      this.forward = heading;
+      this.againstHeading = 0;
+    } else if (++this.againstHeading >= turnRoundFixes) {
+      this.forward = heading;
+      this.againstHeading = 0;
+    }
+  }
+
+  /** Two fixes near the track and near each other start the match at the second. */
+  private lock(fix: TrackFix, near: { way: number; s: number; distance: number; x: number; y: number }[]): TrackOutcome {
+    const nearest = near.reduce<(typeof near)[number] | null>((best, p) => (best === null || p.distance < best.distance ? p : best), null);
+    if (nearest === null) {
+      this.candidate = null;
+      return this.place === null ? { kind: 'off' } : { kind: 'aside' };
+    }
+    const previous = this.candidate;
+    this.candidate = { place: nearest, at: nearest, timestamp: fix.timestamp };
+    const dt = previous === null ? Infinity : (fix.timestamp - previous.timestamp) / 1000;
+    const fits =
+      previous !== null && dt > 0 && Math.hypot(nearest.x - previous.at.x, nearest.y - previous.at.y) <= maxSpeedMps * dt + 20;
+    if (!fits) return this.place === null ? { kind: 'off' } : { kind: 'aside' };
+    this.place = { way: nearest.way, s: nearest.s };
+    this.forward = null;
+    this.movedM = 0;
+    this.againstHeading = 0;
+    this.followHeading(this.place, fix);
+    this.speed = fix.speed !== null && Number.isFinite(fix.speed) ? Math.max(0, fix.speed) : 0;
+    this.lastMs = fix.timestamp;
+    this.rejectedSinceMs = null;
+    this.candidate = null;
+    return { kind: 'on', place: this.place, pieces: [], locked: true };
+  }
+}
+
+/** The first `metres` of a route. */
+function truncate(pieces: readonly TrackPiece[], metres: number): TrackPiece[] {
+  const result: TrackPiece[] = [];
+  let left = metres;
+  for (const piece of pieces) {
+    const length = Math.abs(piece.to - piece.from);
+    if (length >= left) {
+      result.push({ way: piece.way, from: piece.from, to: piece.from + Math.sign(piece.to - piece.from) * left });
+      return result;
+    }
+    result.push(piece);
+    left -= length;
+  }
+  return result;
+}
