@@ -72,7 +72,17 @@ async function rideThrough({ sights, reverse = false, ride = {} }: Case) {
   ['/storage/app/audio/start.mp3', ...sights.map((s) => `/storage/app/audio/${s.audio ?? ''}`)].forEach((p) => platform.files.addFile(p));
   const log = memoryLog();
   const audio = new AudioPlayerHandler(platform.audio, platform.files, log);
-  const service = new LocationService(geolocation, audio, new NotificationService(platform.notifications, log), platform.files, 'https://example.org/logo.png', log);
+  // The tour's route as the load tap stored it: the start sequence hands its ways to the engine.
+  const routes = { read: async () => ({ points: track.outbound, lines: track.ways, fetchedAt: '2026-01-01T00:00:00.000Z' }) };
+  const service = new LocationService(
+    geolocation,
+    audio,
+    new NotificationService(platform.notifications, log),
+    platform.files,
+    'https://example.org/logo.png',
+    log,
+    routes,
+  );
 
   const settings: SimulatedRide = {
     polyline: reverse ? track.inbound : track.outbound,
@@ -93,7 +103,6 @@ async function rideThrough({ sights, reverse = false, ride = {} }: Case) {
 
   source.setRide(settings);
   source.speed(1000);
-  geolocation.setTrack(track.ways);
   service.init(new AppLocalizationsEn());
   await service.start('t1', sights, '/storage/app/audio/start.mp3', 'Ring');
   source.play();
