@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 const limitBytes = 600_000;
 // Measured the same way on the web export before the on-demand parts were split off.
-const before = { gzipBytes: 665_545, bytes: 2_770_155 };
+const before = { gzipBytes: 666_537, bytes: 2_767_842 };
 
 const dir = process.argv[2];
 if (dir === undefined) {
