@@ -18,6 +18,27 @@ type Played = { src: string; element: HTMLMediaElement }[];
 const sounding = (page: Page) =>
   page.evaluate(() => (window as unknown as { __played: Played }).__played.filter((p) => !p.element.paused).length);
 const nowPlaying = (page: Page) => page.evaluate(() => navigator.mediaSession.metadata?.title ?? '');
+// A stop empties the player: nothing sounds and the media session is let go; a pause keeps both.
+const stopped = (page: Page) =>
+  page.evaluate(() => navigator.mediaSession.playbackState === 'none' && navigator.mediaSession.metadata === null);
+
+const faces = ['Load', 'Play', 'Pause'];
+/** From now on, records each face the popup's audio button takes, every change, however brief. */
+const recordFaces = (page: Page) =>
+  page.evaluate((labels) => {
+    const seen: string[] = [];
+    (window as unknown as { __faces: string[] }).__faces = seen;
+    const look = () => {
+      const button = [...document.querySelectorAll('[role="button"][aria-label]')].find((e) => labels.includes(e.getAttribute('aria-label') ?? ''));
+      const face = button?.getAttribute('aria-label');
+      if (face !== undefined && face !== null && seen.at(-1) !== face) seen.push(face);
+    };
+    look();
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  }, faces);
+const facesSeen = (page: Page) => page.evaluate(() => (window as unknown as { __faces: string[] }).__faces);
+/** The faces in the order the button must take them, each after the one before, never back. */
+const inOrder = (seen: readonly string[]) => seen.every((face, i) => i === 0 || faces.indexOf(face) > faces.indexOf(seen[i - 1] ?? ''));
 
 async function until(page: Page, test: () => Promise<boolean>, timeoutMs = 10000): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
@@ -70,6 +91,31 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     check(`${tag} the route asked for at the load tap`, atLoad === 1, `${atLoad} request(s)`);
     check(`${tag} the route line from the Overpass answer`, drawn && overpass.requests.length === atLoad + 1, `${overpass.requests.length} request(s): ${asked.join(' | ').slice(0, 120)}`);
 
+    // A pin's popup on a fresh screen: Load → Play → Pause as the sight's audio loads and plays. The
+    // load starts as the popup opens, so its first face may already be the loading one (Play).
+    // (The demo's second sight has no audio.)
+    const pinName = names[2] ?? '';
+    await recordFaces(page);
+    await pins.and(page.locator(`[aria-label="${pinName}"]`)).click();
+    await page.getByRole('button', { name: 'continue', exact: true }).waitFor({ timeout: 10000 });
+    const pause = page.getByRole('button', { name: 'Pause', exact: true });
+    const pinPlays = await until(page, async () => (await pause.count()) === 1 && (await nowPlaying(page)) === pinName && (await sounding(page)) > 0);
+    const pinFaces = await facesSeen(page);
+    check(
+      `${tag} a pin's popup loads and plays its sight, its button going Load → Play → Pause in order`,
+      pinPlays && inOrder(pinFaces) && pinFaces.includes('Play') && pinFaces.at(-1) === 'Pause',
+      `${pinFaces.join(' → ')}; ${await nowPlaying(page)}`,
+    );
+    await pause.click();
+    const paused = await until(page, async () => (await page.getByRole('button', { name: 'Play', exact: true }).count()) === 1 && (await sounding(page)) === 0);
+    check(`${tag} Pause pauses, the button shows Play`, paused && !(await stopped(page)));
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    const resumed = await until(page, async () => (await pause.count()) === 1 && (await sounding(page)) > 0);
+    check(`${tag} Play resumes, the button shows Pause`, resumed);
+    await page.getByRole('button', { name: 'continue', exact: true }).click();
+    const closedQuiet = await until(page, async () => (await sounding(page)) === 0 && (await stopped(page)));
+    check(`${tag} closing the popup while playing stops playback`, closedQuiet);
+
     // The last sight of the demo tours has audio; the list plays it at once, without a popup.
     const listed = names.length - 1;
     const listName = names[listed] ?? '';
@@ -77,29 +123,11 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     const listPlays = await until(page, async () => (await nowPlaying(page)) === listName && (await sounding(page)) > 0);
     check(`${tag} a list tap plays that sight`, listPlays && (await page.getByRole('button', { name: 'continue', exact: true }).count()) === 0, await nowPlaying(page));
 
-    // A pin's popup: the playing sight stops first, then Load → Play → Pause as the sight's audio loads and plays.
-    // (The demo's second sight has no audio.)
-    const pinName = names[2] ?? '';
-    await pins.and(page.locator(`[aria-label="${pinName}"]`)).click();
-    await page.getByRole('button', { name: 'continue', exact: true }).waitFor({ timeout: 10000 });
-    const pause = page.getByRole('button', { name: 'Pause', exact: true });
-    const pinPlays = await until(page, async () => (await pause.count()) === 1 && (await nowPlaying(page)) === pinName && (await sounding(page)) > 0);
-    check(`${tag} a pin's popup loads and plays its sight`, pinPlays, await nowPlaying(page));
-    await pause.click();
-    const paused = await until(page, async () => (await page.getByRole('button', { name: 'Play', exact: true }).count()) === 1 && (await sounding(page)) === 0);
-    check(`${tag} Pause pauses, the button shows Play`, paused);
-    await page.getByRole('button', { name: 'Play', exact: true }).click();
-    const resumed = await until(page, async () => (await pause.count()) === 1 && (await sounding(page)) > 0);
-    check(`${tag} Play resumes, the button shows Pause`, resumed);
-    await page.getByRole('button', { name: 'continue', exact: true }).click();
-    const closedQuiet = await until(page, async () => (await sounding(page)) === 0);
-    check(`${tag} closing the popup while playing stops playback`, closedQuiet);
-
     await entries.nth(listed).click();
     await until(page, async () => (await sounding(page)) > 0);
     await page.getByLabel('Back', { exact: true }).last().click();
     await action.waitFor({ timeout: 10000 });
-    const leftQuiet = await until(page, async () => (await sounding(page)) === 0);
+    const leftQuiet = await until(page, async () => (await sounding(page)) === 0 && (await stopped(page)));
     check(`${tag} leaving the screen stops the audio`, leftQuiet);
 
     // The route kept at the load lies in the app storage folder and is drawn when the screen's own request fails.

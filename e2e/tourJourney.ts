@@ -104,8 +104,10 @@ export async function tourJourney(browser: Browser, appUrl: string, locale: keyo
     await page.getByRole('button', { name: 'Ride speed 20 times' }).click();
     await page.getByRole('button', { name: 'Start ride' }).click();
     const tray = page.locator('#notification-tray');
-    await tray.getByText(/ {2}- {2}\d\d:\d\d/).first().waitFor({ timeout: 60000 });
-    const trayText = (await tray.innerText()).replace(/\s+/g, ' ');
+    // The tray shows one line per fact: the tour, the sight once the ride reaches one, the elapsed time.
+    const sightLine = tray.locator('[data-part="body"]:not([hidden])');
+    await sightLine.first().waitFor({ timeout: 60000 });
+    const trayLines = await tray.locator('[data-part]:not([hidden])').allInnerTexts();
     const playing = await page.waitForFunction(
       () => {
         const played = (window as unknown as { __played: { src: string; element: HTMLMediaElement }[] }).__played;
@@ -114,7 +116,12 @@ export async function tourJourney(browser: Browser, appUrl: string, locale: keyo
       undefined,
       { timeout: 15000 },
     ).then(() => true, () => false);
-    check(`${tag} offline ride: the tray names the sight with the elapsed time`, /\S+ {1,2}- {1,2}\d\d:\d\d/.test(trayText), trayText.slice(0, 80));
+    const [, sightName = '', elapsed = ''] = trayLines;
+    check(
+      `${tag} offline ride: the tray names the sight once, with the elapsed time on its own line`,
+      trayLines.length === 3 && /\S/.test(sightName) && !sightName.includes(' - ') && /^\d\d:\d\d$/.test(elapsed),
+      trayLines.join(' | ').slice(0, 80),
+    );
     check(`${tag} offline ride: the sight's stored audio plays`, playing);
     await page.getByRole('button', { name: 'Pause ride' }).click();
 

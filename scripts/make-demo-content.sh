@@ -10,12 +10,10 @@ ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 source "$ROOT/scripts/env.sh"
 
 OUT="$ROOT/server/demo-content"
-FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 
 for tool in espeak-ng lame sox soxi convert; do
   command -v "$tool" >/dev/null || { echo "make-demo-content: $tool is missing (apt-get install -y espeak-ng lame sox imagemagick)" >&2; exit 1; }
 done
-[ -f "$FONT" ] || { echo "make-demo-content: $FONT is missing (apt-get install -y fonts-dejavu-core)" >&2; exit 1; }
 
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
@@ -32,13 +30,21 @@ while IFS=$'\t' read -r kind path a b c; do
   mkdir -p "$(dirname "$target")"
   case "$kind" in
     image)
-      # a: "#from-#to" gradient, b: title, c: subtitle
-      # captions wrap inside fixed boxes, so long names stay within the picture
+      # a: "#from-#to" gradient; b and c (the record's name and subtitle) only vary the drawing: the
+      # app writes the names over the pictures itself, so a picture carries no text.
+      seed="$(printf '%s' "$b|$c" | cksum | cut -d' ' -f1)"
+      sun_x=$((120 + seed % 400)); sun_y=$((70 + seed / 7 % 60)); sun_r=$((40 + seed / 13 % 30))
+      skyline=""
+      x=0; i=0
+      while [ "$x" -lt 640 ]; do
+        w=$((40 + (seed / (i + 3)) % 50)); h=$((60 + (seed / (i + 5)) % 120))
+        skyline="$skyline rectangle $x,$((400 - h)) $((x + w - 6)),400"
+        x=$((x + w)); i=$((i + 1))
+      done
       convert -size 640x400 "gradient:$a" \
-        \( -size 600x200 -background none -font "$FONT" -fill white -pointsize 40 -gravity south "caption:$b" \) \
-        -gravity north -geometry +0+20 -composite \
-        \( -size 600x120 -background none -font "$FONT" -fill white -pointsize 22 -gravity north "caption:$c" \) \
-        -gravity north -geometry +0+240 -composite \
+        -fill 'rgba(255,255,255,0.22)' -draw "circle $sun_x,$sun_y $((sun_x + sun_r)),$sun_y" \
+        -fill 'rgba(255,255,255,0.16)' -draw "$skyline" \
+        -fill none -stroke 'rgba(255,255,255,0.55)' -strokewidth 5 -draw "path 'M 0,330 C 180,290 420,370 640,310'" \
         -strip -sampling-factor 4:2:0 -quality 70 "$target"
       ;;
     audio)

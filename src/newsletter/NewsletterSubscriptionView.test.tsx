@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../app/navigation';
-import { fakeHttp } from '../platform/http/fake';
+import { stateStream } from '../lib/stream';
+import { useStream } from '../lib/useStream';
+import { type FakeHttp, fakeHttp } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http/types';
 import { renderWithApp } from '../test/renderWithApp';
 import { NewsletterSubscriptionView } from './NewsletterSubscriptionView';
@@ -9,11 +13,27 @@ import { NewsletterSubscriptionView } from './NewsletterSubscriptionView';
 const ok = (body: string): HttpResponse => ({ status: 200, body });
 const signUp = (email: string) => [ok('{"access_token":"t"}'), ok(JSON.stringify([email])), { status: 404, body: '' }, ok('{}'), ok('true')];
 
-async function renderPage(locale: string) {
+type PageOptions = {
+  /** The navigator's replace swaps the page for a stand-in Home inside the same app shell. */
+  replaceable?: boolean;
+  insetTop?: number;
+};
+
+async function renderPage(locale: string, { replaceable = false, insetTop = 0 }: PageOptions = {}) {
   const http = fakeHttp();
-  const navigation = { replace: jest.fn() };
+  const onPage = stateStream(true);
+  const navigation = { replace: jest.fn(() => replaceable && onPage.next(false)) };
   const props = { navigation, route: { key: 'newsletter', name: 'Newsletter' } } as unknown as ScreenProps<'Newsletter'>;
-  const app = await renderWithApp(<NewsletterSubscriptionView {...props} />, { locales: [locale], platform: { http } });
+  function Stack() {
+    return useStream(onPage) === true ? <NewsletterSubscriptionView {...props} /> : <Text>Home</Text>;
+  }
+  const insets = { top: insetTop, bottom: 0, left: 0, right: 0 };
+  const app = await renderWithApp(
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <Stack />
+    </SafeAreaInsetsContext.Provider>,
+    { locales: [locale], platform: { http } },
+  );
   const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Email'), text);
   return { ...app, http, navigation, type };
 }
@@ -65,20 +85,59 @@ describe('NewsletterSubscriptionView', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
-  it('leaves for Home while the confirmation is pending; the polling goes on and its report reaches no screen', async () => {
-    const { http, navigation, type, log, unmount } = await renderPage('en-GB');
+  it.each([
+    [
+      'the confirmation is pending',
+      signUp('ana@example.org'),
+      (http: FakeHttp) => http.answer(ok('{"activated":1767225600}')),
+      'Email activated: ana@example.org',
+    ],
+    [
+      'the sign-up is under way',
+      [],
+      (http: FakeHttp) => http.answer(ok('{"access_token":"t"}'), ok('[]')),
+      'Invalid email address: ana@example.org',
+    ],
+  ])('leaves for Home while %s; the service goes on and its report reaches no screen', async (_name, before, after, line) => {
+    const { http, navigation, type, log } = await renderPage('en-GB', { replaceable: true });
     await type('ana@example.org');
-    http.answer(...signUp('ana@example.org'));
+    http.answer(...before);
+    if (before.length === 0) http.hold();
     await fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
     await fireEvent.press(screen.getByRole('button', { name: 'skip' }));
     expect(navigation.replace).toHaveBeenCalledWith('Home', { fadeMs: 500 });
+    expect(screen.getByText('Home')).toBeOnTheScreen();
 
-    // Replacing the route removes the page; the service polls on and reports to nobody.
-    await unmount();
-    http.answer(ok('{"activated":1767225600}'));
-    await act(() => jest.advanceTimersByTimeAsync(5000));
-    expect(log.debugLines()).toContain('Email activated: ana@example.org');
-    expect(log.debugLines().filter((line) => line.startsWith('newsletter sign-up failed'))).toEqual([]);
+    // The page is gone, the app's snack bars are still there.
+    after(http);
+    await act(async () => http.release());
+    // Through the next poll, 5 s on, in steps shorter than a snack bar's 4 s.
+    const snackBarsAt: number[] = [];
+    for (let ms = 500; ms <= 6000; ms += 500) {
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      if (screen.queryByTestId('snackbar') !== null) snackBarsAt.push(ms);
+    }
+    expect(log.debugLines()).toContain(line);
+    expect(snackBarsAt).toEqual([]);
+    expect(screen.getByText('Home')).toBeOnTheScreen();
+    expect(log.debugLines().filter((l) => l.startsWith('newsletter sign-up failed'))).toEqual([]);
   });
 
+  it('takes the invalid-address message away when a new sign-up starts', async () => {
+    const { http, type } = await renderPage('en-GB');
+    await type('ana@');
+    http.answer(ok('{"access_token":"t"}'), ok('[]'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Invalid email address: ana@');
+
+    await type('ana@example.org');
+    http.hold();
+    await fireEvent.press(screen.getByRole('button', { name: 'Subscribe' }));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('places the headline 50 px below the top of the safe area', async () => {
+    await renderPage('de-DE', { insetTop: 47 });
+    expect(screen.getByRole('header', { name: 'Bleib auf dem Laufenden!' })).toHaveStyle({ position: 'absolute', top: 97 });
+  });
 });

@@ -1,6 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, type LayoutChangeEvent, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import {
+  Animated,
+  Easing,
+  KeyboardAvoidingView,
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { ScreenProps } from '../app/navigation';
@@ -67,6 +78,7 @@ export function NewsletterSubscriptionView({ navigation }: ScreenProps<'Newslett
   const [isActivated, setActivated] = useState(false);
   const [email, setEmail] = useState('');
   const { translateY, onLayout } = useEntrySlide();
+  const insets = useSafeAreaInsets();
 
   // The service polls on after the page is gone; its late report must change nothing.
   const shown = useRef(true);
@@ -82,7 +94,14 @@ export function NewsletterSubscriptionView({ navigation }: ScreenProps<'Newslett
   const _subscribeUser = () => {
     // Exactly as typed: no trimming, no change of case.
     const typed = email;
-    const screen: NewsletterScreen = { localeName: pick(l10n, languageOf), showSnackBar: (message) => snackBar.show(message) };
+    // A message about an earlier attempt does not stay over a new one.
+    snackBar.hide();
+    const screen: NewsletterScreen = {
+      localeName: pick(l10n, languageOf),
+      showSnackBar: (message) => {
+        if (shown.current) snackBar.show(message);
+      },
+    };
     const onActivated = (value: boolean) => {
       if (shown.current) setActivated(value);
     };
@@ -105,6 +124,7 @@ export function NewsletterSubscriptionView({ navigation }: ScreenProps<'Newslett
           value={email}
           onChangeText={setEmail}
           placeholder={t.fieldHint}
+          placeholderTextColor={placeholderGrey}
           accessibilityLabel={t.fieldHint}
           autoCapitalize="none"
         />
@@ -136,26 +156,28 @@ export function NewsletterSubscriptionView({ navigation }: ScreenProps<'Newslett
   }
 
   return (
-    <SafeAreaView style={styles.page}>
-      <Text style={styles.headline} accessibilityRole="header">
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <Text style={[styles.headline, { top: insets.top + 50 }]} accessibilityRole="header" testID="newsletter-headline">
         {t.headline}
       </Text>
-      <View style={styles.centre}>
+      {/* The card moves up clear of the on-screen keyboard while the address is typed. */}
+      <KeyboardAvoidingView style={styles.centre} behavior="padding" testID="newsletter-keyboard-space">
         <Animated.View style={[styles.card, { transform: [{ translateY }] }]} onLayout={onLayout} testID="newsletter-card">
           {card}
         </Animated.View>
-      </View>
-    </SafeAreaView>
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 
 const cardFont = 'NimbusSanL';
+// Lighter than typed text, so the hint is not taken for an entry.
+const placeholderGrey = '#9E9E9E';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colours.blue },
   headline: {
     position: 'absolute',
-    top: 50,
     left: 0,
     right: 0,
     textAlign: 'center',

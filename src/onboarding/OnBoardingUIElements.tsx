@@ -31,7 +31,7 @@ const activeMarkWidth = 32;
 // Halfway between the picture's centre and its top-left corner.
 const pictureCrop = { top: '25%', left: '25%' } as const;
 
-type Props = {
+export type OnBoardingUIElementsProps = {
   pages: readonly OnboardingPage[];
   buttons: readonly OnboardingButton[];
   backgroundColor: string;
@@ -40,7 +40,7 @@ type Props = {
 };
 
 /** Swipeable illustrated pages with a page indicator, above action buttons that are the same on every page. */
-export function OnBoardingUIElements({ pages, buttons, backgroundColor, dotColor, activeDotColor }: Props) {
+export function OnBoardingUIElements({ pages, buttons, backgroundColor, dotColor, activeDotColor }: OnBoardingUIElementsProps) {
   const t = pick(useL10n(), texts);
   const _pageController = useRef<CarouselRef>(null);
   const progress = useSharedValue(0);

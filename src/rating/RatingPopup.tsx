@@ -34,6 +34,9 @@ const texts = {
   },
 } satisfies Texts<RatingTexts>;
 
+// Lighter than typed text, so the hint is not taken for a comment.
+const placeholderGrey = '#9E9E9E';
+
 const starIndices = [0, 1, 2, 3, 4] as const;
 const starSize = 30;
 
@@ -74,6 +77,7 @@ export function RatingPopup({ tourId, close, service }: RatingPopupProps) {
             value={comment}
             onChangeText={setComment}
             placeholder={t.hint}
+            placeholderTextColor={placeholderGrey}
             accessibilityLabel={t.hint}
             autoCorrect
             spellCheck

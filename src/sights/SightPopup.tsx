@@ -11,7 +11,8 @@ import { useStream } from '../lib/useStream';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { DualRingSpinner } from '../ui/DualRingSpinner';
 import { ProgressRing } from '../ui/ProgressRing';
-import { type AudioFlags, noAudio } from './AudioFlags';
+import { type AudioFlags, hasAudio, noAudio } from './AudioFlags';
+import type { SightViewTexts } from './sightViewTexts';
 
 type Face = { label: 'Load' | 'Play' | 'Pause'; icon: keyof typeof icons; tap: 'load' | 'play' | 'pause' };
 
@@ -62,12 +63,12 @@ function AudioButton({ sight, flags, audio, loadAudioFile }: AudioButtonProps) {
 
 type SightPopupProps = AudioButtonProps & {
   sights: Observable<SightResource<readonly Sight[]>>;
-  closeText: string;
+  texts: Pick<SightViewTexts, 'close' | 'noAudio'>;
   close(): void;
 };
 
 /** One sight: its name and description, the tour's download progress and the audio button. */
-export function SightPopup({ sight, sights, closeText, close, ...button }: SightPopupProps) {
+export function SightPopup({ sight, sights, texts, close, ...button }: SightPopupProps) {
   const value = useStream(sights);
   const { height } = useWindowDimensions();
   if (value === undefined) {
@@ -91,10 +92,10 @@ export function SightPopup({ sight, sights, closeText, close, ...button }: Sight
           <View style={styles.gap20} />
         </>
       )}
-      <AudioButton sight={sight} {...button} />
+      {hasAudio(sight) ? <AudioButton sight={sight} {...button} /> : <Text style={styles.noAudio}>{texts.noAudio}</Text>}
       <View style={styles.gap10} />
-      <Pressable onPress={close} accessibilityRole="button" accessibilityLabel={closeText} hitSlop={8}>
-        <Text style={styles.close}>{closeText}</Text>
+      <Pressable onPress={close} accessibilityRole="button" accessibilityLabel={texts.close} hitSlop={8}>
+        <Text style={styles.close}>{texts.close}</Text>
       </Pressable>
     </ScrollView>
   );
@@ -118,5 +119,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   buttonLabel: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
+  noAudio: { fontSize: 16, fontStyle: 'italic', color: '#555555', textAlign: 'center' },
   close: { color: brandColours._violet, fontSize: 16 },
 });

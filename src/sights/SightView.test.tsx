@@ -11,6 +11,8 @@ import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import type { FakePlatform } from '../platform/fake';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeHttp } from '../platform/http/fake';
+import { stateStream } from '../lib/stream';
+import { useStream } from '../lib/useStream';
 import { renderWithApp } from '../test/renderWithApp';
 import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { SightView } from './SightView';
@@ -45,14 +47,14 @@ const settle = () =>
     for (let i = 0; i < 50; i += 1) await jest.advanceTimersByTimeAsync(0);
   });
 
-type Options = { platform?: Partial<FakePlatform>; before?: (registry: Registry) => void | Promise<void> };
+type Options = { platform?: Partial<FakePlatform>; locales?: string[]; before?: (registry: Registry) => void | Promise<void> };
 
 /** The screen on the real services over fakes, its sights' audio on the phone, and the audio handler set as start-up sets it. */
-async function renderSights({ platform, before }: Options = {}) {
+async function renderSights({ platform, locales = ['en-GB'], before }: Options = {}) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), push: jest.fn() };
   const props = { navigation, route: { key: 'k', name: 'SightView', params } } as unknown as ScreenProps<'SightView'>;
   const app = await renderWithApp(<SightView {...props} />, {
-    locales: ['en-GB'],
+    locales,
     platform,
     before: async (registry, fakes) => {
       await fakes.audio.init(audioServiceConfig('x.y.z'));
@@ -195,8 +197,51 @@ describe('SightView', () => {
     ]);
   });
 
-  it('keeps the map without a line when the route request fails and no route is stored', async () => {
-    await withSights();
+  it.each([
+    ['answers 404', { status: 404, body: '' }],
+    ['answers 500', { status: 500, body: 'busy' }],
+    ['answers garbage', { status: 200, body: '<html>' }],
+    ['reports a runtime error', { status: 200, body: JSON.stringify({ remark: 'runtime error: timeout', elements: [] }) }],
+    ['gets no answer', new Error('connection refused')],
+  ])('keeps the map and its pins without a line when the route request %s', async (_name, answer) => {
+    const http = fakeHttp();
+    http.answer(answer);
+    await withSights({ platform: { http } });
+    expect(http.requests).toHaveLength(1);
+    expect(screen.getByTestId('map-view')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Sight \d$/ })).toHaveLength(4);
+    expect(screen.queryByTestId('map-polyline')).toBeNull();
+  });
+
+  it('drops a route answer that arrives after the screen has moved on', async () => {
+    const http = fakeHttp();
+    const route = {
+      elements: [{ type: 'relation', members: [{ type: 'way', role: '', geometry: [{ lat: 38.7, lon: -9.1 }, { lat: 38.71, lon: -9.11 }] }] }],
+    };
+    // The first tour's line arrives late; the second tour's request fails.
+    http.answer({ status: 200, body: JSON.stringify(route) }, { status: 404, body: '' });
+    http.hold();
+    const tours = stateStream(params);
+    const navigation = { setOptions: jest.fn(), goBack: jest.fn(), push: jest.fn() };
+    function Opening() {
+      const current = useStream(tours) ?? params;
+      const props = { navigation, route: { key: 'k', name: 'SightView', params: current } };
+      return <SightView {...(props as unknown as ScreenProps<'SightView'>)} />;
+    }
+    const app = await renderWithApp(<Opening />, {
+      before: async (registry, fakes) => {
+        await fakes.audio.init(audioServiceConfig('x.y.z'));
+        registry.audioHandler = new AudioPlayerHandler(fakes.audio, fakes.files, registry.log);
+      },
+      platform: { http },
+    });
+    await act(async () => app.registry.sightService._sights.next(resource(false, sights)));
+    await act(async () => tours.next({ ...params, tourName: 'ABC15-en' }));
+    await settle();
+    expect(http.requests).toHaveLength(2);
+    await act(async () => http.release());
+    await settle();
+    expect(screen.getByTestId('map-view')).toBeOnTheScreen();
     expect(screen.queryByTestId('map-polyline')).toBeNull();
   });
 
@@ -292,15 +337,100 @@ describe('SightView', () => {
     expect(platform.analytics.events).toHaveLength(1);
   });
 
-  it('asks for the tour\'s downloads when a sight\'s file is missing and hands over its path all the same', async () => {
-    const { player, log } = await withSights();
+  it('opens the popup for a listed sight whose file is not on the phone yet, asks for the downloads and hands over its path', async () => {
+    const { player, log, platform } = await withSights();
+    let found: (exists: boolean) => void = () => undefined;
+    const exists = jest.spyOn(platform.files, 'fileExists');
+    await tapEntry('St. 1 - Sight 1');
+    exists.mockImplementationOnce(async () => false).mockImplementationOnce(() => new Promise((resolve) => (found = resolve)));
     await tapEntry('St. 4 - Sight 4');
+    // What played stopped, the popup shows the sight loading, and the missing file was not handed over yet.
+    expect(screen.getByRole('header', { name: 'Sight 4' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(playingUris(player)).toEqual([]);
+    expect(platform.analytics.events.map((e) => e.params.item_id)).toEqual(['s1', 's4']);
+
+    await act(async () => found(false));
+    await settle();
     expect(log.debugLines()).toContain('updateSightForTour');
     expect(playingUris(player)).toEqual(['/storage/app/audio/a4.mp3']);
   });
 
   it.each([
-    ['the load failed', 'Load', 'download', async () => tapPin('s3')],
+    ['its pin', () => tapPin('s3')],
+    ['its list entry', () => tapEntry('St. 3 - Sight 3')],
+  ])('a sight without audio shows a note and no audio button from %s, and adds nothing to the playlist', async (_name, open) => {
+    const { player, log } = await withSights();
+    await open();
+    expect(screen.getByRole('header', { name: 'Sight 3' })).toBeOnTheScreen();
+    expect(screen.getByText('No audio for this stop.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^(Load|Play|Pause)$/ })).toBeNull();
+    expect(log.debugLines().filter((line) => line.startsWith('Error loading audio'))).toEqual([]);
+    await press('continue');
+
+    await tapPin('s2');
+    expect(playingUris(player)).toEqual(['file:///storage/app/audio/a2.mp3']);
+    expect(player.playing).toBe(true);
+  });
+
+  it.each([
+    ['de-DE', 'Kein Audio zu dieser Station.', 'weiter'],
+    ['pt-PT', 'Sem áudio para esta paragem.', 'continuar'],
+  ])('the note for a sight without audio in %s', async (locale, note, close) => {
+    await withSights({ locales: [locale] });
+    await tapPin('s3');
+    expect(screen.getByText(note)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: close })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['continue', () => press('continue')],
+    ['a tap outside', async () => {
+      await fireEvent.press(screen.getByTestId('dialog-scrim'));
+      await settle();
+    }],
+  ])('a popup closed by %s while its audio loads leaves nothing playing when the load completes', async (_name, closePopup) => {
+    const { platform, player } = await withSights();
+    let found: (exists: boolean) => void = () => undefined;
+    jest.spyOn(platform.files, 'fileExists').mockImplementationOnce(() => new Promise((resolve) => (found = resolve)));
+    await tapPin('s1');
+    await closePopup();
+    await act(async () => found(true));
+    await settle();
+    expect(player.playing).toBe(false);
+    expect(playingUris(player)).toEqual([]);
+
+    // The screen still plays what is chosen next.
+    await tapEntry('St. 2 - Sight 2');
+    expect(player.playing).toBe(true);
+    expect(playingUris(player)).toEqual(['file:///storage/app/audio/a2.mp3']);
+  });
+
+  it('plays the sight chosen last when an earlier load completes after it', async () => {
+    const { platform, player } = await withSights();
+    let found: (exists: boolean) => void = () => undefined;
+    jest
+      .spyOn(platform.files, 'fileExists')
+      .mockImplementationOnce(async () => true)
+      .mockImplementationOnce(() => new Promise((resolve) => (found = resolve)));
+    await tapEntry('St. 1 - Sight 1');
+    await tapEntry('St. 2 - Sight 2');
+    await act(async () => found(true));
+    await settle();
+    expect(player.playing).toBe(true);
+    expect(playingUris(player)).toEqual(['file:///storage/app/audio/a2.mp3']);
+  });
+
+  it.each([
+    [
+      'the load failed',
+      'Load',
+      'download',
+      async (platform: FakePlatform) => {
+        jest.spyOn(platform.files, 'fileExists').mockRejectedValueOnce(new Error('storage gone'));
+        await tapPin('s1');
+      },
+    ],
     [
       'the load is under way',
       'Play',
@@ -328,10 +458,11 @@ describe('SightView', () => {
   });
 
   it('logs a failed load, shows Load again and loads anew from it', async () => {
-    const { log, player } = await withSights();
-    const failure = 'Error loading audio: TypeError: Sight "s3" has no audio';
+    const { log, player, platform } = await withSights();
+    jest.spyOn(platform.files, 'fileExists').mockRejectedValueOnce(new Error('storage gone')).mockRejectedValueOnce(new Error('storage gone'));
+    const failure = 'Error loading audio: Error: storage gone';
     const failures = () => log.debugLines().filter((line) => line === failure);
-    await tapPin('s3');
+    await tapPin('s1');
     expect(failures()).toHaveLength(1);
 
     await press('Load');

@@ -15,7 +15,7 @@ import { useDialog } from '../ui/DialogHost';
 import { LoadingInlet } from '../ui/LoadingInlet';
 import { fenceIdentifiers } from '../tour/fenceIdentifiers';
 import { useAppBar } from '../ui/useAppBar';
-import { type AudioFlags, noAudio } from './AudioFlags';
+import { type AudioFlags, hasAudio, noAudio } from './AudioFlags';
 import type { Coordinate } from '../route/Coordinate';
 import { SightMap } from './SightMap';
 import { SightPopup } from './SightPopup';
@@ -59,8 +59,13 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
     [audio, log],
   );
 
+  // Each load gets a number; a load another one has overtaken leaves playback to the newer one.
+  const loads = useRef(0);
   const loadAudioFile = useCallback(
-    async (sight: Sight) => {
+    async (sight: Sight, wanted: () => boolean = () => true) => {
+      const load = (loads.current += 1);
+      const overtaken = () => loads.current !== load;
+      const closed = () => left.current || !wanted();
       flags.next({ loading: true, loaded: false });
       try {
         const { files } = registry.platform;
@@ -70,55 +75,69 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
           await sightService.updateSightForTour(tourId);
           path = await sight.audio_path(files);
         }
+        if (overtaken()) return;
+        if (closed()) {
+          flags.next(noAudio);
+          return;
+        }
         await audio.setAndPlayAudio(mediaIds.get(sight.id) ?? sight.sightName, path, sight.displayName, registry.settings.logoImageUrl);
-        // A load that ends after the screen has closed must not leave its sight playing.
-        if (left.current) await audio.stop();
+        // A load that ends after its screen or popup has closed must not leave its sight playing.
+        if (overtaken()) return;
+        if (closed()) await audio.stop();
         flags.next({ loading: false, loaded: true });
       } catch (e) {
         log.debug(`Error loading audio: ${String(e)}`);
-        flags.next(noAudio);
+        if (!overtaken()) flags.next(noAudio);
       }
     },
     [flags, registry, sightService, tourId, audio, mediaIds, log],
   );
 
-  const onEntryPress = (sight: Sight) => {
-    void registry.analytics
-      .logEvent('select_content', { content_type: 'sight', item_id: sight.id, [tourDisplayName]: sight.sightName })
-      .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
-    void loadAudioFile(sight);
-  };
-
   const onPinPress = useCallback(
     (sight: Sight) => {
       const showAndLoad = async () => {
         if (audio.isPlaying()) await audio.stop();
+        let open = true;
         dialog.open(
           (close) => (
             <SightPopup
               sight={sight}
               sights={sights$}
-              closeText={t.close}
+              texts={t}
               close={close}
               flags={flags}
               audio={audio}
-              loadAudioFile={loadAudioFile}
+              loadAudioFile={(chosen) => loadAudioFile(chosen, () => open)}
             />
           ),
           {
             onClose: () => {
+              open = false;
               if (audio.playbackState.value.playing) {
                 void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
               }
             },
           },
         );
-        await loadAudioFile(sight);
+        // A sight without audio shows its note and leaves the playlist alone.
+        if (hasAudio(sight)) await loadAudioFile(sight, () => open);
       };
       void showAndLoad().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
     },
-    [audio, dialog, sights$, t.close, flags, loadAudioFile, log],
+    [audio, dialog, sights$, t, flags, loadAudioFile, log],
   );
+
+  const onEntryPress = (sight: Sight) => {
+    void registry.analytics
+      .logEvent('select_content', { content_type: 'sight', item_id: sight.id, [tourDisplayName]: sight.sightName })
+      .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
+    // Only audio on the phone plays at once; a sight still downloading, or without audio, opens its
+    // popup, which shows the loading or the note.
+    const stored = async () => hasAudio(sight) && registry.platform.files.fileExists(await sight.audio_path(registry.platform.files));
+    void stored()
+      .catch(() => false)
+      .then((onPhone) => (onPhone ? loadAudioFile(sight) : onPinPress(sight)));
+  };
 
   const sights = value?.data;
   let body;

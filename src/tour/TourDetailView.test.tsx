@@ -144,6 +144,17 @@ describe('TourDetailView', () => {
     });
   });
 
+  it.each([
+    ['de-DE', 'Zurück', 'Deine Tour durch '],
+    ['en-GB', 'Back', 'Your tour through '],
+    ['pt-PT', 'Voltar', 'A sua digressão por '],
+  ])('in %s, labels the back control %s and titles the tour in full', async (locale, back, through) => {
+    const { navigation } = await renderDetail({ locale });
+    await fireEvent.press(screen.getByRole('button', { name: back }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('header', { name: through + params.cityDisplayName }).props.numberOfLines).toBeUndefined();
+  });
+
   it('shows the station count and "~90 Min" only once the sights are known', async () => {
     const { registry } = await renderDetail();
     expect(screen.getByTestId('stations')).toHaveTextContent('', { exact: true });
@@ -262,9 +273,12 @@ describe('TourDetailView', () => {
   });
 
   it.each(['de-DE', 'en-GB', 'pt-PT'])('in %s, says "Tour gestartet" and "Tour gestoppt" for 4 s each', async (locale) => {
-    const { registry, platform } = await readyToStart({ locale });
+    const { registry, platform, log } = await readyToStart({ locale });
+    // Tracking off, so the tap runs the start sequence alone and its own snack bar is the one shown.
+    await act(() => platform.geolocation.stop());
 
     await tap();
+    expect(log.debugLines()).not.toContain('stop tour');
     expect(snackBar()).toHaveTextContent('Tour gestartet');
     expect(registry.locationService.runningTourState.value.data).toBe('t1');
     expect([...platform.notifications.active.values()].map((n) => n.title)).toEqual(['Linha 28']);

@@ -11,7 +11,9 @@ import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
 import { useRatingPopup } from '../rating/useRatingPopup';
+import { backTexts } from '../ui/backTexts';
 import { DualRingSpinner } from '../ui/DualRingSpinner';
+import { FittingText } from '../ui/FittingText';
 import { ProgressRing } from '../ui/ProgressRing';
 import { useSnackBar } from '../ui/SnackBar';
 
@@ -161,14 +163,14 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
   return (
     <View style={styles.screen}>
       <View style={styles.appBar}>
-        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12}>
+        <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel={pick(l10n, backTexts).back} hitSlop={12}>
           <Svg width={24} height={24} viewBox="0 0 24 24">
             <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#ffffff" />
           </Svg>
         </Pressable>
-        <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
+        <FittingText style={styles.appBarTitle} size={28} minSize={20} accessibilityRole="header">
           {title}
-        </Text>
+        </FittingText>
       </View>
       {value === undefined ? (
         <Text style={styles.placeholder}>Loading...</Text>
@@ -304,7 +306,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 16,
   },
-  appBarTitle: { flex: 1, color: '#ffffff', fontSize: 28, fontWeight: 'bold', fontFamily: 'Gotik' },
+  appBarTitle: { flex: 1, color: '#ffffff', fontWeight: 'bold', fontFamily: 'Gotik' },
   placeholder: { padding: 16 },
   body: { padding: 16, gap: 12 },
   heading: { fontSize: 22, fontWeight: 'bold' },

@@ -1,5 +1,14 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useL10n } from '../l10n/L10nProvider';
+import { pick, type Texts } from '../l10n/texts';
+
+const texts = {
+  en: { close: 'Close dialog' },
+  de: { close: 'Dialog schließen' },
+  pt: { close: 'Fechar diálogo' },
+} satisfies Texts<{ close: string }>;
 
 type DialogContent = (close: () => void) => ReactNode;
 
@@ -19,6 +28,7 @@ type OpenDialog = { content: DialogContent; borderRadius: number; onClose: (() =
 const DialogContext = createContext<DialogApi | null>(null);
 
 export function DialogProvider({ children }: { children: ReactNode }) {
+  const t = pick(useL10n(), texts);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const close = useCallback(() => setDialog(null), []);
   const open = useCallback<DialogApi['open']>((content, options) => {
@@ -36,14 +46,17 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={api}>
       {children}
       <Modal visible={dialog !== null} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={styles.scrim} onPress={close} accessibilityLabel="Close dialog" testID="dialog-scrim">
-          {dialog !== null && (
-            // Taps inside the dialog must not reach the scrim behind it.
-            <Pressable style={[styles.box, { borderRadius: dialog.borderRadius }]} onPress={() => undefined} accessible={false}>
-              <View>{dialog.content(close)}</View>
-            </Pressable>
-          )}
-        </Pressable>
+        {/* A dialog with a text field moves up clear of the on-screen keyboard. */}
+        <KeyboardAvoidingView style={styles.keyboardSpace} behavior="padding">
+          <Pressable style={styles.scrim} onPress={close} accessibilityLabel={t.close} testID="dialog-scrim">
+            {dialog !== null && (
+              // Taps inside the dialog must not reach the scrim behind it.
+              <Pressable style={[styles.box, { borderRadius: dialog.borderRadius }]} onPress={() => undefined} accessible={false}>
+                <View>{dialog.content(close)}</View>
+              </Pressable>
+            )}
+          </Pressable>
+        </KeyboardAvoidingView>
       </Modal>
     </DialogContext.Provider>
   );
@@ -56,6 +69,7 @@ export function useDialog(): DialogApi {
 }
 
 const styles = StyleSheet.create({
+  keyboardSpace: { flex: 1 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', justifyContent: 'center', padding: 24 },
   box: { overflow: 'hidden', backgroundColor: '#ffffff' },
 });

@@ -3,7 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 const showForMs = 4000;
 
-type SnackBarApi = { show(text: string): void };
+type SnackBarApi = {
+  show(text: string): void;
+  /** Takes away the message on show, if any. */
+  hide(): void;
+};
 
 const SnackBarContext = createContext<SnackBarApi | null>(null);
 
@@ -20,7 +24,8 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     const timer = setTimeout(() => setMessage(null), showForMs);
     return () => clearTimeout(timer);
   }, [message]);
-  const api = useMemo(() => ({ show }), [show]);
+  const hide = useCallback(() => setMessage(null), []);
+  const api = useMemo(() => ({ show, hide }), [show, hide]);
   return (
     <SnackBarContext.Provider value={api}>
       {children}

@@ -3,13 +3,8 @@ import { useLayoutEffect } from 'react';
 
 import { brandColours } from '../app/brandColours';
 import { useL10n } from '../l10n/L10nProvider';
-import { pick, type Texts } from '../l10n/texts';
-
-const texts = {
-  en: { back: 'Back' },
-  de: { back: 'Zurück' },
-  pt: { back: 'Voltar' },
-} satisfies Texts<{ back: string }>;
+import { pick } from '../l10n/texts';
+import { backTexts } from './backTexts';
 
 /**
  * Shows the stack's header as the screen's app bar: flat, blue unless another colour is given, the
@@ -20,7 +15,7 @@ export function useAppBar(
   title: string,
   background: string = brandColours._blue,
 ): void {
-  const { back } = pick(useL10n(), texts);
+  const { back } = pick(useL10n(), backTexts);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerShown: true,

@@ -333,7 +333,7 @@ const viennaTours: TourPlan[] = [
     minutes: 35,
     displayName: { de: 'Ringstraße – Linie 1D', en: 'Ringstrasse – Line 1D', pt: 'Ringstraße – Linha 1D' },
     description: {
-      de: 'Auf dieser Rundfahrt über die Ringstraße sehen Sie die Prachtbauten des 19. Jahrhunderts. Von der Staatsoper geht es vorbei an Parlament, Rathaus und Universität bis zur Börse. Steigen Sie ein, wo Sie möchten, und lassen Sie sich von den Erzählungen begleiten.',
+      de: 'Auf dieser Rundfahrt über die Ringstraße siehst du die Prachtbauten des 19. Jahrhunderts. Von der Staatsoper geht es vorbei an Parlament, Rathaus und Universität bis zur Börse. Steig ein, wo du möchtest, und lass dich von den Erzählungen begleiten.',
       en: 'This ride along the Ringstrasse shows you the grand buildings of the nineteenth century. From the State Opera it passes the Parliament, the City Hall and the University on its way to the Stock Exchange. Hop on wherever you like and let the commentary guide you.',
       pt: 'Este passeio pela Ringstraße mostra-lhe os grandes edifícios do século XIX. Da Ópera Estatal passa pelo Parlamento, pela Câmara Municipal e pela Universidade até à Bolsa. Suba onde quiser e deixe-se guiar pelos comentários.',
     },

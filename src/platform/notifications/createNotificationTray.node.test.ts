@@ -37,13 +37,14 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('notification tray', () => {
-  it('keeps one entry per id, replaced by each post, as a polite status region', async () => {
+  it('keeps one entry per id, replaced by each post, one line per fact, as a polite status region', async () => {
     const notifications = createNotificationTray();
     await notifications.show(0, 'Old Town', '', details('00:00'));
+    expect(entries()).toEqual([['Old Town', '00:00']]);
     await notifications.show(0, 'Old Town', 'Cathedral  -  ', details('Cathedral  -  00:01'));
     await notifications.show(1, '<b>Other</b>', 'Body', details('Body'));
     expect(entries()).toEqual([
-      ['Old Town', 'Cathedral  -  ', 'Cathedral  -  00:01'],
+      ['Old Town', 'Cathedral', '00:01'],
       ['<b>Other</b>', 'Body'],
     ]);
     expect({ role: tray()?.getAttribute('role'), live: tray()?.getAttribute('aria-live') }).toEqual({
@@ -61,6 +62,40 @@ describe('notification tray', () => {
     await notifications.show(0, 'Old Town', '', details('00:05'));
     await remove(notifications);
     expect({ tray: tray(), closed: SystemNotification.shown.map((n) => n.closed) }).toEqual({ tray: null, closed: [true] });
+  });
+
+  it('sits above the app in the page\'s flow, so it covers no part of it', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    await createNotificationTray().show(0, 'Old Town', '', details('00:00'));
+    expect([...document.body.children].map((e) => e.id)).toEqual(['notification-tray', 'root']);
+    expect(tray()?.style.position).toBe('');
+    expect(document.body.style.flexDirection).toBe('column');
+  });
+
+  it('stays hidden after its close button while only the ticking detail changes, and comes back with new content', async () => {
+    const notifications = createNotificationTray();
+    await notifications.show(0, 'Old Town', 'Cathedral  -  ', details('Cathedral  -  00:01'));
+    tray()?.querySelector('button')?.click();
+    await notifications.show(0, 'Old Town', 'Cathedral  -  ', details('Cathedral  -  00:02'));
+    await notifications.show(0, 'Old Town', 'Cathedral  -  ', details('Cathedral  -  00:03'));
+    expect(tray()).toBeNull();
+
+    await notifications.show(0, 'Old Town', 'Opera  -  ', details('Opera  -  00:04'));
+    expect(entries()).toEqual([['Old Town', 'Opera', '00:04']]);
+    // The content changes while it shows; closed then, it stays away from the content it had last.
+    await notifications.show(0, 'Old Town', 'Museum  -  ', details('Museum  -  00:05'));
+    tray()?.querySelector('button')?.click();
+    await notifications.show(0, 'Old Town', 'Museum  -  ', details('Museum  -  00:06'));
+    expect(tray()).toBeNull();
+  });
+
+  it('shows a new run after a cancel even with the content it was closed on', async () => {
+    const notifications = createNotificationTray();
+    await notifications.show(0, 'Old Town', '', details('00:01'));
+    tray()?.querySelector('button')?.click();
+    await notifications.cancel(0);
+    await notifications.show(0, 'Old Town', '', details('00:00'));
+    expect(entries()).toEqual([['Old Town', '00:00']]);
   });
 
   it.each<[NotificationPermission, number]>([

@@ -12,6 +12,8 @@ const dismissLabel = () => {
   return dismissLabels.de;
 };
 
+// The tray is a strip above the app, in the page's flow like a phone's status area: it pushes the
+// app down instead of lying over its app bar and back arrow.
 function trayElement(): HTMLElement {
   const existing = document.getElementById(trayId);
   if (existing !== null) return existing;
@@ -20,18 +22,19 @@ function trayElement(): HTMLElement {
   tray.setAttribute('role', 'status');
   tray.setAttribute('aria-live', 'polite');
   Object.assign(tray.style, {
-    position: 'fixed',
-    top: '8px',
-    left: '50%',
-    transform: 'translateX(-50%)',
-    width: 'min(420px, calc(100% - 16px))',
-    zIndex: '10000',
+    flex: '0 0 auto',
     display: 'flex',
     flexDirection: 'column',
-    gap: '6px',
+    gap: '4px',
+    padding: '4px 8px',
+    background: '#e8e8e8',
     fontFamily: 'sans-serif',
   });
-  document.body.appendChild(tray);
+  Object.assign(document.body.style, { display: 'flex', flexDirection: 'column' });
+  // The app's root takes what is left below the strip.
+  const root = document.getElementById('root');
+  if (root !== null) Object.assign(root.style, { flex: '1 1 0%', minHeight: '0' });
+  document.body.insertBefore(tray, document.body.firstChild);
   return tray;
 }
 
@@ -42,14 +45,14 @@ function entryElement(tray: HTMLElement, id: number, onDismiss: () => void): HTM
   entry.dataset.notificationId = String(id);
   Object.assign(entry.style, {
     position: 'relative',
-    padding: '8px 36px 8px 12px',
+    padding: '6px 36px 6px 12px',
     background: '#ffffff',
     color: '#1a1a1a',
     borderRadius: '8px',
-    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
+    boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
     fontSize: '14px',
   });
-  for (const part of ['title', 'body', 'expanded']) {
+  for (const part of ['title', 'body', 'detail']) {
     const line = document.createElement('div');
     line.dataset.part = part;
     if (part === 'title') line.style.fontWeight = 'bold';
@@ -82,12 +85,23 @@ const setLine = (entry: HTMLElement, part: string, text: string) => {
   line.hidden = text === '';
 };
 
+// The phone's texts are written for its shade: the body ends in a separator ("Cathedral  -  ") and the
+// expanded text repeats the body before its own fact ("Cathedral  -  00:01"). The tray shows each fact once.
+const trailingSeparator = /\s+-\s*$/;
+function facts(body: string, expandedText: string): { body: string; detail: string } {
+  const detail = expandedText.startsWith(body) ? expandedText.slice(body.length) : expandedText;
+  return { body: body.replace(trailingSeparator, '').trim(), detail: detail.trim() };
+}
+
 /**
  * Local notifications in the browser: an in-page tray for the demo (texts are shown as plain text,
  * never parsed as HTML) and, where the page may notify, the Notification API under the same tag.
  */
 export function createNotificationTray(): NotificationsPort {
   const system = new Map<number, Notification>();
+  // What each dismissed entry showed, without its ticking detail: it stays away until that changes.
+  const dismissed = new Map<number, string>();
+  const latest = new Map<number, string>();
 
   const remove = (id: number) => {
     const tray = document.getElementById(trayId);
@@ -102,10 +116,18 @@ export function createNotificationTray(): NotificationsPort {
     async initialize() {},
     async createChannel() {},
     async show(id, title, body, details) {
-      const entry = entryElement(trayElement(), id, () => remove(id));
+      const shown = facts(body, details.expandedText);
+      const content = JSON.stringify([title, shown.body]);
+      if (dismissed.get(id) === content) return;
+      dismissed.delete(id);
+      latest.set(id, content);
+      const entry = entryElement(trayElement(), id, () => {
+        dismissed.set(id, latest.get(id) ?? '');
+        remove(id);
+      });
       setLine(entry, 'title', title);
-      setLine(entry, 'body', body);
-      setLine(entry, 'expanded', details.expandedText === body ? '' : details.expandedText);
+      setLine(entry, 'body', shown.body);
+      setLine(entry, 'detail', shown.detail === shown.body ? '' : shown.detail);
       if ('Notification' in window && Notification.permission === 'granted') {
         // The same tag replaces the shown notification without alerting again.
         const text = details.expandedText === '' ? body : details.expandedText;
@@ -113,6 +135,8 @@ export function createNotificationTray(): NotificationsPort {
       }
     },
     async cancel(id) {
+      dismissed.delete(id);
+      latest.delete(id);
       remove(id);
     },
   };
