@@ -4,22 +4,10 @@ import type { ComponentType } from 'react';
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
 import type { HeadlessEvent } from '../platform/geolocation/types';
-import { testAnalytics, testSettings } from '../test/testSettings';
+import { testAnalytics, testRawSettings, testSettings } from '../test/testSettings';
 import { main, startUp } from './main';
 
-const validSettings = () => ({
-  applicationId: 'org.tramtour.test',
-  contentServerUrl: 'http://127.0.0.1:9',
-  logoImageUrl: 'http://127.0.0.1:9/logo.png',
-  privacyPageUrl: 'http://127.0.0.1:9/privacy',
-  tileServerUrl: 'http://127.0.0.1:9/tiles',
-  osmAttributionUrl: 'http://127.0.0.1:9/copyright',
-  overpassUrl: 'http://127.0.0.1:9/api/interpreter',
-  newsletterBaseUrl: 'http://127.0.0.1:9',
-  newsletterClientId: 'test-app',
-  newsletterClientSecret: 'test-app-key',
-  newsletterRefererUrl: 'http://127.0.0.1:9/',
-});
+const validSettings = testRawSettings;
 
 describe('main', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));

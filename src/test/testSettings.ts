@@ -8,10 +8,9 @@ export const testAnalytics: RawSettings = {
   analyticsStorageBucket: 'bucket',
 };
 
-/** A complete, valid settings set for tests, with some values changed. */
-export function testSettings(changes: RawSettings = {}): Settings {
-  return parseSettings({
-    applicationId: 'org.tramtour.test',
+/** The build's values of a complete, valid settings set for tests. */
+export const testRawSettings = (): RawSettings => ({
+  applicationId: 'org.tramtour.test',
     contentServerUrl: 'http://127.0.0.1:9',
     logoImageUrl: 'http://127.0.0.1:9/logo.png',
     privacyPageUrl: 'http://127.0.0.1:9/privacy',
@@ -22,6 +21,9 @@ export function testSettings(changes: RawSettings = {}): Settings {
     newsletterClientId: 'test-app',
     newsletterClientSecret: 'test-app-key',
     newsletterRefererUrl: 'http://127.0.0.1:9/',
-    ...changes,
-  });
+});
+
+/** A complete, valid settings set for tests, with some values changed. */
+export function testSettings(changes: RawSettings = {}): Settings {
+  return parseSettings({ ...testRawSettings(), ...changes });
 }
