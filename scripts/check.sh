@@ -41,6 +41,8 @@ fi
 for platform in web android ios; do
   step "export-$platform" npx expo export --platform "$platform" --output-dir "dist/$platform" --clear
 done
+# What a browser loads before the app starts; the map library and the sight screen come on demand.
+step web-first-load node scripts/check-web-size.ts dist/web && tail -n 1 "$report/web-first-load.log" | sed 's/^/     /'
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
 step bundle-targets node scripts/check-bundle-targets.ts dist/web dist/android dist/ios
 step bundle-secrets node scripts/check-secrets.ts dist/web dist/android dist/ios
