@@ -24,9 +24,13 @@ export class CitiesService {
     void this.loadCities().catch((e: unknown) => this.log.debug(`cached cities unreadable: ${String(e)}`));
   }
 
-  /** A cache read that ends after a fetch has published would put stale content back: it is dropped then. */
+  /**
+   * A cache read that ends after a fetch has published would put stale content back: it is dropped
+   * then. Cached cities get their picture paths, so stored pictures show without a network.
+   */
   async loadCities(): Promise<void> {
     const cached = await this.loadCitiesFromPreferences();
+    await Promise.all((cached ?? []).map((city) => city.fetchImagePath(this.storage)));
     if (!this.fetched) this.cities.next(resource(false, cached));
   }
 
