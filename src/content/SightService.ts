@@ -74,6 +74,7 @@ export class SightService {
             state,
             data: sights.data?.filter((sight) => sight.tourId === tourId),
             progress: done / bundle.expectedCount,
+            failure: bundle.loadFailure(),
           };
         }),
       );

@@ -20,13 +20,14 @@ type FileOwner = { collectionId: string; id: string };
  * through the named port, with plain values.
  */
 export function downloadCallbackOnBackgroundThread(namedPorts: NamedPorts, log: Log): DownloadCallback {
-  return (taskId, status, progress) => {
+  return (taskId, status, progress, failure) => {
     const port = namedPorts.lookup(downloaderPortName);
     if (port === null) {
       log.debug(`WARNING: SendPort ${downloaderPortName} not found!`, 'downloader');
       return;
     }
-    port.send([taskId, status, progress]);
+    // the reason of a failure travels as a fourth value
+    port.send(failure === undefined ? [taskId, status, progress] : [taskId, status, progress, failure]);
   };
 }
 
@@ -102,9 +103,13 @@ export class Downloader {
 
   private onReport(message: unknown): void {
     if (!Array.isArray(message)) return;
-    const [taskId, status] = message as unknown[];
+    const [taskId, status, , failure] = message as unknown[];
     if (typeof taskId !== 'string' || typeof status !== 'number') return;
-    if (status === DownloadStatus.complete) {
+    if (status === DownloadStatus.failed) {
+      const reason = failure === 'storage' ? 'storage' : 'transfer';
+      this.log.debug(`download failed ${taskId}: ${reason === 'storage' ? 'not enough free storage' : 'the transfer broke off'}`, 'downloader');
+      this.fileService.fileFailed(taskId, reason);
+    } else if (status === DownloadStatus.complete) {
       this.log.debug(`complete download ${taskId}`);
       this.fileService.fileDone(taskId);
     } else if (status === DownloadStatus.paused) {

@@ -14,6 +14,7 @@ import { useRatingPopup } from '../rating/useRatingPopup';
 import { DualRingSpinner } from '../ui/DualRingSpinner';
 import { ProgressRing } from '../ui/ProgressRing';
 import { useSnackBar } from '../ui/SnackBar';
+import { useLoadFailureSnackBar } from '../ui/useLoadFailureSnackBar';
 
 type DetailTexts = {
   tourThrough: string;
@@ -94,6 +95,7 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
     setDetail(next);
   }, []);
   const [value, setValue] = useState<SightResource<readonly Sight[]> | undefined>(undefined);
+  useLoadFailureSnackBar(value?.failure);
 
   // Requested once, when the screen is configured.
   const startAudioPath = useMemo(
