@@ -33,14 +33,24 @@ export class SightService {
   /** The last good read while the fetch runs; dropped when a fetch has published first. */
   async loadSights(): Promise<void> {
     const cached = await this.cache.read();
-    if (cached !== undefined && !this.fetched) this._sights.next(resource(false, cached));
+    if (cached === undefined || this.fetched) return;
+    this.logUnplaced(cached);
+    this._sights.next(resource(false, cached));
   }
 
   async updateSights(): Promise<void> {
     const list = await this.api.fetchAllSights();
     void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching sights failed: ${String(e)}`));
     this.fetched = true;
+    this.logUnplaced(list);
     this._sights.next(resource(false, list));
+  }
+
+  /** The rest of a tour works; such a sight only gets no fence and no pin. */
+  private logUnplaced(list: readonly Sight[]): void {
+    for (const sight of list) {
+      if (!sight.hasValidPosition) this.log.debug(`sight ${sight.id} has no valid position (${sight.lat}, ${sight.lng}): no geofence, no pin`);
+    }
   }
 
   async updateSightForTour(tourId: string): Promise<void> {

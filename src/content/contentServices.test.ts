@@ -206,6 +206,17 @@ describe('SightService', () => {
     expect(service._sights.value.data?.map((x) => x.id)).toEqual(['s2']);
   });
 
+  it('writes one line for each sight without a valid position, and keeps it in the list', async () => {
+    const placed = [Sight.fromJson({ id: 'ok', tourId: 't1', lat: 90, lng: -180 }), Sight.fromJson({ id: 'north', tourId: 't1', lat: 1000 }), Sight.fromJson({ id: 'far', tourId: 't1', lng: 1e300 })];
+    const { service, log } = await sightService(placed);
+    await service.updateSights();
+    expect(log.debugLines().filter((l) => l.includes('no valid position'))).toEqual([
+      'sight north has no valid position (1000, 0): no geofence, no pin',
+      'sight far has no valid position (0, 1e+300): no geofence, no pin',
+    ]);
+    expect(service._sights.value.data).toHaveLength(3);
+  });
+
   it('has no data while the sights are loading', async () => {
     const { service } = await sightService(mine);
     expect(await firstValueFrom(service.sights('t1'))).toMatchObject({ data: undefined, state: WidgetStateWayvos.readyToLoad });

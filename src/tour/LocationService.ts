@@ -140,7 +140,7 @@ export class LocationService {
   }
 
   addFences(sights: readonly Sight[]): void {
-    for (const sight of sights) {
+    for (const sight of sights.filter((s) => s.hasValidPosition)) {
       void (async () => {
         const audio = await sight.audio_path(this.storage);
         await this.geolocation.addGeofence({
