@@ -49,6 +49,8 @@ export class ToursService {
     void this.downloader
       .fetchTourPicturesAndStartAudios(list)
       .catch((e: unknown) => this.log.debug(`tour pictures and start audio: ${String(e)}`, 'downloader'));
+    // The client started composing the picture paths; waiting for them lets the published list show stored pictures at once.
+    await Promise.all(list.map((tour) => tour.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`tour picture path: ${String(e)}`))));
     this.fetched = true;
     this.state.next(resource(false, list));
   }

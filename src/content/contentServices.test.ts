@@ -107,10 +107,10 @@ describe('ToursService', () => {
     await flush();
     const cached = (await firstValueFrom(service.tours('c1'))).data;
     expect(cached?.map((t) => [t.display_name, t.image_path])).toEqual([['Ring', '/storage/app/image/ring.jpg']]);
-    answer([Tour.fromJson({ id: 't2', city: 'c1', display_name: 'Neu' })]);
+    answer([Tour.fromJson({ id: 't2', city: 'c1', display_name: 'Neu', image: 'neu.jpg' })]);
     await updating;
-    await flush();
-    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => t.display_name)).toEqual(['Neu']);
+    // published with its picture path already set
+    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => [t.display_name, t.image_path])).toEqual([['Neu', '/storage/app/image/neu.jpg']]);
     expect((await toursCache(platform).read())?.map((t) => t.display_name)).toEqual(['Neu']);
   });
 
