@@ -128,6 +128,21 @@ describe('Downloader', () => {
     expect(await platform.files.folderExists('/storage/app/audio')).toBe(true);
   });
 
+  it.each([
+    ['storage', 'not enough free storage'],
+    ['transfer', 'the transfer broke off'],
+  ] as const)('marks a file whose download failed (%s) with one line, and a new request replaces it', async (failure, line) => {
+    const { downloader, platform, bundle, log } = setup();
+    await downloader.fetchImageAndAudio([sight(1, 'a.mp3'), sight(2, 'b.mp3')]);
+    platform.downloads.complete('task-1');
+    platform.downloads.fail('task-2', failure);
+    await platform.namedPorts.flush();
+    expect(log.debugLines('downloader')).toContain(`download failed task-2: ${line}`);
+    expect(bundle('t1')?.loadFailure()).toBe(failure);
+    await downloader.fetchImageAndAudio([sight(1, 'a.mp3'), sight(2, 'b.mp3')]);
+    expect([bundle('t1')?.loadFailure(), bundle('t1')?.filesDone(), platform.downloads.requests.length]).toEqual([undefined, 1, 3]);
+  });
+
   it('drops a report when the port is gone', async () => {
     const { downloader, platform, log, bundle } = setup();
     await downloader.fetchImageAndAudio([sight(1, 'a.mp3')]);
