@@ -107,7 +107,11 @@ export async function offlineJourney(browser: Browser, appUrl: string): Promise<
     check(`${tag} the tour detail knows its cached sights`, stations === '7', `stations ${stations}`);
     // After a start the bundle is empty: the first tap registers the stored files, which are all there.
     await action.click();
-    const ready = await labelIs(page, t.start, 15000).then(() => true, () => false);
+    // The start face shows before the tap's registrations land too: wait for all six, then for the face.
+    const registered = () => consoleLines.filter((l) => l.includes('File exists already:')).length;
+    const deadline0 = Date.now() + 15000;
+    while (registered() < 6 && Date.now() < deadline0) await page.waitForTimeout(100);
+    const ready = registered() === 6 && (await labelIs(page, t.start, 15000).then(() => true, () => false));
     check(`${tag} a tap finds every audio file in storage`, ready);
     await action.click();
     await page.getByTestId('snackbar').getByText('Tour gestartet').waitFor({ timeout: 10000 });
@@ -129,6 +133,13 @@ export async function offlineJourney(browser: Browser, appUrl: string): Promise<
     }
     const triggered = consoleLines.filter((l) => l.startsWith('[geofence] Triggered:')).map((l) => l.replace('[geofence] Triggered: ', '').split(',')[0]);
     check(`${tag} every sight plays from storage`, sounded === expected, `${sounded} of ${expected} stored files sounded; fences: ${[...new Set(triggered)].join(' ')}`);
+    // The sight screen too: its pins from the cached sights, with Overpass and the tiles cut off.
+    await page.getByRole('button', { name: 'Pause ride' }).click();
+    await page.getByTestId('route-tile').click();
+    const pins = page.locator('.leaflet-marker-icon');
+    const pinned = await pins.nth(6).waitFor({ timeout: 15000 }).then(() => true, () => false);
+    await page.waitForTimeout(1000);
+    check(`${tag} the sight screen pins all 7 sights with Overpass and tiles cut off`, pinned && (await pins.count()) === 7, `${await pins.count()} pins`);
     const blocked = Object.entries(cut).map(([k, n]) => `${k} ${n}`).join(', ');
     check(`${tag} nothing reached the cut servers`, content.requests.length === 0, `blocked requests: ${blocked}; content server saw ${content.requests.length}`);
     check(`${tag} no page errors`, errors.length === 0, errors.join(' | '));
