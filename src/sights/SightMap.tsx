@@ -20,7 +20,7 @@ type SightMapProps = {
 };
 
 // A sight off the earth gets no pin.
-const placed = (sight: Sight) => sight.id !== "";
+const placed = (sight: Sight) => sight.hasValidPosition;
 
 /**
  * The sight screen's map. It keeps the pin size of its own, so a camera move re-renders the pins
