@@ -5,10 +5,11 @@ import { headerRecord, readBody } from '../web/requestText.ts';
 import { ApiError } from './ApiError.ts';
 import { ContentStore } from './ContentStore.ts';
 import { fileReply } from './fileReply.ts';
+import { faultedList, faultedQuery, type ListFault } from './listFaults.ts';
 import { loadContentData } from './loadContentData.ts';
 import type { ContentData, Json, RecordJson, Reply } from './types.ts';
 
-export type Fault = {
+export type Fault = ListFault & {
   /** Answer with this status (and the default error body unless `body` is given). */
   status?: number;
   /** Raw answer body, e.g. malformed JSON; the status is 200 unless given. */
@@ -121,7 +122,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     return active.fault;
   }
 
-  async function route(req: IncomingMessage, path: string, query: URLSearchParams): Promise<Reply> {
+  async function route(req: IncomingMessage, path: string, query: URLSearchParams, fault: Fault | undefined): Promise<Reply> {
     const method = req.method ?? 'GET';
     const readable = method === 'GET' || method === 'HEAD';
     if (method === 'OPTIONS') return preflightReply(req);
@@ -134,7 +135,7 @@ export async function startContentServer(options: ContentServerOptions): Promise
     }
     if (area === 'collections' && rest.length === 2 && rest[1] === 'records') {
       const collection = rest[0] ?? '';
-      if (readable) return jsonReply(200, store.list(collection, query));
+      if (readable) return jsonReply(200, faultedList(store.list(collection, faultedQuery(query, fault)), fault));
       if (method === 'POST') return jsonReply(200, store.create(collection, await readBody(req), req.socket.remoteAddress ?? ''));
     }
     if (area === 'files' && rest.length === 3 && readable) {
@@ -167,12 +168,14 @@ export async function startContentServer(options: ContentServerOptions): Promise
       req.socket.destroy();
       return;
     }
+    // never answered; closing the server ends the connection
+    if (fault?.hang) return;
     let reply: Reply;
     if (fault && (fault.status !== undefined || fault.body !== undefined)) {
       reply = faultReply(fault);
     } else {
       try {
-        reply = await route(req, path, query);
+        reply = await route(req, path, query, fault);
       } catch (error) {
         if (!(error instanceof ApiError)) console.error('content stand-in:', error);
         reply = errorReply(error instanceof ApiError ? error : new ApiError(500));

@@ -3,6 +3,9 @@ import { Platform as Os } from 'react-native';
 
 import { ApiClient } from '../content/ApiClient';
 import { CitiesService } from '../content/CitiesService';
+import { ListCache } from '../content/ListCache';
+import { Sight } from '../content/models/Sight';
+import { Tour } from '../content/models/Tour';
 import { SightService } from '../content/SightService';
 import { ToursService } from '../content/ToursService';
 import { Downloader } from '../files/Downloader';
@@ -107,7 +110,10 @@ export class Registry {
   }
 
   get toursService(): ToursService {
-    return (this.tours ??= this.created('toursService', new ToursService(this._apiClient, this._downloader, this.log)));
+    return (this.tours ??= this.created(
+      'toursService',
+      new ToursService(this._apiClient, this._downloader, new ListCache(this.platform.files, 'tours', Tour.fromJson), this.platform.files, this.log),
+    ));
   }
 
   get sightService(): SightService {
@@ -118,6 +124,7 @@ export class Registry {
         this._downloader,
         this.fileService,
         () => this.locationService.runningTourState,
+        new ListCache(this.platform.files, 'sights', Sight.fromJson),
         this.log,
       ),
     ));

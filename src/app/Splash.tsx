@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Home } from '../browse/Home';
 import { TourOverview } from '../browse/TourOverview';
+import { ContentRefresh } from '../content/ContentRefresh';
 import { useL10n } from '../l10n/L10nProvider';
 import { NewsletterSubscriptionView } from '../newsletter/NewsletterSubscriptionView';
 import { AccessView } from '../onboarding/AccessView';
@@ -49,17 +50,20 @@ function startSplash(registry: Registry, located: (registry: Registry) => void):
 
 /**
  * The content refresh of the whole app: in the current language, when the shell first shows and
- * again whenever the language changes.
+ * again whenever the language changes; a failed refresh is retried while the app is in front.
  */
 function useContentRefresh(registry: Registry): void {
   const { localeName } = useL10n();
+  const refresh = useMemo(() => new ContentRefresh(registry.platform.foreground, registry.log), [registry]);
   useEffect(() => {
     registry._apiClient.setLanguage(localeName);
-    const failed = (what: string) => (e: unknown) => registry.log.debug(`${what} refresh failed: ${String(e)}`);
-    void registry.citiesService.updateCities().catch(failed('cities'));
-    void registry.toursService.updateTours().catch(failed('tours'));
-    void registry.sightService.updateSights().catch(failed('sights'));
-  }, [registry, localeName]);
+    refresh.start({
+      cities: () => registry.citiesService.updateCities(),
+      tours: () => registry.toursService.updateTours(),
+      sights: () => registry.sightService.updateSights(),
+    });
+    return () => refresh.stop();
+  }, [registry, refresh, localeName]);
 }
 
 /** The app's root screen: theme, navigation with fade routes, snack bars and dialogs. */

@@ -11,7 +11,7 @@ import { renderWithApp } from '../test/renderWithApp';
 import { testSettings } from '../test/testSettings';
 import { Home } from './Home';
 
-type CityJson = { id: string; city_name: string; display_name: string; enable: boolean; image_path: string | null };
+type CityJson = { id: string; city_name: string; display_name: string; enable: boolean; image_path: string | null; image?: string };
 
 const city = (changes: Partial<CityJson> = {}): CityJson => ({
   id: 'c1',
@@ -99,8 +99,9 @@ describe('Home', () => {
       platform: {
         files,
         preferences: cached(
-          city({ image_path: '/storage/app/image/lisboa.jpg' }),
-          city({ id: 'c2', display_name: 'Porto', image_path: '/storage/app/image/porto.jpg' }),
+          // the cached paths are not trusted: each city's path comes from its picture's name
+          city({ image: 'lisboa.jpg', image_path: null }),
+          city({ id: 'c2', display_name: 'Porto', image: 'porto.jpg', image_path: '/elsewhere/porto.jpg' }),
         ),
       },
     });

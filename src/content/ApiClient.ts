@@ -1,6 +1,7 @@
 import PocketBase, { type RecordModel } from 'pocketbase';
 
 import type { Log } from '../lib/log';
+import { withTimeout } from '../platform/http/withTimeout';
 import { City } from './models/City';
 import type { StorageFolder } from './models/json';
 import { Sight } from './models/Sight';
@@ -21,6 +22,8 @@ export class ApiClient {
     private readonly log: Log,
     /** Sent with feedback: "android", "ios" or "web". */
     private readonly operatingSystem: string,
+    /** For each page of a read and for a feedback create. */
+    private readonly requestTimeoutMs = 15000,
   ) {}
 
   private get languageCode(): string {
@@ -31,7 +34,7 @@ export class ApiClient {
     const pb = this.open();
     const lang = this.languageCode;
     this.log.debug(`language: ${lang}`, 'lang');
-    const records = await pb.collection('cities').getFullList({ batch: 200, sort: 'sort', filter: languageFilter(pb, lang) });
+    const records = await this.fullList(pb, 'cities', 200, { sort: 'sort', filter: languageFilter(pb, lang) });
     return records.map((r) => City.fromRecord(r));
   }
 
@@ -39,7 +42,7 @@ export class ApiClient {
     const pb = this.open();
     const lang = this.languageCode;
     this.log.debug(`language: ${lang}`);
-    const records = await pb.collection('tours').getFullList({ batch: 200, sort: '-id', filter: languageFilter(pb, lang) });
+    const records = await this.fullList(pb, 'tours', 200, { sort: '-id', filter: languageFilter(pb, lang) });
     const tours = records.map((r) => Tour.fromRecord(r));
     for (const tour of tours) {
       void tour.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`tour picture path: ${String(e)}`));
@@ -49,7 +52,7 @@ export class ApiClient {
 
   async fetchAllSights(): Promise<Sight[]> {
     const pb = this.open();
-    const records = await pb.collection('sights').getFullList({ batch: 500 });
+    const records = await this.fullList(pb, 'sights', 500, {});
     return records.map((r) => Sight.fromRecord(r));
   }
 
@@ -57,12 +60,38 @@ export class ApiClient {
   async storeFeedback(tourId: string, comment: string, rating: number): Promise<void> {
     const pb = new PocketBase(this.baseUrl, undefined, 'en-US');
     pb.autoCancellation(false);
-    await pb.collection('feedback').create({
-      tour_id: tourId,
-      feedback_text: comment,
-      rating,
-      operating_system: this.operatingSystem,
-    });
+    await withTimeout(this.requestTimeoutMs, 'storing the feedback', (signal) =>
+      pb.collection('feedback').create(
+        { tour_id: tourId, feedback_text: comment, rating, operating_system: this.operatingSystem },
+        { signal },
+      ),
+    );
+  }
+
+  /**
+   * The full-list read: pages 1, 2, … of the given size until one holds another number of records.
+   * A server that ignores the page or repeats one would make that loop endless: a page with the
+   * previous page's records, or more pages than any real list has, fails the read.
+   */
+  private async fullList(
+    pb: PocketBase,
+    collection: string,
+    perPage: number,
+    options: { sort?: string; filter?: string },
+  ): Promise<RecordModel[]> {
+    const records: RecordModel[] = [];
+    let previous: string | undefined;
+    for (let page = 1; page <= maxPages; page += 1) {
+      const { items } = await withTimeout(this.requestTimeoutMs, `reading page ${page} of ${collection}`, (signal) =>
+        pb.collection(collection).getList(page, perPage, { ...options, query: { skipTotal: 1 }, requestKey: null, signal }),
+      );
+      const ids = JSON.stringify(items.map((item) => item.id));
+      if (items.length > 0 && ids === previous) throw new Error(`page ${page} of ${collection} repeats page ${page - 1}`);
+      previous = ids;
+      records.push(...items);
+      if (items.length !== perPage) return records;
+    }
+    throw new Error(`${collection} has more than ${maxPages} pages`);
   }
 
   private open(): PocketBase {
@@ -80,8 +109,16 @@ export class ApiClient {
   }
 }
 
+// Far beyond any real content (100,000 cities or 50,000 sights), so only a broken server reaches it.
+const maxPages = 100;
+
 // Bound by the SDK, so the language value can never change the filter's shape.
 const languageFilter = (pb: PocketBase, lang: string) => pb.filter('show = true && language = {:lang}', { lang });
 
-const isListPage = (data: unknown): data is { items: RecordModel[] } =>
-  typeof data === 'object' && data !== null && Array.isArray((data as { items?: unknown }).items);
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// Items that are not objects would become blank records.
+const isListPage = (data: unknown): data is { items: RecordModel[] } => {
+  const items = isObject(data) ? (data as { items?: unknown }).items : undefined;
+  return Array.isArray(items) && items.every(isObject);
+};

@@ -24,9 +24,13 @@ export class CitiesService {
     void this.loadCities().catch((e: unknown) => this.log.debug(`cached cities unreadable: ${String(e)}`));
   }
 
-  /** A cache read that ends after a fetch has published would put stale content back: it is dropped then. */
+  /**
+   * A cache read that ends after a fetch has published would put stale content back: it is dropped
+   * then. Cached cities get their picture paths, so stored pictures show without a network.
+   */
   async loadCities(): Promise<void> {
     const cached = await this.loadCitiesFromPreferences();
+    await Promise.all((cached ?? []).map((city) => city.fetchImagePath(this.storage)));
     if (!this.fetched) this.cities.next(resource(false, cached));
   }
 
@@ -51,9 +55,8 @@ export class CitiesService {
     const list = await this.api.fetchCities();
     void this.storeCitiesToPreferences(list).catch((e: unknown) => this.log.debug(`caching cities failed: ${String(e)}`));
     void this.downloader.fetchCityPictures(list).catch((e: unknown) => this.log.debug(`city pictures: ${String(e)}`, 'downloader'));
-    for (const city of list) {
-      void city.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`city picture path: ${String(e)}`));
-    }
+    // The paths are only composed, so they are waited for: the published list shows stored pictures at once.
+    await Promise.all(list.map((city) => city.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`city picture path: ${String(e)}`))));
     this.fetched = true;
     this.cities.next(resource(false, list));
   }

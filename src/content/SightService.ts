@@ -5,6 +5,7 @@ import type { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';
 import { type StateStream, stateStream } from '../lib/stream';
 import type { ApiClient } from './ApiClient';
+import type { ListStore } from './ListCache';
 import type { Sight } from './models/Sight';
 import { resource, type Resource } from './Resource';
 import type { SightResource } from './SightResource';
@@ -15,6 +16,7 @@ export class SightService {
   // One service per process, so this stream is the process's one list of sights.
   readonly _sights: StateStream<Resource<readonly Sight[]>> = stateStream(resource<readonly Sight[]>(true, undefined));
   private readonly perTour = new Map<string, Observable<SightResource<readonly Sight[]>>>();
+  private fetched = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -22,12 +24,33 @@ export class SightService {
     private readonly fileService: FileService,
     /** The location service's run state, read only when a tour's state is asked for. */
     private readonly runningTourState: () => Observable<Resource<string>>,
+    private readonly cache: ListStore<Sight>,
     private readonly log: Log,
-  ) {}
+  ) {
+    void this.loadSights().catch((e: unknown) => this.log.debug(`cached sights unreadable: ${String(e)}`));
+  }
+
+  /** The last good read while the fetch runs; dropped when a fetch has published first. */
+  async loadSights(): Promise<void> {
+    const cached = await this.cache.read();
+    if (cached === undefined || this.fetched) return;
+    this.logUnplaced(cached);
+    this._sights.next(resource(false, cached));
+  }
 
   async updateSights(): Promise<void> {
     const list = await this.api.fetchAllSights();
+    void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching sights failed: ${String(e)}`));
+    this.fetched = true;
+    this.logUnplaced(list);
     this._sights.next(resource(false, list));
+  }
+
+  /** The rest of a tour works; such a sight only gets no fence and no pin. */
+  private logUnplaced(list: readonly Sight[]): void {
+    for (const sight of list) {
+      if (!sight.hasValidPosition) this.log.debug(`sight ${sight.id} has no valid position (${sight.lat}, ${sight.lng}): no geofence, no pin`);
+    }
   }
 
   async updateSightForTour(tourId: string): Promise<void> {
@@ -61,6 +84,7 @@ export class SightService {
             state,
             data: sights.data?.filter((sight) => sight.tourId === tourId),
             progress: done / bundle.expectedCount,
+            failure: bundle.loadFailure(),
           };
         }),
       );

@@ -4,6 +4,8 @@ import type { Downloader } from '../files/Downloader';
 import type { Log } from '../lib/log';
 import { type StateStream, stateStream } from '../lib/stream';
 import type { ApiClient } from './ApiClient';
+import type { ListStore } from './ListCache';
+import type { StorageFolder } from './models/json';
 import type { Tour } from './models/Tour';
 import { resource, type Resource } from './Resource';
 
@@ -11,12 +13,25 @@ import { resource, type Resource } from './Resource';
 export class ToursService {
   private readonly state: StateStream<Resource<readonly Tour[]>> = stateStream(resource<readonly Tour[]>(true, undefined));
   private readonly perCity = new Map<string, Observable<Resource<readonly Tour[]>>>();
+  private fetched = false;
 
   constructor(
     private readonly api: ApiClient,
     private readonly downloader: Downloader,
+    private readonly cache: ListStore<Tour>,
+    private readonly storage: StorageFolder,
     private readonly log: Log,
-  ) {}
+  ) {
+    void this.loadTours().catch((e: unknown) => this.log.debug(`cached tours unreadable: ${String(e)}`));
+  }
+
+  /** The last good read, with its picture paths, while the fetch runs; dropped when a fetch has published first. */
+  async loadTours(): Promise<void> {
+    const cached = await this.cache.read();
+    if (cached === undefined) return;
+    await Promise.all(cached.map((tour) => tour.fetchImagePath(this.storage)));
+    if (!this.fetched) this.state.next(resource(false, cached));
+  }
 
   /** One stream per city, so screens that ask again get the same one. */
   tours(cityId: string): Observable<Resource<readonly Tour[]>> {
@@ -30,9 +45,13 @@ export class ToursService {
 
   async updateTours(): Promise<void> {
     const list = await this.api.fetchAllTours();
+    void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching tours failed: ${String(e)}`));
     void this.downloader
       .fetchTourPicturesAndStartAudios(list)
       .catch((e: unknown) => this.log.debug(`tour pictures and start audio: ${String(e)}`, 'downloader'));
+    // The client started composing the picture paths; waiting for them lets the published list show stored pictures at once.
+    await Promise.all(list.map((tour) => tour.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`tour picture path: ${String(e)}`))));
+    this.fetched = true;
     this.state.next(resource(false, list));
   }
 }

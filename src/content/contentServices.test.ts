@@ -6,6 +6,7 @@ import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
 import { ApiClient } from './ApiClient';
 import { CitiesService } from './CitiesService';
+import { ListCache } from './ListCache';
 import { City } from './models/City';
 import { Sight } from './models/Sight';
 import { Tour } from './models/Tour';
@@ -53,11 +54,11 @@ describe('CitiesService', () => {
     expect(service.cities.value.data).toBeUndefined();
   });
 
-  it('second start without network shows the cached cities without picture paths', async () => {
+  it('second start without network shows the cached cities with the paths of their stored pictures', async () => {
     const { api, downloader, platform, log } = setup({ cities: JSON.stringify([wien.toJson()]) });
     const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);
     await flush();
-    expect(service.cities.value.data?.map((c) => [c.city_name, c.image_path])).toEqual([['Wien', undefined]]);
+    expect(service.cities.value.data?.map((c) => [c.city_name, c.image_path])).toEqual([['Wien', '/storage/app/image/wien.jpg']]);
   });
 
   it.each([['not json'], ['{"a":1}'], ['[5]']])('stays loading on an unreadable cache %j', async (text) => {
@@ -81,11 +82,63 @@ describe('CitiesService', () => {
   });
 });
 
+/** A cache whose read ends only when the test says so. */
+function heldCache<T>(list: T[] | undefined) {
+  let release: () => void = () => undefined;
+  const written: (readonly T[])[] = [];
+  const read = new Promise<T[] | undefined>((resolve) => {
+    release = () => resolve(list);
+  });
+  return { cache: { read: () => read, write: async (l: readonly T[]) => void written.push(l) }, release, written };
+}
+
+const toursCache = (platform: ReturnType<typeof fakePlatform>) => new ListCache(platform.files, 'tours', Tour.fromJson);
+
 describe('ToursService', () => {
+  const ring = Tour.fromJson({ id: 't1', city: 'c1', image: 'ring.jpg', display_name: 'Ring' });
+
+  it('publishes the cached tours with their picture paths while the fetch runs, and the fetched ones after it', async () => {
+    const { api, downloader, log, platform } = setup();
+    await toursCache(platform).write([ring]);
+    let answer: (tours: Tour[]) => void = () => undefined;
+    api.tours = () => new Promise((resolve) => (answer = resolve));
+    const service = new ToursService(api, downloader, toursCache(platform), platform.files, log);
+    const updating = service.updateTours();
+    await flush();
+    const cached = (await firstValueFrom(service.tours('c1'))).data;
+    expect(cached?.map((t) => [t.display_name, t.image_path])).toEqual([['Ring', '/storage/app/image/ring.jpg']]);
+    answer([Tour.fromJson({ id: 't2', city: 'c1', display_name: 'Neu', image: 'neu.jpg' })]);
+    await updating;
+    // published with its picture path already set
+    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => [t.display_name, t.image_path])).toEqual([['Neu', '/storage/app/image/neu.jpg']]);
+    expect((await toursCache(platform).read())?.map((t) => t.display_name)).toEqual(['Neu']);
+  });
+
+  it('drops a cache read that ends after a fetch has published', async () => {
+    const { api, downloader, log, platform } = setup();
+    const held = heldCache([ring]);
+    api.tours = async () => [Tour.fromJson({ id: 't2', city: 'c1' })];
+    const service = new ToursService(api, downloader, held.cache, platform.files, log);
+    await service.updateTours();
+    held.release();
+    await flush();
+    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => t.id)).toEqual(['t2']);
+    expect(held.written.map((l) => l.map((t) => t.id))).toEqual([['t2']]);
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[5]'], ['[{"id":5}]']])('stays loading on an unreadable cache %j', async (text) => {
+    const { api, downloader, log, platform } = setup();
+    platform.files.addFile('/storage/app/content/tours.json', text);
+    const service = new ToursService(api, downloader, toursCache(platform), platform.files, log);
+    await flush();
+    expect((await firstValueFrom(service.tours('c1'))).loading).toBe(true);
+    expect(log.debugLines().some((l) => l.startsWith('cached tours unreadable'))).toBe(true);
+  });
+
   it('hands out the tours of one city; a city without tours gets an empty list once they arrive', async () => {
-    const { api, downloader, log } = setup();
+    const { api, downloader, log, platform } = setup();
     api.tours = async () => [Tour.fromJson({ id: 't1', city: 'c1' }), Tour.fromJson({ id: 't2', city: 'c2' }), Tour.fromJson({ id: 't3', city: 'c1' })];
-    const service = new ToursService(api, downloader, log);
+    const service = new ToursService(api, downloader, toursCache(platform), platform.files, log);
     expect(await firstValueFrom(service.tours('c1'))).toEqual({ loading: true, data: undefined });
     await service.updateTours();
     expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => t.id)).toEqual(['t1', 't3']);
@@ -98,7 +151,8 @@ describe('SightService', () => {
   async function sightService(sights: Sight[]) {
     const context = setup();
     context.api.allSights = async () => sights;
-    const service = new SightService(context.api, context.downloader, context.fileService, () => context.run, context.log);
+    const cache = new ListCache(context.platform.files, 'sights', Sight.fromJson);
+    const service = new SightService(context.api, context.downloader, context.fileService, () => context.run, cache, context.log);
     return { ...context, service };
   }
 
@@ -127,6 +181,40 @@ describe('SightService', () => {
     fileService.registerFile('', '/a/1.mp3', 't1', 3, true);
     await firstValueFrom(service.sights('t1'));
     expect(log.debugLines().find((l) => l.startsWith('combine '))).toMatch(/ 33\.33$/);
+  });
+
+  it('keeps the fetched sights for the next start, which publishes them without network', async () => {
+    const online = await sightService(mine);
+    await online.service.updateSights();
+    await flush();
+    const offline = setup();
+    const cache = new ListCache(online.platform.files, 'sights', Sight.fromJson);
+    const service = new SightService(offline.api, offline.downloader, offline.fileService, () => offline.run, cache, offline.log);
+    await flush();
+    await expect(service.updateSights()).rejects.toThrow('offline');
+    expect((await firstValueFrom(service.sights('t1'))).data?.map((x) => x.toJson())).toEqual([mine[0]?.toJson()]);
+  });
+
+  it('drops a cached sights read that ends after a fetch has published', async () => {
+    const context = setup();
+    const held = heldCache(mine);
+    context.api.allSights = async () => [mine[1] as Sight];
+    const service = new SightService(context.api, context.downloader, context.fileService, () => context.run, held.cache, context.log);
+    await service.updateSights();
+    held.release();
+    await flush();
+    expect(service._sights.value.data?.map((x) => x.id)).toEqual(['s2']);
+  });
+
+  it('writes one line for each sight without a valid position, and keeps it in the list', async () => {
+    const placed = [Sight.fromJson({ id: 'ok', tourId: 't1', lat: 90, lng: -180 }), Sight.fromJson({ id: 'north', tourId: 't1', lat: 1000 }), Sight.fromJson({ id: 'far', tourId: 't1', lng: 1e300 })];
+    const { service, log } = await sightService(placed);
+    await service.updateSights();
+    expect(log.debugLines().filter((l) => l.includes('no valid position'))).toEqual([
+      'sight north has no valid position (1000, 0): no geofence, no pin',
+      'sight far has no valid position (0, 1e+300): no geofence, no pin',
+    ]);
+    expect(service._sights.value.data).toHaveLength(3);
   });
 
   it('has no data while the sights are loading', async () => {

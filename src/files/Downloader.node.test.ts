@@ -60,7 +60,7 @@ afterEach(() => {
   rmSync(storageRoot, { recursive: true, force: true });
 });
 
-type Report = [taskId: string, status: number, progress: number];
+type Report = [taskId: string, status: number, progress: number, failure?: string];
 const ends: number[] = [DownloadStatus.complete, DownloadStatus.failed];
 
 const within = <T>(source: Observable<T>, test: (value: T) => boolean) =>

@@ -3,6 +3,7 @@ import { Sight } from '../content/models/Sight';
 import { Tour } from '../content/models/Tour';
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
+import { savedFileName } from '../platform/downloads/savedFileName';
 import { DownloadStatus } from '../platform/downloads/types';
 import { Downloader, downloaderPortName } from './Downloader';
 import { FileService } from './FileService';
@@ -22,6 +23,8 @@ function setup() {
   const urls = () => platform.downloads.requests.map((r) => r.request.url);
   return { platform, log, fileService, downloader, bundle, urls };
 }
+
+const savedName = (url: string) => savedFileName({ url, fileName: null });
 
 const sight = (i: number, audio: string | null, tourId = 't1') =>
   Sight.fromJson({ id: `s${i}`, collectionId: 'pbc_s', tourId, sightName: `sight${i}`, audio });
@@ -95,12 +98,21 @@ describe('Downloader', () => {
     expect(bundle('t1')?.map.size).toBe(1);
   });
 
-  it('refuses server file names that could leave their folder, and still loads the others', async () => {
-    const { downloader, platform, bundle, log } = setup();
-    await downloader.fetchImageAndAudio([sight(1, '../../evil.mp3'), sight(2, 'b.mp3'), sight(3, 'x\\y.mp3')]);
-    expect(platform.downloads.requests.map((r) => r.request.url)).toEqual([`${base}/api/files/pbc_s/s2/b.mp3`]);
-    expect(bundle('t1')?.expectedCount).toBe(1);
-    expect(log.debugLines('downloader').filter((l) => l.startsWith('Refused unsafe file name'))).toHaveLength(2);
+  it('skips each sight whose audio name cannot be stored, with one line, and the tour still completes', async () => {
+    const { downloader, platform, bundle, log, fileService } = setup();
+    const bad = ['../../evil.mp3', 'x\\y.mp3', 'nul\u0000.mp3', '.', '..'];
+    const long = `${'l'.repeat(251)}.mp3`;
+    await downloader.fetchImageAndAudio([...bad.map((name, i) => sight(i + 1, name)), sight(10, 'b.mp3'), sight(11, long)]);
+    const saved = platform.downloads.requests.map((r) => `${r.request.savedDir}/${savedName(r.request.url)}`);
+    expect(bundle('t1')?.expectedCount).toBe(2);
+    // the bundle's paths and the queue's saved files agree, also for the long name stored under its hash
+    expect([...(bundle('t1')?.map.keys() ?? [])]).toEqual(saved);
+    expect(saved[1]).toMatch(/^\/storage\/app\/audio\/[0-9a-f]{16}\.mp3$/);
+    expect(log.debugLines('downloader').filter((l) => l.startsWith('Skipped sight'))).toHaveLength(bad.length);
+    for (const r of platform.downloads.requests) platform.downloads.complete(r.taskId ?? '');
+    await platform.namedPorts.flush();
+    await flush();
+    expect(fileService._currentList.find((e) => e.key === 't1')?.bundle.isComplete()).toBe(true);
   });
 
   it('requests missing city and tour pictures and start audio only, ignoring refusals', async () => {
@@ -114,6 +126,21 @@ describe('Downloader', () => {
     await flush();
     expect(urls()).toEqual([`${base}/api/files/pbc_c/c2/graz.jpg`, `${base}/api/files/pbc_t/t1/ring.jpg`, `${base}/api/files/pbc_t/t1/`]);
     expect(await platform.files.folderExists('/storage/app/audio')).toBe(true);
+  });
+
+  it.each([
+    ['storage', 'not enough free storage'],
+    ['transfer', 'the transfer broke off'],
+  ] as const)('marks a file whose download failed (%s) with one line, and a new request replaces it', async (failure, line) => {
+    const { downloader, platform, bundle, log } = setup();
+    await downloader.fetchImageAndAudio([sight(1, 'a.mp3'), sight(2, 'b.mp3')]);
+    platform.downloads.complete('task-1');
+    platform.downloads.fail('task-2', failure);
+    await platform.namedPorts.flush();
+    expect(log.debugLines('downloader')).toContain(`download failed task-2: ${line}`);
+    expect(bundle('t1')?.loadFailure()).toBe(failure);
+    await downloader.fetchImageAndAudio([sight(1, 'a.mp3'), sight(2, 'b.mp3')]);
+    expect([bundle('t1')?.loadFailure(), bundle('t1')?.filesDone(), platform.downloads.requests.length]).toEqual([undefined, 1, 3]);
   });
 
   it('drops a report when the port is gone', async () => {

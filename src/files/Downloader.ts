@@ -3,6 +3,7 @@ import type { Sight } from '../content/models/Sight';
 import type { Tour } from '../content/models/Tour';
 import type { Log } from '../lib/log';
 import { type DownloadCallback, type DownloadRequest, DownloadStatus, type DownloadsPort } from '../platform/downloads/types';
+import { storedFileName } from '../platform/files/storedFileName';
 import type { FilesPort } from '../platform/files/types';
 import type { NamedPorts, ReceivePort } from '../platform/namedPorts/types';
 import type { FileService } from './FileService';
@@ -14,21 +15,19 @@ const progressStepPercent = 10;
 /** A record that has files on the content server. */
 type FileOwner = { collectionId: string; id: string };
 
-/** File names come from the server; one that could leave its folder is refused before any path is built. */
-export const isUnsafeFileName = (name: string): boolean => /[/\\]/.test(name) || name.includes('..');
-
 /**
  * The download service's callback. It runs in the service's own context, so it reaches the app only
  * through the named port, with plain values.
  */
 export function downloadCallbackOnBackgroundThread(namedPorts: NamedPorts, log: Log): DownloadCallback {
-  return (taskId, status, progress) => {
+  return (taskId, status, progress, failure) => {
     const port = namedPorts.lookup(downloaderPortName);
     if (port === null) {
       log.debug(`WARNING: SendPort ${downloaderPortName} not found!`, 'downloader');
       return;
     }
-    port.send([taskId, status, progress]);
+    // the reason of a failure travels as a fourth value
+    port.send(failure === undefined ? [taskId, status, progress] : [taskId, status, progress, failure]);
   };
 }
 
@@ -82,15 +81,15 @@ export class Downloader {
     const folder = await this.getCorrectFolder();
     await this.ensureFolder(folder, 'image');
     const audioFolder = await this.ensureFolder(folder, 'audio');
-    const withAudio = sights.filter((sight) => {
-      if (sight.audio === undefined || sight.audio === '') return false;
-      if (!isUnsafeFileName(sight.audio)) return true;
-      this.log.debug(`Refused unsafe file name: ${sight.audio}`, 'downloader');
-      return false;
+    // A sight whose file cannot be stored is left out of the bundle, so the rest of the tour still completes.
+    const withAudio = sights.flatMap((sight) => {
+      if (sight.audio === undefined || sight.audio === '') return [];
+      const stored = storedFileName(sight.audio);
+      if (stored !== null) return [{ sight, name: sight.audio, path: `${audioFolder}/${stored}` }];
+      this.log.debug(`Skipped sight ${sight.id}: its audio file name cannot be stored: ${JSON.stringify(sight.audio)}`, 'downloader');
+      return [];
     });
-    for (const sight of withAudio) {
-      const name = sight.audio ?? '';
-      const path = `${audioFolder}/${name}`;
+    for (const { sight, name, path } of withAudio) {
       if (await this.files.fileExists(path)) {
         this.log.debug(`File exists already: ${name}`, 'downloader');
         this.fileService.registerFile('', path, sight.tourId, withAudio.length, true);
@@ -104,9 +103,13 @@ export class Downloader {
 
   private onReport(message: unknown): void {
     if (!Array.isArray(message)) return;
-    const [taskId, status] = message as unknown[];
+    const [taskId, status, , failure] = message as unknown[];
     if (typeof taskId !== 'string' || typeof status !== 'number') return;
-    if (status === DownloadStatus.complete) {
+    if (status === DownloadStatus.failed) {
+      const reason = failure === 'storage' ? 'storage' : 'transfer';
+      this.log.debug(`download failed ${taskId}: ${reason === 'storage' ? 'not enough free storage' : 'the transfer broke off'}`, 'downloader');
+      this.fileService.fileFailed(taskId, reason);
+    } else if (status === DownloadStatus.complete) {
       this.log.debug(`complete download ${taskId}`);
       this.fileService.fileDone(taskId);
     } else if (status === DownloadStatus.paused) {
@@ -127,11 +130,13 @@ export class Downloader {
 
   /** Requests a picture or start audio unless it is there; a refused request is ignored. */
   private async fetchIfMissing(owner: FileOwner, name: string, folder: string): Promise<void> {
-    if (isUnsafeFileName(name)) {
-      this.log.debug(`Refused unsafe file name: ${name}`, 'downloader');
+    const stored = storedFileName(name);
+    // An empty name tests the folder itself, which is no file; the service then refuses the request.
+    if (stored === null && name !== '') {
+      this.log.debug(`Refused a file name that cannot be stored: ${JSON.stringify(name)}`, 'downloader');
       return;
     }
-    if (await this.files.fileExists(`${folder}/${name}`)) return;
+    if (await this.files.fileExists(`${folder}/${stored ?? ''}`)) return;
     void this.downloads
       .enqueue(this.request(owner, name, folder))
       .catch((e: unknown) => this.log.debug(`download ${name}: ${String(e)}`, 'downloader'));

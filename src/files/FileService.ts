@@ -1,6 +1,7 @@
 import { map, type Observable } from 'rxjs';
 
 import type { Log } from '../lib/log';
+import type { DownloadFailure } from '../platform/downloads/types';
 import { type StateStream, stateStream } from '../lib/stream';
 
 /** One registered file: its download task (empty for a file that was already there) and whether it is on the phone. */
@@ -8,6 +9,8 @@ export class FileTask {
   constructor(
     readonly taskId: string,
     readonly done: boolean,
+    /** Set when its download failed; a new registration of the path replaces the task. */
+    readonly failed?: DownloadFailure,
   ) {}
 }
 
@@ -26,6 +29,17 @@ export class FileBundle {
 
   filesDone(): number {
     return [...this.map.values()].filter((task) => task.done).length;
+  }
+
+  /**
+   * Why the load ended without all files: set once no file is waiting any more and one of them
+   * failed (storage first, as freeing space is what the user can do about it).
+   */
+  loadFailure(): DownloadFailure | undefined {
+    const tasks = [...this.map.values()];
+    if (this.map.size !== this.expectedCount || tasks.some((task) => !task.done && task.failed === undefined)) return undefined;
+    if (tasks.some((task) => task.failed === 'storage')) return 'storage';
+    return tasks.some((task) => task.failed !== undefined) ? 'transfer' : undefined;
   }
 
   with(path: string, task: FileTask): FileBundle {
@@ -71,12 +85,21 @@ export class FileService {
 
   fileDone(taskId: string): void {
     this.log.debug(`file done: ${taskId}`);
+    this.replaceTasks(taskId, new FileTask(taskId, true));
+  }
+
+  /** Marks the files of a failed task; they stay not done until registered again. */
+  fileFailed(taskId: string, failure: DownloadFailure): void {
+    this.replaceTasks(taskId, new FileTask(taskId, false, failure));
+  }
+
+  private replaceTasks(taskId: string, replacement: FileTask): void {
     for (const element of this._currentList) {
       for (const [path, task] of element.bundle.map) {
         if (task.taskId !== taskId) continue;
         const current = this._currentList.find((e) => e.key === element.key);
         if (current === undefined) continue;
-        const updated = new FileBundleElement(element.key, current.bundle.with(path, new FileTask(taskId, true)));
+        const updated = new FileBundleElement(element.key, current.bundle.with(path, replacement));
         this.state.next(this._currentList.map((e) => (e.key === element.key ? updated : e)));
       }
     }

@@ -116,7 +116,7 @@ describe('NewsletterService through the relay to the provider stand-in', () => {
     const relayToken = (JSON.parse(http.exchanges[0]?.response?.body ?? '') as { access_token: string }).access_token;
     const withBody = { Authorization: `Bearer ${relayToken}`, 'Content-Type': 'application/json; charset=utf-8' };
     expect(validate).toMatchObject({ headers: withBody, body: '{"emails":["new@example.org"],"invert":false}' });
-    expect(get).toEqual({ method: 'GET', url: `${relay.url}${recipientPath}`, headers: { Authorization: `Bearer ${relayToken}`, 'Content-Type': 'application/json' } });
+    expect(get).toEqual({ method: 'GET', url: `${relay.url}${recipientPath}`, headers: { Authorization: `Bearer ${relayToken}`, 'Content-Type': 'application/json' }, timeoutMs: 15000 });
     const addBody =
       '{"email":"new@example.org","activated":false,"source":"app","registered":1767225600,' +
       '"global_attributes":{"language":"pt"},"tags":["app_new"]}';

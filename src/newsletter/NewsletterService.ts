@@ -16,6 +16,8 @@ export type NewsletterSettings = Pick<
 type JsonObject = { [key: string]: unknown };
 
 const pollMs = 5000;
+// A provider that never answers must not hold the sign-up page forever.
+const requestTimeoutMs = 15000;
 
 // The HTTP client of the app adds this parameter to every content type of a request with a body.
 const withCharset = (contentType: string) => `${contentType}; charset=utf-8`;
@@ -50,6 +52,7 @@ export class NewsletterService {
       url: this.tokenUrl,
       headers: { 'Content-Type': withCharset('application/x-www-form-urlencoded') },
       body: form.toString(),
+      timeoutMs: requestTimeoutMs,
     });
     if (response.status !== 200) throw new Error(`Failed to authenticate: ${response.body}`);
     const token: unknown = (JSON.parse(response.body) as JsonObject)['access_token'];
@@ -75,19 +78,23 @@ export class NewsletterService {
   }
 
   private _getRequest(url: string): Promise<HttpResponse> {
-    return this._withToken(() => this.http.send({ method: 'GET', url, headers: this._headers('application/json') }));
+    return this._withToken(() =>
+      this.http.send({ method: 'GET', url, headers: this._headers('application/json'), timeoutMs: requestTimeoutMs }),
+    );
   }
 
   private _postRequest(url: string, body: JsonObject): Promise<HttpResponse> {
-    return this._withToken(() =>
-      this.http.send({ method: 'POST', url, headers: this._headers(withCharset('application/json')), body: JSON.stringify(body) }),
-    );
+    return this._withToken(() => {
+      const headers = this._headers(withCharset('application/json'));
+      return this.http.send({ method: 'POST', url, headers, body: JSON.stringify(body), timeoutMs: requestTimeoutMs });
+    });
   }
 
   private _putRequest(url: string, body: JsonObject): Promise<HttpResponse> {
-    return this._withToken(() =>
-      this.http.send({ method: 'PUT', url, headers: this._headers(withCharset('application/json')), body: JSON.stringify(body) }),
-    );
+    return this._withToken(() => {
+      const headers = this._headers(withCharset('application/json'));
+      return this.http.send({ method: 'PUT', url, headers, body: JSON.stringify(body), timeoutMs: requestTimeoutMs });
+    });
   }
 
   private _url(path: string): string {

@@ -4,6 +4,7 @@ import type { AnalyticsOptions } from './analytics/types';
 import { audio } from './audio';
 import { downloads } from './downloads';
 import { files } from './files';
+import { foreground } from './foreground';
 import { geolocation } from './geolocation';
 import { http } from './http';
 import { locale } from './locale';
@@ -36,5 +37,6 @@ export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | un
     analytics: createAnalytics(analyticsOptions, log),
     http,
     mapView,
+    foreground,
   };
 }

@@ -3,6 +3,7 @@ import { fakeAudio, type FakeAudio } from './audio/fake';
 import { fakeDownloads, type FakeDownloads } from './downloads/fake';
 import { fakeFiles, type FakeFiles } from './files/fake';
 import { fakeGeolocation, type FakeGeolocation } from './geolocation/fake';
+import { fakeForeground, type FakeForeground } from './foreground/fake';
 import { fakeHttp, type FakeHttp } from './http/fake';
 import { fakeDeviceLocale, type FakeDeviceLocale } from './locale/fake';
 import { FakeMapView } from './mapview/fake';
@@ -30,6 +31,7 @@ export type FakePlatform = {
   analytics: FakeAnalytics;
   http: FakeHttp;
   mapView: MapViewPort;
+  foreground: FakeForeground;
 };
 
 /** Every port as a fake with its control handles; the default downloads complete into the platform's file tree. */
@@ -50,5 +52,6 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     analytics: overrides.analytics ?? fakeAnalytics(),
     http: overrides.http ?? fakeHttp(),
     mapView: overrides.mapView ?? FakeMapView,
+    foreground: overrides.foreground ?? fakeForeground(),
   } satisfies Platform;
 }

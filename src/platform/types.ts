@@ -2,6 +2,7 @@ import type { AnalyticsPort } from './analytics/types';
 import type { AudioPort } from './audio/types';
 import type { DownloadsPort } from './downloads/types';
 import type { FilesPort } from './files/types';
+import type { ForegroundPort } from './foreground/types';
 import type { BackgroundGeolocation } from './geolocation/types';
 import type { HttpPort } from './http/types';
 import type { MapViewPort } from './mapview/types';
@@ -29,4 +30,5 @@ export type Platform = {
   analytics: AnalyticsPort;
   http: HttpPort;
   mapView: MapViewPort;
+  foreground: ForegroundPort;
 };

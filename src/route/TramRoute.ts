@@ -41,6 +41,7 @@ export class TramRoute {
         url: this.overpassUrl,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: `data=${encodeURIComponent(overpassQuery(line, cityName))}`,
+        timeoutMs: 30000,
       });
       if (response.status !== 200) {
         this.log.debug(`Request failed with status: ${response.status}`);

@@ -19,6 +19,9 @@ type SightMapProps = {
   onPinPress(sight: Sight): void;
 };
 
+// A sight off the earth gets no pin.
+const placed = (sight: Sight) => sight.hasValidPosition;
+
 /**
  * The sight screen's map. It keeps the pin size of its own, so a camera move re-renders the pins
  * only, and only when their size changes.
@@ -30,14 +33,14 @@ export const SightMap = memo(function SightMap({ sights, routePoints, onPinPress
   const { log } = registry;
   const [pinSize, setPinSize] = useState(() => pinSizeAt(initialZoom));
   const [initialCamera] = useState<MapCamera>(() => ({
-    center: { latitude: sights[0]?.lat ?? 0, longitude: sights[0]?.lng ?? 0 },
+    center: { latitude: sights.find(placed)?.lat ?? 0, longitude: sights.find(placed)?.lng ?? 0 },
     zoom: initialZoom,
   }));
 
   const onCameraChanged = useCallback((camera: MapCamera) => setPinSize(pinSizeAt(camera.zoom)), []);
   const markers = useMemo<MapMarker[]>(
     () =>
-      sights.map((sight) => ({
+      sights.filter(placed).map((sight) => ({
         id: sight.id,
         coordinate: { latitude: sight.lat, longitude: sight.lng },
         size: pinSize,

@@ -144,6 +144,15 @@ describe('SightView', () => {
     expect(platform.openUrl.opened).toEqual(['http://127.0.0.1:9/copyright']);
   });
 
+  it('lists a sight off the earth but gives it no pin', async () => {
+    const app = await renderSights();
+    const off = Sight.fromJson({ id: 's9', tourId: 't1', collectionId: 'sights', sightName: 's9', pos: 9, lat: 1000, lng: 16.37, displayName: 'Sight 9' });
+    await act(async () => app.registry.sightService._sights.next(resource(false, [...sights, off])));
+    expect(screen.getByText('St. 5 - Sight 9')).toBeOnTheScreen();
+    expect(screen.queryByTestId('map-marker-s9')).toBeNull();
+    expect(screen.getAllByTestId(/^map-marker-/)).toHaveLength(4);
+  });
+
   it.each([
     ['de-DE', 'Diese Tour hat noch keine Stationen.'],
     ['pt-PT', 'Este tour ainda não tem paragens.'],

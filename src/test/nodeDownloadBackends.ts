@@ -1,4 +1,5 @@
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname } from 'node:path';
 
 import type { OpenWritable } from '../platform/downloads/createFetchTransport';
@@ -27,6 +28,7 @@ export const nodeStorage: DownloadStorage = {
   createFolder: async (path) => {
     await mkdir(path, { recursive: true });
   },
+  freeBytes: () => statfs(tmpdir()).then((s) => s.bavail * s.bsize),
 };
 
 export const openNodeWritable: OpenWritable = async (path, append) => {

@@ -244,6 +244,15 @@ describe('a tour run', () => {
     expect(context.log.debugLines().filter((l) => l.startsWith('[addGeofence] FAILURE: '))).toHaveLength(2);
   });
 
+  it('gives a sight off the earth no fence, and fences the rest', async () => {
+    const context = await setup();
+    context.service.init(new AppLocalizationsEn());
+    const off = [sight(2, { lat: 1000 }), sight(3, { lat: 1e300 }), sight(4, { lng: -180.5 })];
+    await context.service.start('t1', [sight(1), ...off, sight(5)], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    expect([...context.platform.geolocation.geofences.keys()]).toEqual(['sight1', 'sight5']);
+  });
+
   it('plays a sight on entry and names it in the notification; re-entry adds no second entry', async () => {
     const s1 = sight(1);
     const { platform, service, enter, playlist, log } = await running([s1]);

@@ -159,7 +159,7 @@ export class LocationService {
 
   addFences(sights: readonly Sight[]): void {
     const identifiers = fenceIdentifiers(sights, (line) => this.log.debug(line, 'locationService'));
-    for (const sight of sights) {
+    for (const sight of sights.filter((s) => s.hasValidPosition)) {
       void (async () => {
         const audio = await sight.audio_path(this.storage);
         await this.geolocation.addGeofence({

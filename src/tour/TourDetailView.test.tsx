@@ -17,6 +17,7 @@ import { fakePreferences } from '../platform/preferences/fake';
 import { testSettings } from '../test/testSettings';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
+import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { TourDetailView } from './TourDetailView';
 
@@ -361,5 +362,35 @@ describe('TourDetailView', () => {
       expect(snackBar()).toHaveTextContent('Tour gestoppt');
       expect(screen.queryByRole('header', { name: ratingTitle.de })).toBeNull();
     });
+  });
+
+  it.each([
+    ['en-GB', 'transfer', loadFailureTexts.en.transfer, 'Load content'],
+    ['de-DE', 'storage', loadFailureTexts.de.storage, 'Lade Inhalte'],
+    ['pt-PT', 'transfer', loadFailureTexts.pt.transfer, 'Carregar conteúdo'],
+  ] as const)('[%s] a load that ends with a failed file (%s) says so, and a tap loads the rest', async (locale, failure, text, loading) => {
+    const { registry, platform } = await renderDetail({ locale });
+    // as start-up does: the downloader hears the download service's reports
+    registry._downloader.init();
+    await publish(registry, allSights);
+    await tap();
+    const [first, second, third] = platform.downloads.requests.map((r) => r.taskId ?? '');
+    await act(async () => {
+      platform.downloads.complete(first ?? '');
+      platform.downloads.fail(second ?? '', failure);
+    });
+    await settle();
+    // one file is still coming: nothing to say yet
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    await act(async () => platform.downloads.complete(third ?? ''));
+    await settle();
+    expect(snackBar()).toHaveTextContent(text);
+    expect(screen.getByTestId('action-tile')).toHaveProp('accessibilityLabel', loading);
+
+    await tap();
+    expect(platform.downloads.requests).toHaveLength(4);
+    await act(async () => platform.downloads.complete(platform.downloads.requests[3]?.taskId ?? ''));
+    await settle();
+    expect(screen.getByTestId('action-tile')).toHaveProp('accessibilityLabel', { 'en-GB': 'Start tour', 'de-DE': 'Tour starten', 'pt-PT': 'Iniciar tour' }[locale]);
   });
 });

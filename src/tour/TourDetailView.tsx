@@ -16,6 +16,7 @@ import { DualRingSpinner } from '../ui/DualRingSpinner';
 import { FittingText } from '../ui/FittingText';
 import { ProgressRing } from '../ui/ProgressRing';
 import { useSnackBar } from '../ui/SnackBar';
+import { useLoadFailureSnackBar } from '../ui/useLoadFailureSnackBar';
 
 type DetailTexts = {
   tourThrough: string;
@@ -96,6 +97,7 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
     setDetail(next);
   }, []);
   const [value, setValue] = useState<SightResource<readonly Sight[]> | undefined>(undefined);
+  useLoadFailureSnackBar(value?.failure);
 
   // Requested once, when the screen is configured.
   const startAudioPath = useMemo(

@@ -12,7 +12,7 @@ export function rideRoute(
   return combineLatest([running, sights]).pipe(
     map(([run, all]) =>
       (all.data ?? [])
-        .filter((sight) => run.data !== undefined && sight.tourId === run.data)
+        .filter((sight) => run.data !== undefined && sight.tourId === run.data && sight.hasValidPosition)
         .sort((a, b) => a.pos - b.pos)
         .map((sight) => ({ latitude: sight.lat, longitude: sight.lng, name: sight.displayName })),
     ),

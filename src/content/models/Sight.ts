@@ -70,6 +70,11 @@ export class Sight {
     };
   }
 
+  /** Whether the sight lies on the earth: a finite latitude within ±90° and longitude within ±180°. Without it, no fence and no pin. */
+  get hasValidPosition(): boolean {
+    return Number.isFinite(this.lat) && Number.isFinite(this.lng) && Math.abs(this.lat) <= 90 && Math.abs(this.lng) <= 180;
+  }
+
   /** Local path of the commentary; asking it of a sight without audio is an error. */
   audio_path(storage: StorageFolder): Promise<string> {
     if (this.audio === undefined) return Promise.reject(new TypeError(`Sight "${this.id}" has no audio`));

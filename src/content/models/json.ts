@@ -1,3 +1,5 @@
+import { storedFileName } from '../../platform/files/storedFileName';
+
 /** A decoded JSON object with string keys, as read from the server or the cache. */
 export type JsonObject = Record<string, unknown>;
 
@@ -43,9 +45,13 @@ export function readDouble(json: JsonObject, key: string): number {
 /** Where pictures and audio live on the device; the folder is given without a trailing separator. */
 export type StorageFolder = { storageFolder(): Promise<string> };
 
+/**
+ * Where a server file is (or will be) stored: under its stored name. A name that cannot be stored
+ * gives the folder itself, which is no file, as the empty name does.
+ */
 export async function localPath(storage: StorageFolder, subfolder: 'image' | 'audio', fileName: string): Promise<string> {
   const folder = (await storage.storageFolder()).replace(/\/+$/, '');
-  return `${folder}/${subfolder}/${fileName}`;
+  return `${folder}/${subfolder}/${storedFileName(fileName) ?? ''}`;
 }
 
 /** A server record as the PocketBase SDK hands it out: its data fields with `id` and `collectionId`. */

@@ -5,7 +5,7 @@ import { startContentServer, type ContentServerHandle } from '../../../server/co
 import { downloadRequest } from '../../test/downloadRequest';
 import { nodeStorage, openNodeWritable } from '../../test/nodeDownloadBackends';
 import { createFetchTransport } from './createFetchTransport';
-import { createDownloadQueue, type DownloadTransport } from './downloadQueue';
+import { createDownloadQueue, storageMarginBytes, type DownloadTransport } from './downloadQueue';
 import { DownloadStatus, type DownloadRequest } from './types';
 
 const collectionId = 'pbc_1000000007';
@@ -80,15 +80,16 @@ function pausingOnce(): DownloadTransport {
   };
 }
 
-type Report = [taskId: string, status: number, progress: number];
+type Report = [taskId: string, status: number, progress: number, failure?: string];
 const ends: number[] = [DownloadStatus.complete, DownloadStatus.failed, DownloadStatus.paused];
 
-function setUp(options: { transport?: DownloadTransport; step?: number } = {}) {
+function setUp(options: { transport?: DownloadTransport; step?: number; freeBytes?: number | null } = {}) {
   const reports: Report[] = [];
   const watchers: (() => void)[] = [];
+  const free = options.freeBytes;
   const queue = createDownloadQueue({
     transport: options.transport ?? fetchTransport,
-    storage: nodeStorage,
+    storage: free === undefined ? nodeStorage : { ...nodeStorage, freeBytes: async () => free },
     folders: async () => [join(storageRoot, 'image'), join(storageRoot, 'audio')],
   });
   queue.registerCallback((...report) => {
@@ -221,6 +222,29 @@ describe('download queue against the content stand-in', () => {
     expect(await queue.enqueue(downloadRequest(`${server.url}${path}`, { savedDir: join(storageRoot, 'audio'), fileName }))).toBeNull();
     expect(reports).toEqual([]);
     expect(server.requests).toEqual([]);
+  });
+
+  // big.mp3 announces 2,000,000 bytes; the margin is kept free beyond it.
+  it.each([
+    ['short of size and margin', 2_000_000 + storageMarginBytes - 1, true, DownloadStatus.failed, 'storage'],
+    ['just enough', 2_000_000 + storageMarginBytes, true, DownloadStatus.complete, undefined],
+    ['unknown to the system', null, true, DownloadStatus.complete, undefined],
+    ['short, but the request does not ask', 0, false, DownloadStatus.complete, undefined],
+  ])('with free storage %s', async (_case, freeBytes, requiresStorageNotLow, status, failure) => {
+    const { queue, reports, stopped } = setUp({ freeBytes });
+    const taskId = await enqueue(queue, 'big.mp3', { requiresStorageNotLow });
+    await stopped(taskId);
+    expect(reports.at(-1)?.slice(1).filter((_, i) => i !== 1)).toEqual(failure === undefined ? [status] : [status, failure]);
+    expect(audioFolder()).toEqual(status === DownloadStatus.complete ? ['big.mp3'] : []);
+  });
+
+  it('reports a broken transfer as failed for the transfer', async () => {
+    const { queue, reports, stopped } = setUp();
+    server.fault(filePath('big.mp3'), { truncateAfterBytes: 1000 });
+    const taskId = await enqueue(queue, 'big.mp3');
+    await stopped(taskId);
+    expect(reports.at(-1)?.[3]).toBe('transfer');
+    expect(audioFolder()).toEqual([]);
   });
 
   it('removes temporary files left in the download folders by an earlier run, and nothing else', async () => {

@@ -2,6 +2,7 @@ import { savedFileName } from './savedFileName';
 import {
   DownloadStatus,
   type DownloadCallback,
+  type DownloadFailure,
   type DownloadRequest,
   type DownloadStatusCode,
   type DownloadsPort,
@@ -44,7 +45,12 @@ export type DownloadStorage = {
   listFiles(folder: string): Promise<string[]>;
   /** Creates the folder and its missing parents; an existing one is left as it is. */
   createFolder(path: string): Promise<void>;
+  /** Bytes free for the app's files; null when the system does not say. */
+  freeBytes(): Promise<number | null>;
 };
+
+/** Room kept free beyond a file's announced size, so a download never fills the device. */
+export const storageMarginBytes = 10 * 1024 * 1024;
 
 export type DownloadQueueOptions = {
   transport: DownloadTransport;
@@ -69,6 +75,8 @@ type Task = {
   announced: number | null;
   percent: number;
   reportedPercent: number;
+  /** Set when the run was stopped for want of storage. */
+  failure: DownloadFailure | undefined;
 };
 
 const isTemporaryName = (name: string) => name.startsWith('.') && name.endsWith('.part');
@@ -94,10 +102,11 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
   let callback: DownloadCallback | null = null;
   let progressStep = 10;
 
-  const report = (task: Task, status: DownloadStatusCode, percent: number) => {
+  const report = (task: Task, status: DownloadStatusCode, percent: number, failure?: DownloadFailure) => {
     task.status = status;
     try {
-      callback?.(task.id, status, percent);
+      if (failure === undefined) callback?.(task.id, status, percent);
+      else callback?.(task.id, status, percent, failure);
     } catch (error) {
       // The callback belongs to another context: its failure surfaces there, not as this task's.
       setTimeout(() => {
@@ -125,19 +134,39 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(new Error(`no progress for ${task.timeoutMs} ms`)), task.timeoutMs);
     };
+    // Checked once the length is announced, before the body is written: the bytes still to come
+    // and the margin must fit into the free space.
+    let checked = !task.request.requiresStorageNotLow;
+    let storageChecked: Promise<void> = Promise.resolve();
+    const checkStorage = (received: number, total: number) => {
+      checked = true;
+      storageChecked = storage.freeBytes().then(
+        (free) => {
+          if (free === null || free >= total - received + storageMarginBytes) return;
+          task.failure = 'storage';
+          controller.abort(new Error(`${free} bytes free, ${total - received} to come and ${storageMarginBytes} kept free`));
+        },
+        () => undefined,
+      );
+    };
     try {
       await storage.createFolder(task.folder);
       const resumeFrom = task.resuming ? ((await storage.size(task.tempPath)) ?? 0) : 0;
       rearm();
-      return await transport.fetch(task.request.url, task.tempPath, {
+      const end = await transport.fetch(task.request.url, task.tempPath, {
         headers: task.request.headers,
         resumeFrom,
         signal: controller.signal,
         onProgress: (received, total) => {
           rearm();
+          if (!checked && total !== null) checkStorage(received, total);
           onProgress(task, received, total);
         },
       });
+      // a file that arrived faster than the answer about the free space is still refused
+      await storageChecked;
+      if (task.failure === 'storage') throw new Error(`${task.finalPath}: not enough free storage`);
+      return end;
     } finally {
       clearTimeout(timer);
     }
@@ -146,6 +175,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
   async function run(task: Task): Promise<void> {
     running += 1;
     task.announced = null;
+    task.failure = undefined;
     task.reportedPercent = task.percent;
     report(task, DownloadStatus.running, task.percent);
     try {
@@ -166,7 +196,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
       tasks.delete(task.id);
       // A temporary file that cannot be removed now is swept by the next initialize.
       await storage.delete(task.tempPath).catch(() => undefined);
-      report(task, DownloadStatus.failed, task.percent);
+      report(task, DownloadStatus.failed, task.percent, task.failure ?? 'transfer');
     } finally {
       running -= 1;
       startWaiting();
@@ -221,6 +251,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
         announced: null,
         percent: 0,
         reportedPercent: 0,
+        failure: undefined,
       };
       seenFolders.add(folder);
       tasks.set(id, task);

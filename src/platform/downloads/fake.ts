@@ -3,6 +3,7 @@ import { savedFileName } from './savedFileName';
 import {
   DownloadStatus,
   type DownloadCallback,
+  type DownloadFailure,
   type DownloadRequest,
   type DownloadStatusCode,
   type DownloadsPort,
@@ -19,10 +20,11 @@ export type FakeDownloads = DownloadsPort & {
   /** Requests for which this answers true are refused. */
   refuse: (request: DownloadRequest) => boolean;
   /** Sends one report to the registered callback, as the service would. */
-  report(taskId: string, status: DownloadStatusCode, progressPercent: number): void;
+  report(taskId: string, status: DownloadStatusCode, progressPercent: number, failure?: DownloadFailure): void;
   /** Puts the file into the file tree, then reports complete at 100 %. */
   complete(taskId: string): void;
-  fail(taskId: string): void;
+  /** Reports failed, for the transfer unless told otherwise. */
+  fail(taskId: string, failure?: DownloadFailure): void;
   pause(taskId: string): void;
 };
 
@@ -72,19 +74,20 @@ export function fakeDownloads(files: FakeFiles = fakeFiles()): FakeDownloads {
       fake.report(taskId, DownloadStatus.running, paused.progress);
       return true;
     },
-    report(taskId, status, progressPercent) {
+    report(taskId, status, progressPercent, failure) {
       const t = task(taskId);
       t.status = status;
       t.progress = progressPercent;
-      callback?.(taskId, status, progressPercent);
+      if (failure === undefined) callback?.(taskId, status, progressPercent);
+      else callback?.(taskId, status, progressPercent, failure);
     },
     complete(taskId) {
       const { request, name } = task(taskId);
       files.addFile(`${request.savedDir}/${name}`);
       fake.report(taskId, DownloadStatus.complete, 100);
     },
-    fail(taskId) {
-      fake.report(taskId, DownloadStatus.failed, task(taskId).progress);
+    fail(taskId, failure = 'transfer') {
+      fake.report(taskId, DownloadStatus.failed, task(taskId).progress, failure);
     },
     pause(taskId) {
       fake.report(taskId, DownloadStatus.paused, task(taskId).progress);

@@ -74,7 +74,7 @@ const fileSystem = jest.requireMock<{ sizes: Map<string, number>; moved: unknown
 
 
 function recording() {
-  const reports: [string, number, number][] = [];
+  const reports: [string, number, number, string?][] = [];
   const watchers: (() => void)[] = [];
   downloads.registerCallback((...report) => {
     reports.push(report);

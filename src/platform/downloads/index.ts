@@ -1,4 +1,4 @@
-import { Directory, File, type DownloadTask } from 'expo-file-system';
+import { Directory, File, Paths, type DownloadTask } from 'expo-file-system';
 
 import { files } from '../files';
 import { downloadFolders } from './downloadFolders';
@@ -64,6 +64,11 @@ const expoStorage: DownloadStorage = {
   },
   async createFolder(path) {
     new Directory(toFileUri(path)).create({ intermediates: true, idempotent: true });
+  },
+  // Android: the usable space of the files directory; iOS: the system's free size, absent when it cannot say.
+  async freeBytes() {
+    const free: unknown = Paths.availableDiskSpace;
+    return typeof free === 'number' && Number.isFinite(free) ? free : null;
   },
 };
 

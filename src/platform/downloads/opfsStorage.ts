@@ -60,6 +60,12 @@ export const opfsStorage = {
   async createFolder(path) {
     await openFolder(namesOf(path));
   },
+  // The origin's quota less what it uses; a browser without the estimate does not say.
+  async freeBytes() {
+    if (navigator.storage.estimate === undefined) return null;
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? null : quota - (usage ?? 0);
+  },
   async openWritable(path, append) {
     const { folders, name } = fileNames(path);
     const handle = await (await openFolder(folders)).getFileHandle(name, { create: true });

@@ -1,3 +1,4 @@
+import { storedFileName } from '../files/storedFileName';
 import type { DownloadRequest } from './types';
 
 /** The url's last path segment, still percent-encoded: after the host, before any query or fragment. */
@@ -14,21 +15,12 @@ const decoded = (segment: string): string | null => {
   }
 };
 
-const isControl = (char: string) => {
-  const code = char.charCodeAt(0);
-  return code < 0x20 || code === 0x7f;
-};
-
-// A separator, "..", "." or a control character in a name could place the file outside its folder
-// or make it unreadable there; such a name is refused rather than cleaned.
-const isSafeName = (name: string): boolean =>
-  name !== '' && name !== '.' && !name.includes('..') && !/[/\\]/.test(name) && ![...name].some(isControl);
-
 /**
- * The name a download is saved under: the request's own, else the url's last path segment,
- * percent-decoded. Null when that name is empty or unsafe: the request is then refused.
+ * The name a download is saved under: the stored form (see storedFileName) of the request's own
+ * name, else of the url's last path segment, percent-decoded. Null when that name cannot be stored:
+ * the request is then refused.
  */
 export function savedFileName(request: Pick<DownloadRequest, 'url' | 'fileName'>): string | null {
   const name = request.fileName ?? decoded(lastPathSegment(request.url));
-  return name !== null && isSafeName(name) ? name : null;
+  return name === null ? null : storedFileName(name);
 }

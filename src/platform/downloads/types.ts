@@ -22,7 +22,7 @@ export type DownloadRequest = {
   /** Whether the service shows its own progress notification. */
   showNotification: boolean;
   openFileFromNotification: boolean;
-  /** Refused or held back while the device is low on storage. */
+  /** Fails (as 'storage') when the free space is short of the announced size and a margin. */
   requiresStorageNotLow: boolean;
   saveInPublicStorage: boolean;
   timeoutMs: number;
@@ -31,11 +31,14 @@ export type DownloadRequest = {
 
 export type ResumeOptions = { requiresStorageNotLow: boolean; timeoutMs: number };
 
+/** Why a task failed: storage too short for the announced size, or the transfer itself. */
+export type DownloadFailure = 'storage' | 'transfer';
+
 /**
  * Runs in the download service's own context, which shares no objects with the app's screens and
  * services: it reaches them only by messages (see the named ports).
  */
-export type DownloadCallback = (taskId: string, status: DownloadStatusCode, progressPercent: number) => void;
+export type DownloadCallback = (taskId: string, status: DownloadStatusCode, progressPercent: number, failure?: DownloadFailure) => void;
 
 /**
  * Background file downloads with task ids. A file appears at its final path only when its

@@ -1,4 +1,5 @@
 import { opfsFile as fileAt, opfsFolder as folderAt, opfsNames as namesOf, opfsRoot as root } from './opfsPaths';
+import { storedFileName } from './storedFileName';
 import type { FilesPort } from './types';
 
 /**
@@ -44,7 +45,7 @@ export function createOpfsFiles(): FilesPort {
     async writeText(path, text) {
       const names = namesOf(path);
       const name = names?.pop();
-      if (names === null || name === undefined || name === '') throw new Error(`not a file in the app storage folder: ${path}`);
+      if (names === null || name === undefined || storedFileName(name) !== name) throw new Error(`not a file in the app storage folder: ${path}`);
       const folder = await folderAt(names, true);
       if (folder === null) throw new Error(`no folder for ${path}`);
       const stream = await (await folder.getFileHandle(name, { create: true })).createWritable();

@@ -1,3 +1,4 @@
+import { storedFileName } from './storedFileName';
 import type { FilesPort } from './types';
 
 export type FakeFiles = FilesPort & {
@@ -50,6 +51,8 @@ export function fakeFiles(storageFolder = '/storage/app'): FakeFiles {
       return text;
     },
     async writeText(path, text) {
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      if (storedFileName(name) !== name) throw new Error(`not a name a file can be stored under: ${JSON.stringify(name)}`);
       fake.addFile(path, text);
     },
   };

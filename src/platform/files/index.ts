@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { storedFileName } from './storedFileName';
 import type { FilesPort } from './types';
 
 const toFileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
@@ -30,6 +31,8 @@ export const files = {
     return new File(toFileUri(path)).text();
   },
   async writeText(path, text) {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (storedFileName(name) !== name) throw new Error(`not a name a file can be stored under: ${JSON.stringify(name)}`);
     new Directory(toFileUri(path.slice(0, path.lastIndexOf('/')))).create({ intermediates: true, idempotent: true });
     const temporary = new File(toFileUri(`${path}.part`));
     await temporary.write(text);

@@ -1,0 +1,154 @@
+// The offline journey: one normal start loads a tour; then the content server, Overpass and the
+// tiles are cut off and the app is started again, as a tourist without roaming data would:
+// Home → city → tour → Start, and every sight of the tour plays from storage.
+import { resolve } from 'node:path';
+
+import type { BrowserContext, Browser, Page } from 'playwright-core';
+
+import { startContentServer } from '../server/content/ContentServer.ts';
+import { loadOverpassAnswers } from '../server/overpass/loadOverpassAnswers.ts';
+import { startOverpassServer } from '../server/overpass/OverpassServer.ts';
+import { startTileServer } from '../server/tiles/TileServer.ts';
+import { check, recordPlayback } from './harness.ts';
+import { locales } from './tourJourney.ts';
+
+const host = process.env.DEMO_HOST ?? '127.0.0.1';
+const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+
+type Played = { src: string; element: HTMLMediaElement }[];
+
+const labelIs = (page: Page, label: string, timeout: number) =>
+  page.waitForFunction((l) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === l, label, { timeout });
+
+/** Stored audio that has started to sound: distinct object URLs, one per stored file. */
+const soundedFiles = (page: Page) =>
+  page.evaluate(() => {
+    const played = (window as unknown as { __played: Played }).__played;
+    return [...new Set(played.filter((p) => p.src.startsWith('blob:')).map((p) => p.src))].length;
+  });
+
+/**
+ * Cuts the stand-ins off inside the browser: every request to their ports fails as on a phone
+ * without data, while the app's own files keep coming from the web server (the installed app).
+ * Returns the count of cut requests per kind.
+ */
+async function cutNetwork(context: BrowserContext, ports: Record<string, number>): Promise<Record<string, number>> {
+  const cut: Record<string, number> = Object.fromEntries(Object.keys(ports).map((k) => [k, 0]));
+  for (const [kind, p] of Object.entries(ports)) {
+    await context.route(new RegExp(`^https?://[^/]+:${p}/`), async (route) => {
+      cut[kind] = (cut[kind] ?? 0) + 1;
+      await route.abort('internetdisconnected');
+    });
+  }
+  return cut;
+}
+
+export async function offlineJourney(browser: Browser, appUrl: string): Promise<void> {
+  const locale = 'de-DE';
+  const t = locales[locale];
+  const ports = { content: port('CONTENT_PORT', 8090), overpass: port('OVERPASS_PORT', 8091), tiles: port('TILE_PORT', 8092) };
+  const content = await startContentServer({ data: resolve('server/demo-content'), host, port: ports.content });
+  const overpass = await startOverpassServer({ answers: await loadOverpassAnswers(resolve('server/demo-overpass')), host, port: ports.overpass });
+  const tiles = await startTileServer({ host, port: ports.tiles });
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
+  await context.addInitScript(recordPlayback);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text().slice(0, 300)));
+  const tag = '[offline]';
+  const openTour = async () => {
+    await page.getByRole('button', { name: t.city, exact: true }).first().click({ timeout: 30000 });
+    const tour = page.getByRole('button', { name: t.tour, exact: true }).first();
+    await tour.click({ timeout: 15000 });
+    const grant = page.getByRole('button', { name: t.grant, exact: true });
+    if (await grant.waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+      await grant.click();
+      await tour.click({ timeout: 15000 });
+    }
+    await page.getByTestId('action-tile').waitFor({ timeout: 15000 });
+  };
+  try {
+    // 1. One normal start: the lists are read and kept, the pictures stored, the tour's audio loaded.
+    await page.goto(appUrl);
+    await openTour();
+    await page.getByTestId('action-tile').click();
+    await labelIs(page, t.start, 30000);
+    await page.getByTestId('route-tile').click();
+    await page.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
+    // time for the pictures of the tour list to land in storage
+    await page.waitForTimeout(1500);
+    check(`${tag} normal start: the tour is loaded`, true);
+
+    // 2. Network cut; the app starts again.
+    const cut = await cutNetwork(context, ports);
+    content.resetRequests();
+    await page.reload();
+    await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 20000 });
+    const cityPicture = page.getByRole('button', { name: t.city, exact: true }).first().getByTestId('picture');
+    const cityShown = await cityPicture.waitFor({ timeout: 10000 }).then(() => true, () => false);
+    check(`${tag} Home shows the cached city with its stored picture`, cityShown);
+
+    await page.getByRole('button', { name: t.city, exact: true }).first().click({ timeout: 15000 });
+    const tourButton = page.getByRole('button', { name: t.tour, exact: true }).first();
+    const toursShown = await tourButton.waitFor({ timeout: 10000 }).then(() => true, () => false);
+    check(`${tag} the city shows its cached tours`, toursShown);
+    const tourPicture = await tourButton.getByTestId('picture').waitFor({ timeout: 10000 }).then(() => true, () => false);
+    check(`${tag} the tour card shows its stored picture`, tourPicture);
+
+    await tourButton.click({ timeout: 15000 });
+    const action = page.getByTestId('action-tile');
+    await action.waitFor({ timeout: 15000 });
+    const stations = await page.getByTestId('stations').innerText();
+    check(`${tag} the tour detail knows its cached sights`, stations === '7', `stations ${stations}`);
+    // After a start the bundle is empty: the first tap registers the stored files, which are all there.
+    await action.click();
+    // The start face shows before the tap's registrations land too: wait for all six, then for the face.
+    const registered = () => consoleLines.filter((l) => l.includes('File exists already:')).length;
+    const deadline0 = Date.now() + 15000;
+    while (registered() < 6 && Date.now() < deadline0) await page.waitForTimeout(100);
+    const ready = registered() === 6 && (await labelIs(page, t.start, 15000).then(() => true, () => false));
+    check(`${tag} a tap finds every audio file in storage`, ready);
+    await action.click();
+    await page.getByTestId('snackbar').getByText('Tour gestartet').waitFor({ timeout: 10000 });
+    await labelIs(page, t.stop, 10000);
+    check(`${tag} Start: "Tour gestartet", the stop face`, true);
+    // The first stop sequence of the app's life (tracking ran since the first start) brings the rating popup.
+    const cancel = page.getByRole('button', { name: 'Abbrechen', exact: true });
+    if (await cancel.waitFor({ timeout: 3000 }).then(() => true, () => false)) await cancel.click();
+
+    // 3. The ride: the simulated receiver along the tour; the start audio and each sight's audio must sound.
+    await page.getByRole('button', { name: 'Ride speed 20 times' }).click();
+    await page.getByRole('button', { name: 'Start ride' }).click();
+    const expected = 1 + 6; // the start audio and the six sights with audio (the demo's Hofburg has none)
+    const deadline = Date.now() + 180000;
+    let sounded = 0;
+    while (Date.now() < deadline && sounded < expected) {
+      await page.waitForTimeout(500);
+      sounded = await soundedFiles(page);
+    }
+    const triggered = consoleLines.filter((l) => l.startsWith('[geofence] Triggered:')).map((l) => l.replace('[geofence] Triggered: ', '').split(',')[0]);
+    check(`${tag} every sight plays from storage`, sounded === expected, `${sounded} of ${expected} stored files sounded; fences: ${[...new Set(triggered)].join(' ')}`);
+    // The sight screen too: its pins from the cached sights, with Overpass and the tiles cut off.
+    await page.getByRole('button', { name: 'Pause ride' }).click();
+    await page.getByTestId('route-tile').click();
+    const pins = page.locator('.leaflet-marker-icon');
+    const pinned = await pins.nth(6).waitFor({ timeout: 15000 }).then(() => true, () => false);
+    await page.waitForTimeout(1000);
+    check(`${tag} the sight screen pins all 7 sights with Overpass and tiles cut off`, pinned && (await pins.count()) === 7, `${await pins.count()} pins`);
+    const blocked = Object.entries(cut).map(([k, n]) => `${k} ${n}`).join(', ');
+    check(`${tag} nothing reached the cut servers`, content.requests.length === 0, `blocked requests: ${blocked}; content server saw ${content.requests.length}`);
+    check(`${tag} no page errors`, errors.length === 0, errors.join(' | '));
+  } catch (e) {
+    check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
+    await page.screenshot({ path: resolve('.cache', 'e2e-offline.png') }).catch(() => undefined);
+    console.log(consoleLines.slice(-25).map((l) => `     | ${l}`).join('\n'));
+  } finally {
+    await context.close();
+    await Promise.all([content.close(), overpass.close(), tiles.close()]).catch(() => undefined);
+  }
+}
