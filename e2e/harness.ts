@@ -1,5 +1,7 @@
-// What every browser journey shares: the check tally, the browser, playback recording.
+// What every browser journey shares: the check tally, the browser, playback recording, a returning visitor's page.
 import { execFileSync } from 'node:child_process';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const tally = { passed: 0, failed: 0 };
 export function check(name: string, ok: boolean, detail = ''): void {
@@ -24,3 +26,27 @@ export const recordPlayback = () => {
   };
 };
 
+
+/**
+ * A phone-sized page of a visitor who has seen the onboarding, recording playback, page errors and the
+ * console; with `located`, the browser's position is granted at once, in the city centre.
+ */
+export async function returningVisitor(
+  browser: Browser,
+  locale: string,
+  located: boolean,
+): Promise<{ context: BrowserContext; page: Page; errors: string[]; consoleLines: string[] }> {
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
+  await context.addInitScript(recordPlayback);
+  if (located) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738 });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text().slice(0, 300)));
+  return { context, page, errors, consoleLines };
+}

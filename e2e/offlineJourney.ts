@@ -9,7 +9,7 @@ import { startContentServer } from '../server/content/ContentServer.ts';
 import { loadOverpassAnswers } from '../server/overpass/loadOverpassAnswers.ts';
 import { startOverpassServer } from '../server/overpass/OverpassServer.ts';
 import { startTileServer } from '../server/tiles/TileServer.ts';
-import { check, recordPlayback } from './harness.ts';
+import { check, returningVisitor } from './harness.ts';
 import { locales } from './tourJourney.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
@@ -50,16 +50,7 @@ export async function offlineJourney(browser: Browser, appUrl: string): Promise<
   const content = await startContentServer({ data: resolve('server/demo-content'), host, port: ports.content });
   const overpass = await startOverpassServer({ answers: await loadOverpassAnswers(resolve('server/demo-overpass')), host, port: ports.overpass });
   const tiles = await startTileServer({ host, port: ports.tiles });
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
-  await context.addInitScript(recordPlayback);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const consoleLines: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text().slice(0, 300)));
+  const { context, page, errors, consoleLines } = await returningVisitor(browser, locale, true);
   const tag = '[offline]';
   const openTour = async () => {
     await page.getByRole('button', { name: t.city, exact: true }).first().click({ timeout: 30000 });

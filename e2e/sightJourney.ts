@@ -8,7 +8,7 @@ import { startContentServer } from '../server/content/ContentServer.ts';
 import { loadOverpassAnswers } from '../server/overpass/loadOverpassAnswers.ts';
 import { startOverpassServer } from '../server/overpass/OverpassServer.ts';
 import { startTileServer } from '../server/tiles/TileServer.ts';
-import { check, recordPlayback } from './harness.ts';
+import { check, returningVisitor } from './harness.ts';
 import { locales } from './tourJourney.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
@@ -58,14 +58,7 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     port: port('OVERPASS_PORT', 8091),
   });
   const tiles = await startTileServer({ host, port: port('TILE_PORT', 8092) });
-  const context = await browser.newContext({ locale: 'en-GB', viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
-  await context.addInitScript(recordPlayback);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { context, page, errors } = await returningVisitor(browser, 'en-GB', true);
   const tag = '[sight screen]';
   try {
     await page.goto(appUrl);

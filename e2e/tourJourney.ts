@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { type ContentServerHandle, startContentServer } from '../server/content/ContentServer.ts';
-import { check, recordPlayback } from './harness.ts';
+import { check, returningVisitor } from './harness.ts';
 
 const contentPort = Number(process.env.CONTENT_PORT ?? 8090);
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
@@ -25,14 +25,8 @@ export async function tourJourney(browser: Browser, appUrl: string, locale: keyo
   let content = await startContentServer({ data: demoData, host, port: contentPort });
   // Audio arrives slowly enough for the progress ring to be seen rising.
   content.fault(/^\/api\/files\/[^/]+\/[^/]+\/[^/]+\.mp3$/, { delayMs: 1200 });
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
-  await context.addInitScript(recordPlayback);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  const consoleLines: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text().slice(0, 300)));
+  // Location is granted later, when the journey asks for it.
+  const { context, page, errors, consoleLines } = await returningVisitor(browser, locale, false);
   const tag = `[${locale}]`;
   try {
     const opened = Date.now();
