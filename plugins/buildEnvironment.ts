@@ -15,7 +15,7 @@ export const analyticsVariables: Record<keyof AnalyticsOptions, string> = {
 };
 
 // Android and iOS apps are registered in the project separately, each with an app id of its own.
-export const iosAppIdVariable = 'ANALYTICS_IOS_APP_ID';
+const iosAppIdVariable = 'ANALYTICS_IOS_APP_ID';
 
 /** The build's environment variables (process.env). */
 export type Environment = Readonly<Record<string, string | undefined>>;

@@ -23,7 +23,7 @@ export function pathSegment(value: string): string {
 }
 
 /** True when some object in valid JSON text names a key twice (after unescaping), which JSON.parse would hide. */
-export function hasDuplicateKeys(text: string): boolean {
+function hasDuplicateKeys(text: string): boolean {
   const open: (Set<string> | null)[] = [];
   let i = 0;
   while (i < text.length) {

@@ -2,7 +2,7 @@ import type { Log } from '../lib/log';
 import type { ForegroundPort } from '../platform/foreground/types';
 
 /** Pauses before the 1st, 2nd, 3rd … retry of a failed refresh; the last one repeats. */
-export const retryPausesMs: readonly number[] = [5000, 15000, 60000];
+const retryPausesMs: readonly number[] = [5000, 15000, 60000];
 
 type Refreshes = Readonly<Record<string, () => Promise<void>>>;
 
