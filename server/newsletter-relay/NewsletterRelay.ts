@@ -335,6 +335,17 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
 
   async function handle(req: IncomingMessage): Promise<Reply> {
     const method = req.method ?? 'GET';
+    const client = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trustedProxy);
+    if (client === undefined) {
+      log(`newsletter relay: ${method} refused, the proxy named no client address`);
+      return refusal(400);
+    }
+    const wait = requestLimit.take(client);
+    if (wait > 0) {
+      log(`newsletter relay: ${method} refused, rate limit reached`);
+      return tooMany(wait);
+    }
+    // A preflight counts like any other request: it costs the relay as much.
     if (method === 'OPTIONS') {
       return {
         status: 204,
@@ -345,16 +356,6 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
           'Access-Control-Max-Age': '600',
         },
       };
-    }
-    const client = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trustedProxy);
-    if (client === undefined) {
-      log(`newsletter relay: ${method} refused, the proxy named no client address`);
-      return refusal(400);
-    }
-    const wait = requestLimit.take(client);
-    if (wait > 0) {
-      log(`newsletter relay: ${method} refused, rate limit reached`);
-      return tooMany(wait);
     }
     let operation: Operation;
     try {
