@@ -1,6 +1,5 @@
 // What the relay accepts from the app: plausible addresses and the four JSON bodies the app sends,
 // rebuilt from the checked values so that nothing the checks did not see reaches the provider.
-import { isIP } from 'node:net';
 import { domainToASCII } from 'node:url';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -27,10 +26,9 @@ function hasNonCharacter(value: string): boolean {
 /** The domain as the DNS knows it: lower-case ASCII labels of letters, digits and inner hyphens; no IP address. */
 export function asciiDomain(domain: string): string | undefined {
   const ascii = domainToASCII(domain);
-  if (ascii === '' || isIP(ascii) !== 0) return undefined;
   const labels = ascii.split('.');
   if (labels.length < 2 || !labels.every((label) => ldhLabel.test(label))) return undefined;
-  // an all-numeric last label is how an IPv4 address in another spelling would look
+  // an all-numeric last label is an IPv4 address, in any of its spellings (an IP literal in brackets is no host)
   return /^[0-9]+$/.test(labels[labels.length - 1] ?? '') ? undefined : ascii;
 }
 
