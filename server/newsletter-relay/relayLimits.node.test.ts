@@ -1,4 +1,4 @@
-import { inboxKey, SlidingLimit } from './relayLimits.ts';
+import { clientKey, inboxKey, SlidingLimit } from './relayLimits.ts';
 
 describe('a sliding limit', () => {
   function clocked(windowMs: number, max: number) {
@@ -74,5 +74,24 @@ describe('the inbox an address reaches', () => {
     ['a subdomain', 'bomb@mail.gmail.com', 'bomb@gmail.com'],
   ])('%s keep their own key: %s', (_case, spelling, other) => {
     expect(inboxKey(spelling)).not.toBe(inboxKey(other));
+  });
+});
+
+describe('the client a limit counts', () => {
+  it.each([
+    ['an IPv4 address is itself', '203.0.113.5', 64, '203.0.113.5'],
+    ['IPv6 by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', 64, '2001:db8:1:2:0:0:0:0/64'],
+    ['a shortened IPv6 address', '2001:db8:1:2::1', 64, '2001:db8:1:2:0:0:0:0/64'],
+    ['capitals and a zone', '2001:DB8:1:2::1%eth0', 64, '2001:db8:1:2:0:0:0:0/64'],
+    ['a prefix inside a group', '2001:db8:1:2ff::1', 56, '2001:db8:1:200:0:0:0:0/56'],
+    ['the whole address at 128', '2001:db8::1', 128, '2001:db8:0:0:0:0:0:1/128'],
+    ['an IPv4 tail', '64:ff9b::192.0.2.1', 128, '64:ff9b:0:0:0:0:c000:201/128'],
+    ['loopback', '::1', 64, '0:0:0:0:0:0:0:0/64'],
+  ])('%s', (_case, address, prefix, key) => {
+    expect(clientKey(address, prefix)).toBe(key);
+  });
+
+  it('gives two /64 networks of one /56 their own keys', () => {
+    expect(clientKey('2001:db8:1:201::1', 64)).not.toBe(clientKey('2001:db8:1:202::1', 64));
   });
 });

@@ -84,6 +84,38 @@ export function clientAddress(remote: string, forwarded: string | string[] | und
   return isIP(last) === 0 ? undefined : plainAddress(last);
 }
 
+/** The eight 16-bit groups of an IPv6 address (a zone is dropped, an IPv4 tail becomes two groups). */
+function ipv6Groups(address: string): number[] | undefined {
+  let text = address.replace(/%.*$/, '');
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail !== null) {
+    const [a, b, c, d] = tail.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, tail.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', rest, ...more] = text.split('::');
+  if (more.length > 0) return undefined;
+  const parse = (part: string) => (part === '' ? [] : part.split(':').map((group) => parseInt(group, 16)));
+  const front = parse(head);
+  const back = rest === undefined ? [] : parse(rest);
+  const groups = rest === undefined ? front : [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+  return groups.length === 8 && groups.every((group) => Number.isInteger(group) && group >= 0 && group <= 0xffff) ? groups : undefined;
+}
+
+/**
+ * The key of the per-client limits for an address: an IPv4 address itself, an IPv6 address by its
+ * network of `prefixLength` bits, since one subscriber line is handed a whole /64 (or more) to pick from.
+ */
+export function clientKey(address: string, prefixLength: number): string {
+  if (isIP(address) !== 6) return address;
+  const groups = ipv6Groups(address);
+  if (groups === undefined) return address;
+  const kept = groups.map((group, index) => {
+    const bits = Math.min(16, Math.max(0, prefixLength - index * 16));
+    return bits === 0 ? 0 : group & (0xffff << (16 - bits)) & 0xffff;
+  });
+  return `${kept.map((group) => group.toString(16)).join(':')}/${prefixLength}`;
+}
+
 const dotsIgnored = new Set(['gmail.com', 'googlemail.com']);
 const unquotedAtom = /^[a-z0-9!#$%&'*+\-/=?^_`{|}~\u0080-\u{10FFFF}]+(\.[a-z0-9!#$%&'*+\-/=?^_`{|}~\u0080-\u{10FFFF}]+)*$/u;
 
