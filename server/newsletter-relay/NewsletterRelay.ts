@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES }
 import { isIP } from 'node:net';
 
 import { listen } from '../web/listen.ts';
+import { FairConnections } from './relayConnections.ts';
 import { type BodyOperation, checkBody, isAddress, type Json, pathSegment } from './relayBodies.ts';
 import { clientAddress, clientKey, inboxKey, type Limit, plainAddress, SlidingLimit } from './relayLimits.ts';
 
@@ -467,25 +468,15 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
       );
     },
   );
-  let open = 0;
-  const openPerClient = new Map<string, number>();
+  const connections = new FairConnections({ max: maxConnections, perClient: maxPerClient }, (key) => key === trustedProxy);
   server.on('connection', (socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    const capped = address !== trustedProxy;
-    const fromClient = openPerClient.get(address) ?? 0;
-    // Slow or idle connections cannot crowd out other clients: beyond the caps a connection is closed at once.
-    if (open >= maxConnections || (capped && fromClient >= maxPerClient)) {
-      socket.destroy();
-      return;
-    }
-    open += 1;
-    openPerClient.set(address, fromClient + 1);
-    socket.once('close', () => {
-      open -= 1;
-      const left = (openPerClient.get(address) ?? 1) - 1;
-      if (left > 0) openPerClient.set(address, left);
-      else openPerClient.delete(address);
-    });
+    // Slow or idle connections cannot crowd out other clients: beyond a client's share a connection is closed.
+    connections.admit(socket, address === trustedProxy ? address : clientKey(address, ipv6PrefixLength));
+  });
+  server.on('request', (req, res) => {
+    req.once('end', () => connections.answering(req.socket));
+    res.once('close', () => connections.answered(req.socket));
   });
   const listening = await listen(server, host, options.port ?? 0);
   return { url: listening.url, close: listening.close };

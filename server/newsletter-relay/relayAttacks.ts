@@ -58,6 +58,8 @@ export type AttackContext = {
   sleep(ms: number): Promise<void>;
   /** The token the context's calls use unless told otherwise. */
   bearer: string;
+  /** Records a measurement (a time, a count) that the table prints beside the row's answer. */
+  measured(text: string): void;
 };
 
 export type AttackRow = {
@@ -70,7 +72,7 @@ export type AttackRow = {
   expected: { outcome: string; reached: string[] };
 };
 
-export type AttackResult = { row: AttackRow; outcome: string; reached: string[] };
+export type AttackResult = { row: AttackRow; outcome: string; reached: string[]; measured: string[] };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -132,6 +134,7 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
   const standIn = await startProviderStandIn(providerAccount);
   let relay: NewsletterRelayHandle = await startNewsletterRelay(relayTestOptions(standIn.url, row.options));
   const sockets = new Set<Socket>();
+  const measured: string[] = [];
   const ctx: AttackContext = {
     relayUrl: relay.url,
     standIn,
@@ -153,6 +156,11 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
           clearTimeout(timer);
           resolve({ closed, afterMs: Date.now() - started, answer: answer.split('\r\n')[0] ?? '' });
         };
+        // a socket the relay closed before anyone listened counts as closed at once
+        if (socket.closed) {
+          resolve({ closed: true, afterMs: 0, answer: '' });
+          return;
+        }
         const timer = setTimeout(() => finish(false), limitMs);
         socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
         socket.once('close', () => finish(true));
@@ -163,6 +171,7 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
       ctx.relayUrl = relay.url;
     },
     sleep,
+    measured: (text) => measured.push(text),
   };
   try {
     ctx.bearer = await ctx.token();
@@ -173,7 +182,7 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
       .slice(before)
       .filter((r) => r.path !== '/oauth/token.php')
       .map((r) => `${r.method} ${r.path}${r.body === '' ? '' : ` ${r.body}`}`);
-    return { row, outcome, reached };
+    return { row, outcome, reached, measured };
   } finally {
     sockets.forEach((socket) => socket.destroy());
     await relay.close();
@@ -505,20 +514,62 @@ export const attackRows: AttackRow[] = [
     expected: { outcome: '16 of 20 closed at once; the other client: 404', reached: [`GET ${group}/a%40b%2Ede`] },
   },
   {
-    attack: 'slow: more connections than the relay holds',
-    request: '6 half-open connections from 3 addresses (cap 6), then one from a 4th',
-    options: { connections: { max: 6, perClient: 2 } },
+    attack: 'slow: at the cap, a client with fewer connections displaces the busiest one’s oldest idle connection',
+    request: '6 connections from 3 addresses (cap 6), 127.0.0.50’s first idle, the others half-open; then a request from a 4th',
+    options: { connections: { max: 6, perClient: 4 } },
+    run: async (ctx) => {
+      const held = [];
+      for (const from of ['127.0.0.50', '127.0.0.51', '127.0.0.52', '127.0.0.50', '127.0.0.51', '127.0.0.52']) held.push(await ctx.open(from));
+      held.slice(1).forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
+      await ctx.sleep(50);
+      const closing = held.map((socket) => ctx.untilClosed(socket, 300));
+      const newcomer = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      const closed = (await Promise.all(closing)).flatMap((c, index) => (c.closed ? [index + 1] : []));
+      return `${newcomer}; closed: connection ${closed.join(', ')}`;
+    },
+    expected: { outcome: '404; closed: connection 1', reached: [`GET ${group}/a%40b%2Ede`] },
+  },
+  {
+    attack: 'slow: at the cap, a client with as many connections as the busiest gets no more',
+    request: '6 half-open connections from 3 addresses (cap 6, 4 per address), then a 3rd from one of them',
+    options: { connections: { max: 6, perClient: 4 } },
     run: async (ctx) => {
       const held = await Promise.all(['127.0.0.50', '127.0.0.50', '127.0.0.51', '127.0.0.51', '127.0.0.52', '127.0.0.52'].map((from) => ctx.open(from)));
       held.forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
       await ctx.sleep(50);
-      const seventh = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
-      held.forEach((socket) => socket.destroy());
-      await ctx.sleep(50);
-      const later = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
-      return `${seventh}; once they are gone: ${later}`;
+      const closing = held.map((socket) => ctx.untilClosed(socket, 300));
+      const third = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.52' });
+      const closed = (await Promise.all(closing)).filter((c) => c.closed).length;
+      return `${third}; ${closed} of the 6 closed`;
     },
-    expected: { outcome: 'closed; once they are gone: 404', reached: [`GET ${group}/a%40b%2Ede`] },
+    expected: { outcome: 'closed; 0 of the 6 closed', reached: [] },
+  },
+  {
+    attack: 'slow: 63 addresses hold 16 half-open connections each (the default caps, 1,000 in all)',
+    request: '1,008 connections from 127.0.1.1–63 sending headers slowly, then a sign-up check from 127.0.2.1',
+    run: async (ctx) => {
+      const started = Date.now();
+      const hostile = await Promise.all(
+        Array.from({ length: 63 * 16 }, (_, index) => ctx.open(`127.0.1.${1 + (index % 63)}`).catch(() => undefined)),
+      );
+      hostile.forEach((socket) => socket?.write('GET / HTTP/1.1\r\nHost: relay\r\n'));
+      await ctx.sleep(100);
+      const closing = hostile.map((socket) => (socket === undefined ? Promise.resolve({ closed: true }) : ctx.untilClosed(socket, 1000)));
+      ctx.measured(`1,008 hostile connections opened in ${Date.now() - started} ms`);
+      const asked = Date.now();
+      const honest = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.2.1' });
+      const tookMs = Date.now() - asked;
+      const again = Date.now();
+      const second = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.2.1' });
+      ctx.measured(`honest client answered ${honest} after ${tookMs} ms, ${second} after ${Date.now() - again} ms`);
+      const closed = (await Promise.all(closing)).filter((c) => c.closed).length;
+      ctx.measured(`hostile connections closed: ${closed} of 1,008 (held: ${1008 - closed})`);
+      return `the honest client: ${honest} within 1 s: ${tookMs < 1000}; again: ${second}; hostile closed: ${closed}`;
+    },
+    expected: {
+      outcome: 'the honest client: 404 within 1 s: true; again: 404; hostile closed: 9',
+      reached: [`GET ${group}/a%40b%2Ede`, `GET ${group}/a%40b%2Ede`],
+    },
   },
   {
     attack: 'big: a provider answer over 64 KiB',
