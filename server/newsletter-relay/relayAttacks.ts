@@ -655,7 +655,7 @@ export const attackRows: AttackRow[] = [
     run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('new@example.org') }),
     expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('new@example.org', '127.0.0.1')}`] },
   },
-  ...['b.o.m.b@gmail.com', 'bomb@googlemail.com', '"bomb"@gmail.com', 'bomb@ｇｍａｉｌ.com', 'B.omb+newsletter@GoogleMail.com'].map(
+  ...['b.o.m.b@gmail.com', 'bomb@googlemail.com', '"bomb"@gmail.com', 'bomb@ｇｍａｉｌ.com', 'ｂｏｍｂ@gmail.com', 'B.omb+newsletter@GoogleMail.com'].map(
     (spelling): AttackRow => ({
       attack: `mail: ${spelling} after 3 for bomb@gmail.com`,
       request: `POST ${optInPath} ${spelling}, after 3 for bomb@gmail.com from 127.0.0.11–13, from 127.0.0.14`,

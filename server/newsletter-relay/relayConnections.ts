@@ -18,13 +18,16 @@ export class FairConnections {
   private readonly byClient = new Map<string, Set<Connection>>();
   private readonly bySocket = new WeakMap<Socket, Connection>();
   private open = 0;
+  private readonly limits: ConnectionLimits;
+  /** A client held to no share (the trusted proxy, which has to cap its own clients). */
+  private readonly uncapped: (key: string) => boolean;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly limits: ConnectionLimits,
-    /** A client held to no share (the trusted proxy, which has to cap its own clients). */
-    private readonly uncapped: (key: string) => boolean,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(limits: ConnectionLimits, uncapped: (key: string) => boolean, now: () => number = Date.now) {
+    this.limits = limits;
+    this.uncapped = uncapped;
+    this.now = now;
+  }
 
   /**
    * Takes the new connection in, or closes it at once. At the global cap a client with fewer
