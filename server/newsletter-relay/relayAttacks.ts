@@ -752,6 +752,43 @@ export const attackRows: AttackRow[] = [
     expected: { outcome: '404; closed: connection 1', reached: [`GET ${group}/a%40b%2Ede`] },
   },
   {
+    attack: 'slow: at the cap, without an idle one the busiest client’s slowest incomplete request goes',
+    request: '3 half-open connections from 127.0.0.50 (25 ms apart), 2 from .51, 1 from .52 (cap 6); then a request from a 4th',
+    options: { connections: { max: 6, perClient: 4 } },
+    run: async (ctx) => {
+      const held = [];
+      for (const from of ['127.0.0.50', '127.0.0.50', '127.0.0.50', '127.0.0.51', '127.0.0.51', '127.0.0.52']) {
+        const socket = await ctx.open(from);
+        socket.write('GET / HTTP/1.1\r\n');
+        held.push(socket);
+        await ctx.sleep(25);
+      }
+      const closing = held.map((socket) => ctx.untilClosed(socket, 300));
+      const newcomer = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      const closed = (await Promise.all(closing)).flatMap((c, index) => (c.closed ? [index + 1] : []));
+      return `${newcomer}; closed: connection ${closed.join(', ')}`;
+    },
+    expected: { outcome: '404; closed: connection 1', reached: [`GET ${group}/a%40b%2Ede`] },
+  },
+  {
+    attack: 'slow: at the cap, requests being answered are not displaced',
+    request: '3 lookups from 127.0.0.50 the provider answers slowly, 2 half-open from .51, 1 from .52 (cap 6); then a request from a 4th',
+    options: { connections: { max: 6, perClient: 4 } },
+    setup: async (ctx) => ctx.standIn.script({ method: 'GET', path: /receivers\// }, { status: 404, body: '{}', delayMs: 400, times: 3 }),
+    run: async (ctx) => {
+      const lookups = await Promise.all(['127.0.0.50', '127.0.0.50', '127.0.0.50'].map((from) => ctx.open(from)));
+      lookups.forEach((socket) => socket.write(`GET ${group}/a%40b.de HTTP/1.1\r\nHost: relay\r\nAuthorization: Bearer ${ctx.bearer}\r\nConnection: close\r\n\r\n`));
+      const waiting = await Promise.all(['127.0.0.51', '127.0.0.51', '127.0.0.52'].map((from) => ctx.open(from)));
+      waiting.forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
+      await ctx.sleep(100);
+      const answers = lookups.map((socket) => ctx.untilClosed(socket, 1500));
+      const newcomer = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      const answered = (await Promise.all(answers)).map((a) => a.answer.split(' ')[1] ?? 'nothing').join(', ');
+      return `${newcomer}; the slow lookups: ${answered}`;
+    },
+    expected: { outcome: 'closed; the slow lookups: 404, 404, 404', reached: Array<string>(3).fill(`GET ${group}/a%40b%2Ede`) },
+  },
+  {
     attack: 'slow: at the cap, a client with as many connections as the busiest gets no more',
     request: '6 half-open connections from 3 addresses (cap 6, 4 per address), then a 3rd from one of them',
     options: { connections: { max: 6, perClient: 4 } },
