@@ -82,8 +82,8 @@ describe('the newsletter relay', () => {
     standIn.confirm('new@example.org');
     const confirmedAt = standIn.recipients.get('new@example.org')?.activated;
     expect(confirmedAt).toBeGreaterThan(0);
-    // The provider answers the whole recipient; the app gets its confirmation state and nothing more.
-    expect(await call('GET', `${group}/new%40example.org`)).toMatchObject({ status: 200, body: `{"activated":${confirmedAt}}` });
+    // The provider answers the whole recipient; the app gets whether it is confirmed, not even since when.
+    expect(await call('GET', `${group}/new%40example.org`)).toMatchObject({ status: 200, body: '{"activated":1}' });
 
     expect(standIn.requests.map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual([
       `POST /oauth/token.php grant_type=client_credentials&client_id=provider-account&client_secret=${secret}`,

@@ -5,8 +5,9 @@ import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES }
 import { isIP } from 'node:net';
 
 import { listen } from '../web/listen.ts';
+import { FairConnections } from './relayConnections.ts';
 import { type BodyOperation, checkBody, isAddress, type Json, pathSegment } from './relayBodies.ts';
-import { clientAddress, inboxKey, type Limit, plainAddress, SlidingLimit } from './relayLimits.ts';
+import { clientAddress, clientKey, inboxKey, type Limit, plainAddress, SlidingLimit } from './relayLimits.ts';
 
 export type NewsletterRelayOptions = {
   host?: string;
@@ -20,10 +21,18 @@ export type NewsletterRelayOptions = {
   appClientSecret: string;
   groupId: string;
   formId: string;
-  /** At most `max` requests per client address in any window of `windowMs`. */
+  /** At most `max` requests per client in any window of `windowMs`. */
   rateLimit: Limit;
-  /** Relay tokens per client address; one hour, 10 when absent. */
+  /** Relay tokens per client; 1,000 an hour when absent. */
   tokenLimit?: Limit;
+  /** Relay tokens in all, whoever asks; 10,000 an hour when absent. */
+  tokenBudget?: Limit;
+  /** Recipient lookups per relay token; 20 a minute when absent. */
+  lookupLimit?: Limit;
+  /** Recipient lookups per client; 600 a minute when absent. */
+  clientLookupLimit?: Limit;
+  /** The per-client limits count an IPv6 client by its network of this many bits; 64 when absent. */
+  ipv6PrefixLength?: number;
   /** How long a relay token is accepted; one hour when absent. */
   tokenLifetimeMs?: number;
   /** Opt-in e-mails per recipient inbox, whoever asks; 3 per 24 hours when absent. */
@@ -44,6 +53,11 @@ export type NewsletterRelayHandle = { url: string; close(): Promise<void> };
 
 type Reply = { status: number; body: string; headers?: Record<string, string> };
 
+type Binding = { email: string; expires: number; mayChange: boolean };
+
+/** The client's own address (the opt-in's consent address) and the key its limits count under. */
+type Client = { address: string; key: string };
+
 type Operation =
   | { name: 'token' }
   | { name: 'validate' }
@@ -55,9 +69,14 @@ type Operation =
 const maxBodyBytes = 16 * 1024;
 const hourMs = 3_600_000;
 
+// Why these numbers: README.md, "Newsletter relay".
 export const relayDefaults = {
-  tokenLimit: { windowMs: hourMs, max: 10 },
+  tokenLimit: { windowMs: hourMs, max: 1000 },
+  tokenBudget: { windowMs: hourMs, max: 10_000 },
+  lookupLimit: { windowMs: 60_000, max: 20 },
+  clientLookupLimit: { windowMs: 60_000, max: 600 },
   optInLimit: { windowMs: 24 * hourMs, max: 3 },
+  ipv6PrefixLength: 64,
 } as const;
 
 const json = (status: number, value: Json, headers?: Record<string, string>): Reply => ({
@@ -137,16 +156,21 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
   const sign = (payload: string) => createHmac('sha256', signingKey).update(payload).digest('base64url');
   const requestLimit = new SlidingLimit(options.rateLimit);
   const tokenLimit = new SlidingLimit(options.tokenLimit ?? relayDefaults.tokenLimit);
+  const tokenBudget = new SlidingLimit(options.tokenBudget ?? relayDefaults.tokenBudget);
+  const lookupLimit = new SlidingLimit(options.lookupLimit ?? relayDefaults.lookupLimit);
+  const clientLookupLimit = new SlidingLimit(options.clientLookupLimit ?? relayDefaults.clientLookupLimit);
+  const ipv6PrefixLength = options.ipv6PrefixLength ?? relayDefaults.ipv6PrefixLength;
+  if (!Number.isInteger(ipv6PrefixLength) || ipv6PrefixLength < 1 || ipv6PrefixLength > 128) {
+    throw new Error('newsletter relay: the IPv6 prefix length must be a whole number from 1 to 128');
+  }
   const optInLimit = new SlidingLimit(options.optInLimit ?? relayDefaults.optInLimit);
-  // Each token serves the first recipient it is used for, and no other.
-  const boundTo = new Map<string, { email: string; expires: number }>();
+  // Each token serves the first recipient it is used for, and no other. It may change that recipient's
+  // language only once it added the recipient or sent its opt-in, or its lookup found it unconfirmed.
+  const boundTo = new Map<string, Binding>();
   let providerToken: Promise<string> | undefined;
 
   function issueToken(): { token: string; expiresIn: number } {
     const now = Date.now();
-    if (boundTo.size > 10_000) {
-      for (const [id, binding] of boundTo) if (binding.expires <= now) boundTo.delete(id);
-    }
     const id = randomBytes(16).toString('base64url');
     const payload = `${id}.${now + tokenLifetimeMs}`;
     return { token: `${payload}.${sign(payload)}`, expiresIn: Math.floor(tokenLifetimeMs / 1000) };
@@ -162,11 +186,23 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     return expires > Date.now() ? { id, expires } : undefined;
   }
 
-  function bind(token: { id: string; expires: number }, email: string): void {
+  function bind(token: { id: string; expires: number }, email: string): Binding {
+    // Bindings are kept in the order tokens were first used, which with one lifetime for all is
+    // nearly the order they expire in: the run-out ones are dropped from the front.
+    const now = Date.now();
+    for (const [id, binding] of boundTo) {
+      if (binding.expires > now) break;
+      boundTo.delete(id);
+    }
     const key = email.toLowerCase();
     const bound = boundTo.get(token.id);
-    if (bound === undefined) boundTo.set(token.id, { email: key, expires: token.expires });
-    else if (bound.email !== key) throw new Refused(403);
+    if (bound === undefined) {
+      const binding = { email: key, expires: token.expires, mayChange: false };
+      boundTo.set(token.id, binding);
+      return binding;
+    }
+    if (bound.email !== key) throw new Refused(403);
+    return bound;
   }
 
   function route(method: string, rawUrl: string): Operation {
@@ -267,15 +303,21 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     return result;
   }
 
-  async function answer(operation: Operation, req: IncomingMessage, client: string): Promise<Reply> {
+  async function answer(operation: Operation, req: IncomingMessage, client: Client): Promise<Reply> {
     const text = await readBody(req);
     if (operation.name === 'token') {
       const form = new URLSearchParams(text);
       if (form.get('grant_type') !== 'client_credentials') return json(400, { error: 'unsupported_grant_type' });
       const known = sameText(form.get('client_id'), options.appClientId) && sameText(form.get('client_secret'), options.appClientSecret);
       if (!known) return json(401, { error: 'invalid_client' });
-      const wait = tokenLimit.take(client);
+      const wait = tokenLimit.take(client.key);
       if (wait > 0) return tooMany(wait);
+      const budgetWait = tokenBudget.take('all');
+      if (budgetWait > 0) {
+        tokenLimit.giveBack(client.key);
+        log('newsletter relay: token refused, the budget of all tokens is spent');
+        return tooMany(budgetWait);
+      }
       const issued = issueToken();
       return json(200, { access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn });
     }
@@ -284,34 +326,46 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     const group = pathSegment(options.groupId);
     switch (operation.name) {
       case 'validate': {
-        const sent = await callProvider('POST', '/v3/receivers/isvalid.json', checked(operation.name, text, client).body);
+        const sent = await callProvider('POST', '/v3/receivers/isvalid.json', checked(operation.name, text, client.address).body);
         // The app reads the text of this answer: whether it holds the address.
         return sent.status === 200 ? { status: 200, body: sent.text } : refusal(sent.status);
       }
       case 'get recipient': {
-        bind(token, operation.email);
+        const binding = bind(token, operation.email);
+        const perToken = lookupLimit.take(token.id);
+        const perClient = clientLookupLimit.take(client.key);
+        if (perToken > 0 || perClient > 0) {
+          // a refused lookup costs neither limit
+          if (perToken === 0) lookupLimit.giveBack(token.id);
+          if (perClient === 0) clientLookupLimit.giveBack(client.key);
+          log('newsletter relay: get recipient refused, too many lookups');
+          return tooMany(Math.max(perToken, perClient));
+        }
         const got = await callProvider('GET', `/v3/groups.json/${group}/receivers/${pathSegment(operation.email)}`, undefined);
         if (got.status !== 200) return refusal(got.status);
-        // Only the confirmation state leaves the relay, none of the recipient's other data.
+        // The sign-up page reads whether the recipient is confirmed, and nothing else: not since when.
         const parsed: unknown = JSON.parse(got.text);
-        const activated = typeof parsed === 'object' && parsed !== null && 'activated' in parsed ? (parsed.activated as Json) : undefined;
-        return json(200, activated === undefined ? {} : { activated });
+        const unconfirmed = typeof parsed === 'object' && parsed !== null && 'activated' in parsed && parsed.activated === 0;
+        if (unconfirmed) binding.mayChange = true;
+        return json(200, { activated: unconfirmed ? 0 : 1 });
       }
       case 'update recipient': {
-        const { body } = checked(operation.name, text, client);
-        bind(token, operation.email);
+        const { body } = checked(operation.name, text, client.address);
+        if (!bind(token, operation.email).mayChange) throw new Refused(403);
         const put = await callProvider('PUT', `/v3/groups.json/${group}/receivers/${pathSegment(operation.email)}`, body);
         return put.status === 200 || put.status === 204 ? json(put.status, { email: operation.email }) : refusal(put.status);
       }
       case 'add recipient': {
-        const { body, email = '' } = checked(operation.name, text, client);
-        bind(token, email);
+        const { body, email = '' } = checked(operation.name, text, client.address);
+        const binding = bind(token, email);
         const added = await callProvider('POST', `/v3/groups.json/${group}/receivers`, body);
-        return added.status === 200 || added.status === 201 ? json(added.status, { email }) : refusal(added.status);
+        if (added.status !== 200 && added.status !== 201) return refusal(added.status);
+        binding.mayChange = true;
+        return json(added.status, { email });
       }
       case 'send opt-in': {
-        const { body, email = '' } = checked(operation.name, text, client);
-        bind(token, email);
+        const { body, email = '' } = checked(operation.name, text, client.address);
+        const binding = bind(token, email);
         const inbox = inboxKey(email);
         const wait = optInLimit.take(inbox);
         if (wait > 0) {
@@ -325,7 +379,10 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
           optInLimit.giveBack(inbox);
           throw error;
         }
-        if (sent.status === 200 || sent.status === 201) return json(sent.status, { email });
+        if (sent.status === 200 || sent.status === 201) {
+          binding.mayChange = true;
+          return json(sent.status, { email });
+        }
         // no mail went out, so none is counted
         optInLimit.giveBack(inbox);
         return refusal(sent.status);
@@ -335,6 +392,18 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
 
   async function handle(req: IncomingMessage): Promise<Reply> {
     const method = req.method ?? 'GET';
+    const address = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trustedProxy);
+    if (address === undefined) {
+      log(`newsletter relay: ${method} refused, the proxy named no client address`);
+      return refusal(400);
+    }
+    const client = { address, key: clientKey(address, ipv6PrefixLength) };
+    const wait = requestLimit.take(client.key);
+    if (wait > 0) {
+      log(`newsletter relay: ${method} refused, rate limit reached`);
+      return tooMany(wait);
+    }
+    // A preflight counts like any other request: it costs the relay as much.
     if (method === 'OPTIONS') {
       return {
         status: 204,
@@ -345,16 +414,6 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
           'Access-Control-Max-Age': '600',
         },
       };
-    }
-    const client = clientAddress(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], trustedProxy);
-    if (client === undefined) {
-      log(`newsletter relay: ${method} refused, the proxy named no client address`);
-      return refusal(400);
-    }
-    const wait = requestLimit.take(client);
-    if (wait > 0) {
-      log(`newsletter relay: ${method} refused, rate limit reached`);
-      return tooMany(wait);
     }
     let operation: Operation;
     try {
@@ -409,25 +468,15 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
       );
     },
   );
-  let open = 0;
-  const openPerClient = new Map<string, number>();
+  const connections = new FairConnections({ max: maxConnections, perClient: maxPerClient }, (key) => key === trustedProxy);
   server.on('connection', (socket) => {
     const address = plainAddress(socket.remoteAddress ?? '');
-    const capped = address !== trustedProxy;
-    const fromClient = openPerClient.get(address) ?? 0;
-    // Slow or idle connections cannot crowd out other clients: beyond the caps a connection is closed at once.
-    if (open >= maxConnections || (capped && fromClient >= maxPerClient)) {
-      socket.destroy();
-      return;
-    }
-    open += 1;
-    openPerClient.set(address, fromClient + 1);
-    socket.once('close', () => {
-      open -= 1;
-      const left = (openPerClient.get(address) ?? 1) - 1;
-      if (left > 0) openPerClient.set(address, left);
-      else openPerClient.delete(address);
-    });
+    // Slow or idle connections cannot crowd out other clients: beyond a client's share a connection is closed.
+    connections.admit(socket, address === trustedProxy ? address : clientKey(address, ipv6PrefixLength));
+  });
+  server.on('request', (req, res) => {
+    req.once('end', () => connections.answering(req.socket));
+    res.once('close', () => connections.answered(req.socket));
   });
   const listening = await listen(server, host, options.port ?? 0);
   return { url: listening.url, close: listening.close };

@@ -41,13 +41,20 @@ export function relayTestOptions(providerUrl: string, changes: Partial<Newslette
   };
 }
 
-type CallInit = { body?: string; token?: string | null; headers?: Record<string, string>; from?: string };
+type CallInit = {
+  body?: string;
+  token?: string | null;
+  headers?: Record<string, string>;
+  from?: string;
+  /** Answer the status followed by the relay's answer text. */
+  withAnswer?: boolean;
+};
 
 export type AttackContext = {
   relayUrl: string;
   standIn: ProviderStandInHandle;
-  /** A fresh app token, asked for from the given local address (127.0.0.1 when absent). */
-  token(from?: string): Promise<string>;
+  /** A fresh app token, asked for from the given local address (127.0.0.1 when absent), with further headers. */
+  token(from?: string, headers?: Record<string, string>): Promise<string>;
   /** One request on a connection of its own; the status, or "closed" when the relay hung up without answering. */
   call(method: string, path: string, init?: CallInit): Promise<string>;
   /** A raw connection from a local address; resolves once connected. */
@@ -58,6 +65,8 @@ export type AttackContext = {
   sleep(ms: number): Promise<void>;
   /** The token the context's calls use unless told otherwise. */
   bearer: string;
+  /** Records a measurement (a time, a count) that the table prints beside the row's answer. */
+  measured(text: string): void;
 };
 
 export type AttackRow = {
@@ -70,7 +79,7 @@ export type AttackRow = {
   expected: { outcome: string; reached: string[] };
 };
 
-export type AttackResult = { row: AttackRow; outcome: string; reached: string[] };
+export type AttackResult = { row: AttackRow; outcome: string; reached: string[]; measured: string[] };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -93,8 +102,9 @@ function call(base: string, method: string, path: string, init: CallInit, bearer
         },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(String(res.statusCode)));
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(init.withAnswer === true ? `${res.statusCode} ${text}` : String(res.statusCode)));
       },
     );
     req.on('error', () => resolve('closed'));
@@ -102,7 +112,7 @@ function call(base: string, method: string, path: string, init: CallInit, bearer
   });
 }
 
-async function appToken(base: string, from: string | undefined): Promise<string> {
+async function appToken(base: string, from: string | undefined, headers: Record<string, string> = {}): Promise<string> {
   const url = new URL(base);
   const body = `grant_type=client_credentials&client_id=${app.id}&client_secret=${app.key}`;
   return new Promise((resolve, reject) => {
@@ -114,7 +124,7 @@ async function appToken(base: string, from: string | undefined): Promise<string>
         path: '/oauth/token.php',
         agent: false,
         ...(from === undefined ? {} : { localAddress: from }),
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
       },
       (res) => {
         let text = '';
@@ -132,11 +142,12 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
   const standIn = await startProviderStandIn(providerAccount);
   let relay: NewsletterRelayHandle = await startNewsletterRelay(relayTestOptions(standIn.url, row.options));
   const sockets = new Set<Socket>();
+  const measured: string[] = [];
   const ctx: AttackContext = {
     relayUrl: relay.url,
     standIn,
     bearer: '',
-    token: (from) => appToken(relay.url, from),
+    token: (from, headers) => appToken(relay.url, from, headers),
     call: (method, path, init = {}) => call(relay.url, method, path, init, ctx.bearer),
     open: (from) =>
       new Promise((resolve, reject) => {
@@ -153,6 +164,11 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
           clearTimeout(timer);
           resolve({ closed, afterMs: Date.now() - started, answer: answer.split('\r\n')[0] ?? '' });
         };
+        // a socket the relay closed before anyone listened counts as closed at once
+        if (socket.closed) {
+          resolve({ closed: true, afterMs: 0, answer: '' });
+          return;
+        }
         const timer = setTimeout(() => finish(false), limitMs);
         socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
         socket.once('close', () => finish(true));
@@ -163,6 +179,7 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
       ctx.relayUrl = relay.url;
     },
     sleep,
+    measured: (text) => measured.push(text),
   };
   try {
     ctx.bearer = await ctx.token();
@@ -173,7 +190,7 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
       .slice(before)
       .filter((r) => r.path !== '/oauth/token.php')
       .map((r) => `${r.method} ${r.path}${r.body === '' ? '' : ` ${r.body}`}`);
-    return { row, outcome, reached };
+    return { row, outcome, reached, measured };
   } finally {
     sockets.forEach((socket) => socket.destroy());
     await relay.close();
@@ -242,6 +259,37 @@ export const attackRows: AttackRow[] = [
     run: (ctx) => ctx.call('GET', `${group}/a.b%2Bc%2Fd%3F%23%40example.org`),
     expected: { outcome: '404', reached: [`GET ${group}/a%2Eb%2Bc%2Fd%3F%23%40example%2Eorg`] },
   },
+  // Addresses the provider must never see, and internationalised ones it must
+  ...(
+    [
+      ['a lone high surrogate', 'a\uD800@example.org'],
+      ['a lone low surrogate', '\uDC00@example.org'],
+      ['U+FFFF', 'a\uFFFF@example.org'],
+      ['an IP-literal domain', 'a@[127.0.0.1]'],
+      ['a bare IP address as the domain', 'a@127.0.0.1'],
+      ['<script> in the local part', '<script>@example.org'],
+      ['a fullwidth <script>, <script> once normalised', '＜script＞@example.org'],
+    ] as const
+  ).map(
+    ([attack, email]): AttackRow => ({
+      attack: `address: ${attack} in a sign-up`,
+      request: `POST ${group} ${JSON.stringify({ email }).slice(0, -1)}…`,
+      run: (ctx) => ctx.call('POST', group, { body: addBody({ email }) }),
+      expected: refused(400),
+    }),
+  ),
+  {
+    attack: 'address: <script> in a validation',
+    request: 'POST /v3/receivers/isvalid.json {"emails":["<script>@example.org"],"invert":false}',
+    run: (ctx) => ctx.call('POST', '/v3/receivers/isvalid.json', { body: '{"emails":["<script>@example.org"],"invert":false}' }),
+    expected: refused(400),
+  },
+  {
+    attack: 'address: an internationalised address is fine',
+    request: `POST ${group} {"email":"jörg@bücher.de"…}`,
+    run: (ctx) => ctx.call('POST', group, { body: addBody({ email: 'jörg@bücher.de' }) }),
+    expected: { outcome: '200', reached: [`POST ${group} ${addBody({ email: 'jörg@bücher.de' })}`] },
+  },
   // Routes: the five operations for the configured group and form, nothing else
   ...(
     [
@@ -309,6 +357,23 @@ export const attackRows: AttackRow[] = [
         body: '{ "tags": ["app_new"], "registered": 1.7672256e9, "global_attributes": {"language": "en"}, "source": "app", "activated": false, "email": "new@example.org" }',
       }),
     expected: { outcome: '200', reached: [`POST ${group} ${addBody()}`] },
+  },
+  {
+    attack: 'body: a duplicate key behind an escaped quote',
+    request: `POST ${optInPath} {…"referer":"a\\"",…,"email":"victim@example.org"}`,
+    setup: (ctx) => signedUp(ctx, 'new@example.org'),
+    run: (ctx) => ctx.call('POST', optInPath, { body: `${optInBody('new@example.org').replace('https://example.org', 'a\\"')}`.replace(/}$/, ',"email":"victim@example.org"}') }),
+    expected: refused(400),
+  },
+  {
+    attack: 'body: escaped quotes that look like keys are text',
+    request: `POST ${optInPath} {…"referer":"a\\",\\"email\\":\\"b",…}`,
+    setup: (ctx) => signedUp(ctx, 'new@example.org'),
+    run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('new@example.org').replace('https://example.org', 'a\\",\\"email\\":\\"b') }),
+    expected: {
+      outcome: '200',
+      reached: [`POST ${optInPath} ${optInBody('new@example.org', '127.0.0.1').replace('https://example.org', 'a\\",\\"email\\":\\"b')}`],
+    },
   },
   // Consent address: the relay's own view of the client
   {
@@ -414,6 +479,144 @@ export const attackRows: AttackRow[] = [
     },
     expected: { outcome: 'refused 429; from another address: issued', reached: [] },
   },
+  {
+    attack: 'token: 40 IPv6 addresses of one /64 through the trusted proxy',
+    request: 'POST /oauth/token.php from proxy 127.0.0.9 for 2001:db8:1:2::1–40 (limit 10), then for 2001:db8:1:3::1',
+    options: { trustedProxy: '127.0.0.9', tokenLimit: { windowMs: 60_000, max: 10 } },
+    run: async (ctx) => {
+      const via = (client: string) => ctx.token('127.0.0.9', { 'X-Forwarded-For': client });
+      let issued = 0;
+      for (let n = 1; n <= 40; n += 1) if ((await via(`2001:db8:1:2::${n.toString(16)}`)).split('.').length === 3) issued += 1;
+      const other = (await via('2001:db8:1:3::1')).split('.').length === 3 ? 'issued' : 'refused';
+      return `${issued} of 40 issued; another /64: ${other}`;
+    },
+    expected: { outcome: '10 of 40 issued; another /64: issued', reached: [] },
+  },
+  {
+    attack: 'token: with the prefix set to 56, two /64 of one /56',
+    request: 'POST /oauth/token.php for 2001:db8:1:201::1, then for 2001:db8:1:202::1 (limit 1, prefix 56)',
+    options: { trustedProxy: '127.0.0.9', tokenLimit: { windowMs: 60_000, max: 1 }, ipv6PrefixLength: 56 },
+    run: async (ctx) => {
+      const via = async (client: string) => ((await ctx.token('127.0.0.9', { 'X-Forwarded-For': client })).split('.').length === 3 ? 'issued' : 'refused');
+      return `${await via('2001:db8:1:201::1')}, then ${await via('2001:db8:1:202::1')}`;
+    },
+    expected: { outcome: 'issued, then refused', reached: [] },
+  },
+  {
+    attack: 'token: 300 sign-ups an hour behind one carrier NAT address',
+    request: '300 × POST /oauth/token.php from 127.0.0.20 with the built-in token limit',
+    options: { rateLimit: { windowMs: 60_000, max: 10_000 } },
+    run: async (ctx) => {
+      let issued = 0;
+      for (let n = 0; n < 300; n += 1) if ((await ctx.token('127.0.0.20')).split('.').length === 3) issued += 1;
+      return `${issued} of 300 issued`;
+    },
+    expected: { outcome: '300 of 300 issued', reached: [] },
+  },
+  {
+    attack: 'token: the budget of all tokens',
+    request: 'POST /oauth/token.php from 127.0.0.21–27, one each (budget 5, the context took one)',
+    options: { tokenBudget: { windowMs: 60_000, max: 5 } },
+    run: async (ctx) => {
+      const answers = [];
+      for (let n = 21; n <= 27; n += 1) answers.push((await ctx.token(`127.0.0.${n}`)).split('.').length === 3 ? 'issued' : 'refused');
+      return answers.join(', ');
+    },
+    expected: { outcome: 'issued, issued, issued, issued, refused, refused, refused', reached: [] },
+  },
+  // Lookups: what a token may learn and change about its one address
+  {
+    attack: 'lookup: a confirmed subscriber’s confirmation time',
+    request: `GET ${group}/victim%40example.org, confirmed at the provider`,
+    setup: async (ctx) => {
+      await signedUp(ctx, 'victim@example.org');
+      ctx.standIn.confirm('victim@example.org');
+    },
+    run: (ctx) => ctx.call('GET', `${group}/victim%40example.org`, { withAnswer: true }),
+    expected: { outcome: '200 {"activated":1}', reached: [`GET ${group}/victim%40example%2Eorg`] },
+  },
+  {
+    attack: 'lookup: changing a confirmed subscriber’s language',
+    request: `GET then PUT ${group}/victim%40example.org, confirmed at the provider`,
+    setup: async (ctx) => {
+      await signedUp(ctx, 'victim@example.org');
+      ctx.standIn.confirm('victim@example.org');
+    },
+    run: async (ctx) => {
+      const looked = await ctx.call('GET', `${group}/victim%40example.org`);
+      return `${looked}; ${await ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody })}`;
+    },
+    expected: { outcome: '200; 403', reached: [`GET ${group}/victim%40example%2Eorg`] },
+  },
+  {
+    attack: 'lookup: changing a language without a lookup',
+    request: `PUT ${group}/victim%40example.org with a fresh token, not confirmed`,
+    setup: (ctx) => signedUp(ctx, 'victim@example.org'),
+    run: (ctx) => ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody }),
+    expected: refused(403),
+  },
+  {
+    attack: 'lookup: the app signing up an unconfirmed address again',
+    request: `GET, GET, PUT ${group}/victim%40example.org, not confirmed`,
+    setup: (ctx) => signedUp(ctx, 'victim@example.org'),
+    run: async (ctx) => {
+      const first = await ctx.call('GET', `${group}/victim%40example.org`);
+      const second = await ctx.call('GET', `${group}/victim%40example.org`, { withAnswer: true });
+      return `${first}; ${second}; ${await ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody })}`;
+    },
+    expected: {
+      outcome: '200; 200 {"activated":0}; 200',
+      reached: [`GET ${group}/victim%40example%2Eorg`, `GET ${group}/victim%40example%2Eorg`, `PUT ${group}/victim%40example%2Eorg ${updateBody}`],
+    },
+  },
+  {
+    attack: 'lookup: more lookups with one token than its limit',
+    request: `4 × GET ${group}/a%40b.de with one token (limit 3)`,
+    options: { lookupLimit: { windowMs: 60_000, max: 3 } },
+    run: async (ctx) => {
+      const answers = [];
+      for (let n = 0; n < 4; n += 1) answers.push(await ctx.call('GET', `${group}/a%40b.de`));
+      return answers.join(', ');
+    },
+    expected: { outcome: '404, 404, 404, 429', reached: Array<string>(3).fill(`GET ${group}/a%40b%2Ede`) },
+  },
+  {
+    attack: 'lookup: more lookups from one client than its limit, a token each',
+    request: `4 × GET ${group}/a%40b.de from 127.0.0.22, a fresh token each (limit 3)`,
+    options: { clientLookupLimit: { windowMs: 60_000, max: 3 } },
+    run: async (ctx) => {
+      const answers = [];
+      for (let n = 0; n < 4; n += 1) answers.push(await ctx.call('GET', `${group}/a%40b.de`, { token: await ctx.token('127.0.0.22'), from: '127.0.0.22' }));
+      return `${answers.join(', ')}; another client: ${await ctx.call('GET', `${group}/a%40b.de`)}`;
+    },
+    expected: { outcome: '404, 404, 404, 429; another client: 404', reached: Array<string>(4).fill(`GET ${group}/a%40b%2Ede`) },
+  },
+  // Request rate: every request counts, and a limited client is served again once its window has passed
+  {
+    attack: 'rate: preflight requests',
+    request: `3 × OPTIONS ${group}/a%40b.de, then a GET (limit 3)`,
+    options: { rateLimit: { windowMs: 60_000, max: 3 } },
+    run: async (ctx) => {
+      const answers = [];
+      for (let n = 0; n < 3; n += 1) answers.push(await ctx.call('OPTIONS', `${group}/a%40b.de`));
+      // the context's token counted as the first request
+      return `${answers.join(', ')}; then ${await ctx.call('GET', `${group}/a%40b.de`)}`;
+    },
+    expected: { outcome: '204, 204, 429; then 429', reached: [] },
+  },
+  {
+    attack: 'rate: a limited client after its window',
+    request: `GET ${group}/a%40b.de twice, then 400 ms later (limit 1 per 300 ms)`,
+    options: { rateLimit: { windowMs: 300, max: 1 } },
+    setup: (ctx) => ctx.sleep(350),
+    run: async (ctx) => {
+      const first = await ctx.call('GET', `${group}/a%40b.de`);
+      const second = await ctx.call('GET', `${group}/a%40b.de`);
+      await ctx.sleep(400);
+      return `${first}, ${second}, later ${await ctx.call('GET', `${group}/a%40b.de`)}`;
+    },
+    expected: { outcome: '404, 429, later 404', reached: [`GET ${group}/a%40b%2Ede`, `GET ${group}/a%40b%2Ede`] },
+  },
   // Mail: at most 3 opt-in e-mails per inbox and day, whoever asks
   {
     attack: 'mail: a 4th opt-in for one inbox from 4 client addresses',
@@ -451,6 +654,34 @@ export const attackRows: AttackRow[] = [
     },
     run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('new@example.org') }),
     expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('new@example.org', '127.0.0.1')}`] },
+  },
+  ...['b.o.m.b@gmail.com', 'bomb@googlemail.com', '"bomb"@gmail.com', 'bomb@ｇｍａｉｌ.com', 'ｂｏｍｂ@gmail.com', 'B.omb+newsletter@GoogleMail.com'].map(
+    (spelling): AttackRow => ({
+      attack: `mail: ${spelling} after 3 for bomb@gmail.com`,
+      request: `POST ${optInPath} ${spelling}, after 3 for bomb@gmail.com from 127.0.0.11–13, from 127.0.0.14`,
+      setup: async (ctx) => {
+        await signedUp(ctx, 'bomb@gmail.com');
+        await signedUp(ctx, spelling);
+        for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+          await ctx.call('POST', optInPath, { body: optInBody('bomb@gmail.com'), token: await ctx.token(from), from });
+        }
+      },
+      run: async (ctx) => ctx.call('POST', optInPath, { body: optInBody(spelling), token: await ctx.token('127.0.0.14'), from: '127.0.0.14' }),
+      expected: refused(429),
+    }),
+  ),
+  {
+    attack: 'mail: dots elsewhere make another inbox',
+    request: `POST ${optInPath} b.o.m.b@example.org after 3 for bomb@example.org`,
+    setup: async (ctx) => {
+      await signedUp(ctx, 'bomb@example.org');
+      await signedUp(ctx, 'b.o.m.b@example.org');
+      for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+        await ctx.call('POST', optInPath, { body: optInBody('bomb@example.org'), token: await ctx.token(from), from });
+      }
+    },
+    run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('b.o.m.b@example.org') }),
+    expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('b.o.m.b@example.org', '127.0.0.1')}`] },
   },
   // Slow clients and big answers, with short time-outs
   {
@@ -505,20 +736,99 @@ export const attackRows: AttackRow[] = [
     expected: { outcome: '16 of 20 closed at once; the other client: 404', reached: [`GET ${group}/a%40b%2Ede`] },
   },
   {
-    attack: 'slow: more connections than the relay holds',
-    request: '6 half-open connections from 3 addresses (cap 6), then one from a 4th',
-    options: { connections: { max: 6, perClient: 2 } },
+    attack: 'slow: at the cap, a client with fewer connections displaces the busiest one’s oldest idle connection',
+    request: '6 connections from 3 addresses (cap 6), 127.0.0.50’s first idle, the others half-open; then a request from a 4th',
+    options: { connections: { max: 6, perClient: 4 } },
+    run: async (ctx) => {
+      const held = [];
+      for (const from of ['127.0.0.50', '127.0.0.51', '127.0.0.52', '127.0.0.50', '127.0.0.51', '127.0.0.52']) held.push(await ctx.open(from));
+      held.slice(1).forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
+      await ctx.sleep(50);
+      const closing = held.map((socket) => ctx.untilClosed(socket, 300));
+      const newcomer = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      const closed = (await Promise.all(closing)).flatMap((c, index) => (c.closed ? [index + 1] : []));
+      return `${newcomer}; closed: connection ${closed.join(', ')}`;
+    },
+    expected: { outcome: '404; closed: connection 1', reached: [`GET ${group}/a%40b%2Ede`] },
+  },
+  {
+    attack: 'slow: at the cap, without an idle one the busiest client’s slowest incomplete request goes',
+    request: '3 half-open connections from 127.0.0.50 (25 ms apart), 2 from .51, 1 from .52 (cap 6); then a request from a 4th',
+    options: { connections: { max: 6, perClient: 4 } },
+    run: async (ctx) => {
+      const held = [];
+      for (const from of ['127.0.0.50', '127.0.0.50', '127.0.0.50', '127.0.0.51', '127.0.0.51', '127.0.0.52']) {
+        const socket = await ctx.open(from);
+        socket.write('GET / HTTP/1.1\r\n');
+        held.push(socket);
+        await ctx.sleep(25);
+      }
+      const closing = held.map((socket) => ctx.untilClosed(socket, 300));
+      const newcomer = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      const closed = (await Promise.all(closing)).flatMap((c, index) => (c.closed ? [index + 1] : []));
+      return `${newcomer}; closed: connection ${closed.join(', ')}`;
+    },
+    expected: { outcome: '404; closed: connection 1', reached: [`GET ${group}/a%40b%2Ede`] },
+  },
+  {
+    attack: 'slow: at the cap, requests being answered are not displaced',
+    request: '3 lookups from 127.0.0.50 the provider answers slowly, 2 half-open from .51, 1 from .52 (cap 6); then a request from a 4th',
+    options: { connections: { max: 6, perClient: 4 } },
+    setup: async (ctx) => ctx.standIn.script({ method: 'GET', path: /receivers\// }, { status: 404, body: '{}', delayMs: 400, times: 3 }),
+    run: async (ctx) => {
+      const lookups = await Promise.all(['127.0.0.50', '127.0.0.50', '127.0.0.50'].map((from) => ctx.open(from)));
+      lookups.forEach((socket) => socket.write(`GET ${group}/a%40b.de HTTP/1.1\r\nHost: relay\r\nAuthorization: Bearer ${ctx.bearer}\r\nConnection: close\r\n\r\n`));
+      const waiting = await Promise.all(['127.0.0.51', '127.0.0.51', '127.0.0.52'].map((from) => ctx.open(from)));
+      waiting.forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
+      await ctx.sleep(100);
+      const answers = lookups.map((socket) => ctx.untilClosed(socket, 1500));
+      const newcomer = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
+      const answered = (await Promise.all(answers)).map((a) => a.answer.split(' ')[1] ?? 'nothing').join(', ');
+      return `${newcomer}; the slow lookups: ${answered}`;
+    },
+    expected: { outcome: 'closed; the slow lookups: 404, 404, 404', reached: Array<string>(3).fill(`GET ${group}/a%40b%2Ede`) },
+  },
+  {
+    attack: 'slow: at the cap, a client with as many connections as the busiest gets no more',
+    request: '6 half-open connections from 3 addresses (cap 6, 4 per address), then a 3rd from one of them',
+    options: { connections: { max: 6, perClient: 4 } },
     run: async (ctx) => {
       const held = await Promise.all(['127.0.0.50', '127.0.0.50', '127.0.0.51', '127.0.0.51', '127.0.0.52', '127.0.0.52'].map((from) => ctx.open(from)));
       held.forEach((socket) => socket.write('GET / HTTP/1.1\r\n'));
       await ctx.sleep(50);
-      const seventh = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
-      held.forEach((socket) => socket.destroy());
-      await ctx.sleep(50);
-      const later = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.53' });
-      return `${seventh}; once they are gone: ${later}`;
+      const closing = held.map((socket) => ctx.untilClosed(socket, 300));
+      const third = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.0.52' });
+      const closed = (await Promise.all(closing)).filter((c) => c.closed).length;
+      return `${third}; ${closed} of the 6 closed`;
     },
-    expected: { outcome: 'closed; once they are gone: 404', reached: [`GET ${group}/a%40b%2Ede`] },
+    expected: { outcome: 'closed; 0 of the 6 closed', reached: [] },
+  },
+  {
+    attack: 'slow: 63 addresses hold 16 half-open connections each (the default caps, 1,000 in all)',
+    request: '1,008 connections from 127.0.1.1–63 sending headers slowly, then a sign-up check from 127.0.2.1',
+    run: async (ctx) => {
+      const started = Date.now();
+      const hostile = await Promise.all(
+        Array.from({ length: 63 * 16 }, (_, index) => ctx.open(`127.0.1.${1 + (index % 63)}`).catch(() => undefined)),
+      );
+      hostile.forEach((socket) => socket?.write('GET / HTTP/1.1\r\nHost: relay\r\n'));
+      await ctx.sleep(100);
+      const closing = hostile.map((socket) => (socket === undefined ? Promise.resolve({ closed: true }) : ctx.untilClosed(socket, 1000)));
+      ctx.measured(`1,008 hostile connections opened in ${Date.now() - started} ms`);
+      const asked = Date.now();
+      const honest = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.2.1' });
+      const tookMs = Date.now() - asked;
+      const again = Date.now();
+      const second = await ctx.call('GET', `${group}/a%40b.de`, { from: '127.0.2.1' });
+      ctx.measured(`honest client answered ${honest} after ${tookMs} ms, ${second} after ${Date.now() - again} ms`);
+      const closed = (await Promise.all(closing)).filter((c) => c.closed).length;
+      ctx.measured(`hostile connections closed: ${closed} of 1,008 (held: ${1008 - closed})`);
+      return `the honest client: ${honest} within 1 s: ${tookMs < 1000}; again: ${second}; hostile closed: ${closed}`;
+    },
+    expected: {
+      outcome: 'the honest client: 404 within 1 s: true; again: 404; hostile closed: 9',
+      reached: [`GET ${group}/a%40b%2Ede`, `GET ${group}/a%40b%2Ede`],
+    },
   },
   {
     attack: 'big: a provider answer over 64 KiB',

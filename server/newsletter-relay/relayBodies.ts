@@ -1,20 +1,55 @@
 // What the relay accepts from the app: plausible addresses and the four JSON bodies the app sends,
 // rebuilt from the checked values so that nothing the checks did not see reaches the provider.
+import { domainToASCII } from 'node:url';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const maxAddressLength = 254;
 const maxDoiText = 2048;
 const languages = ['de', 'en', 'pt'];
 
-/** One `@`, a local part, a domain of dot-separated labels, nothing invisible, at most 254 characters. */
+// Unquoted, a local part is dot-separated atoms of these characters (RFC 5321), or of any non-ASCII
+// character (RFC 6531); quoted, printable ASCII with `"` and `\\` escaped.
+const dotAtom = /^[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~\u0080-\u{10FFFF}]+(\.[A-Za-z0-9!#$%&'*+\-/=?^_`{|}~\u0080-\u{10FFFF}]+)*$/u;
+const quotedString = /^"([\x20\x21\x23-\x5b\x5d-\x7e]|\\[\x20-\x7e])*"$/;
+const ldhLabel = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** A code point that is no character: a surrogate without its pair, U+FDD0–U+FDEF, or one ending in FFFE or FFFF. */
+function hasNonCharacter(value: string): boolean {
+  for (const char of value) {
+    const point = char.codePointAt(0) ?? 0;
+    if ((point >= 0xd800 && point <= 0xdfff) || (point >= 0xfdd0 && point <= 0xfdef) || (point & 0xfffe) === 0xfffe) return true;
+  }
+  return false;
+}
+
+/** The domain as the DNS knows it: lower-case ASCII labels of letters, digits and inner hyphens; no IP address. */
+export function asciiDomain(domain: string): string | undefined {
+  const ascii = domainToASCII(domain);
+  const labels = ascii.split('.');
+  if (labels.length < 2 || !labels.every((label) => ldhLabel.test(label))) return undefined;
+  // an all-numeric last label is an IPv4 address, in any of its spellings (an IP literal in brackets is no host)
+  return /^[0-9]+$/.test(labels[labels.length - 1] ?? '') ? undefined : ascii;
+}
+
+function wellFormed(address: string): boolean {
+  const at = address.lastIndexOf('@');
+  if (at <= 0) return false;
+  const local = address.slice(0, at);
+  const domain = address.slice(at + 1);
+  if (!dotAtom.test(local) && !quotedString.test(local)) return false;
+  return domain.split('.').every((label) => label !== '') && asciiDomain(domain) !== undefined;
+}
+
+/**
+ * A deliverable address: a local part RFC 5321 allows (non-ASCII too), one `@` outside quotes, a domain
+ * name (no IP literal), nothing invisible and no non-character, at most 254 characters. It must stay so
+ * in its NFKC form, under which the relay counts its mails.
+ */
 export function isAddress(value: Json | undefined): value is string {
   if (typeof value !== 'string' || value.length > maxAddressLength) return false;
-  if (/[\s\p{Cc}\p{Cf}]/u.test(value)) return false;
-  const parts = value.split('@');
-  if (parts.length !== 2) return false;
-  const [local = '', domain = ''] = parts;
-  const labels = domain.split('.');
-  return local !== '' && labels.length >= 2 && labels.every((label) => label !== '');
+  if (/[\s\p{Cc}\p{Cf}]/u.test(value) || hasNonCharacter(value)) return false;
+  return wellFormed(value) && wellFormed(value.normalize('NFKC'));
 }
 
 /** One provider path segment; dots are encoded too, so that no segment can be taken for `.` or `..`. */

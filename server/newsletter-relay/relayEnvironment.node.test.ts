@@ -20,13 +20,17 @@ describe('the relay settings from the environment', () => {
     const options = relayOptionsFromEnv(required);
     expect(options).toMatchObject({
       providerBaseUrl: 'https://rest.example.com',
-      tokenLimit: { windowMs: 3_600_000, max: 10 },
+      tokenLimit: { windowMs: 3_600_000, max: 1000 },
+      tokenBudget: { windowMs: 3_600_000, max: 10_000 },
+      lookupLimit: { windowMs: 60_000, max: 20 },
+      clientLookupLimit: { windowMs: 60_000, max: 600 },
       optInLimit: { windowMs: 86_400_000, max: 3 },
       timeouts: {},
       connections: {},
     });
     expect(options.trustedProxy).toBeUndefined();
     expect(options.tokenLifetimeMs).toBeUndefined();
+    expect(options.ipv6PrefixLength).toBeUndefined();
   });
 
   it('reads every further setting', () => {
@@ -35,6 +39,13 @@ describe('the relay settings from the environment', () => {
       [optionalRelayVariables.tokenLifetimeMs]: '600000',
       [optionalRelayVariables.tokenWindowMs]: '60000',
       [optionalRelayVariables.tokenMax]: '4',
+      [optionalRelayVariables.tokenBudgetWindowMs]: '120000',
+      [optionalRelayVariables.tokenBudgetMax]: '50',
+      [optionalRelayVariables.lookupWindowMs]: '30000',
+      [optionalRelayVariables.lookupMax]: '9',
+      [optionalRelayVariables.clientLookupWindowMs]: '90000',
+      [optionalRelayVariables.clientLookupMax]: '70',
+      [optionalRelayVariables.ipv6PrefixLength]: '56',
       [optionalRelayVariables.optInWindowMs]: '3600000',
       [optionalRelayVariables.optInMax]: '2',
       [optionalRelayVariables.trustedProxy]: '10.0.0.2',
@@ -49,6 +60,10 @@ describe('the relay settings from the environment', () => {
     expect(options).toMatchObject({
       tokenLifetimeMs: 600_000,
       tokenLimit: { windowMs: 60_000, max: 4 },
+      tokenBudget: { windowMs: 120_000, max: 50 },
+      lookupLimit: { windowMs: 30_000, max: 9 },
+      clientLookupLimit: { windowMs: 90_000, max: 70 },
+      ipv6PrefixLength: 56,
       optInLimit: { windowMs: 3_600_000, max: 2 },
       trustedProxy: '10.0.0.2',
       timeouts: { headersMs: 5000, requestMs: 8000, keepAliveMs: 3000, providerMs: 9000 },
@@ -60,6 +75,7 @@ describe('the relay settings from the environment', () => {
   it.each([
     [relayVariables.formId, '', 'newsletter relay: NEWSLETTER_FORM_ID is missing'],
     [optionalRelayVariables.trustedProxy, 'proxy.internal', "newsletter relay: NEWSLETTER_RELAY_TRUSTED_PROXY must be the proxy's IP address"],
+    [optionalRelayVariables.ipv6PrefixLength, '129', 'newsletter relay: NEWSLETTER_RELAY_IPV6_PREFIX_LENGTH must be a whole number from 1 to 128'],
     [optionalRelayVariables.optInMax, '0', 'newsletter relay: NEWSLETTER_RELAY_OPT_IN_MAX must be a whole number from 1 to 1000'],
     [optionalRelayVariables.headersTimeoutMs, '1.5', 'newsletter relay: NEWSLETTER_RELAY_HEADERS_TIMEOUT_MS must be a whole number from 1 to 600000'],
   ])('names %s when it is %j', (variable, value, message) => {

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 
 import { type NewsletterRelayOptions, relayDefaults } from './NewsletterRelay.ts';
+import type { Limit } from './relayLimits.ts';
 
 export const relayVariables = {
   host: 'NEWSLETTER_RELAY_HOST',
@@ -23,6 +24,13 @@ export const optionalRelayVariables = {
   tokenLifetimeMs: 'NEWSLETTER_RELAY_TOKEN_LIFETIME_MS',
   tokenWindowMs: 'NEWSLETTER_RELAY_TOKEN_WINDOW_MS',
   tokenMax: 'NEWSLETTER_RELAY_TOKEN_MAX',
+  tokenBudgetWindowMs: 'NEWSLETTER_RELAY_TOKEN_BUDGET_WINDOW_MS',
+  tokenBudgetMax: 'NEWSLETTER_RELAY_TOKEN_BUDGET_MAX',
+  lookupWindowMs: 'NEWSLETTER_RELAY_LOOKUP_WINDOW_MS',
+  lookupMax: 'NEWSLETTER_RELAY_LOOKUP_MAX',
+  clientLookupWindowMs: 'NEWSLETTER_RELAY_CLIENT_LOOKUP_WINDOW_MS',
+  clientLookupMax: 'NEWSLETTER_RELAY_CLIENT_LOOKUP_MAX',
+  ipv6PrefixLength: 'NEWSLETTER_RELAY_IPV6_PREFIX_LENGTH',
   optInWindowMs: 'NEWSLETTER_RELAY_OPT_IN_WINDOW_MS',
   optInMax: 'NEWSLETTER_RELAY_OPT_IN_MAX',
   trustedProxy: 'NEWSLETTER_RELAY_TRUSTED_PROXY',
@@ -70,6 +78,11 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
   }
   const tokenWindowMs = optional('tokenWindowMs', 1, dayMs);
   const tokenMax = optional('tokenMax', 1, 1_000_000);
+  const limit = (windowKey: keyof typeof optionalRelayVariables, maxKey: keyof typeof optionalRelayVariables, fallback: Limit): Limit => ({
+    windowMs: optional(windowKey, 1, dayMs) ?? fallback.windowMs,
+    max: optional(maxKey, 1, 1_000_000) ?? fallback.max,
+  });
+  const ipv6PrefixLength = optional('ipv6PrefixLength', 1, 128);
   const optInWindowMs = optional('optInWindowMs', 1, 30 * dayMs);
   const optInMax = optional('optInMax', 1, 1000);
   const headersMs = optional('headersTimeoutMs', 1, 600_000);
@@ -97,6 +110,10 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
     ...(maxProviderAnswerBytes === undefined ? {} : { maxProviderAnswerBytes }),
     ...(trustedProxy === undefined ? {} : { trustedProxy }),
     tokenLimit: { windowMs: tokenWindowMs ?? relayDefaults.tokenLimit.windowMs, max: tokenMax ?? relayDefaults.tokenLimit.max },
+    tokenBudget: limit('tokenBudgetWindowMs', 'tokenBudgetMax', relayDefaults.tokenBudget),
+    lookupLimit: limit('lookupWindowMs', 'lookupMax', relayDefaults.lookupLimit),
+    clientLookupLimit: limit('clientLookupWindowMs', 'clientLookupMax', relayDefaults.clientLookupLimit),
+    ...(ipv6PrefixLength === undefined ? {} : { ipv6PrefixLength }),
     optInLimit: { windowMs: optInWindowMs ?? relayDefaults.optInLimit.windowMs, max: optInMax ?? relayDefaults.optInLimit.max },
     timeouts: defined({ headersMs, requestMs, keepAliveMs, providerMs }),
     connections: defined({ max, perClient }),
