@@ -216,15 +216,15 @@ async function template(folder: string): Promise<string> {
   return done;
 }
 
-/** A real server with its own copy of the loaded content, on a free port; its folder goes when it closes. */
-export async function startRealContentServer(options: { folder?: string; host?: string } = {}): Promise<RealServerHandle> {
+/** A real server with its own copy of the loaded content, on a free port unless given one; its folder goes when it closes. */
+export async function startRealContentServer(options: { folder?: string; host?: string; port?: number } = {}): Promise<RealServerHandle> {
   const source = await template(options.folder ?? demoContentFolder);
   const dataDir = mkdtempSync(join(tmpdir(), 'tramtour-pocketbase-'));
   cpSync(source, dataDir, { recursive: true });
   const host = options.host ?? '127.0.0.1';
   for (let attempt = 1; ; attempt += 1) {
     try {
-      const server = await serveDataDir(dataDir, host, await freePort(host));
+      const server = await serveDataDir(dataDir, host, options.port ?? (await freePort(host)));
       return {
         ...server,
         close: async () => {
@@ -234,7 +234,7 @@ export async function startRealContentServer(options: { folder?: string; host?: 
       };
     } catch (error) {
       // the free port can be taken between the probe and the start
-      if (attempt === 3) {
+      if (attempt === 3 || options.port !== undefined) {
         rmSync(dataDir, { recursive: true, force: true });
         throw error;
       }

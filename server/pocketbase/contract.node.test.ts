@@ -80,6 +80,14 @@ describeWithRealServer('the real PocketBase and the stand-in answer the app alik
     expect(real).toEqual(standIn);
   });
 
+  // Not asked by the app: a page size above 0.22's cap would end a full-list read early on both.
+  it('a page size above the cap', async () => {
+    const read = (answer: Answer) => ({ status: answer.status, perPage: (json(answer) as { perPage?: unknown }).perPage });
+    const [real, standIn] = await both('sights, perPage 1000', `/api/collections/sights/records${recordsQuery({ perPage: '1000' })}`, read, (v) => `${v.status}, perPage ${String(v.perPage)}`);
+    expect(real).toEqual({ status: 200, perPage: 500 });
+    expect(standIn).toEqual(real);
+  });
+
   it('every file of the demo content, whole and from its middle on', async () => {
     const list = async (base: string, collection: string) =>
       (json(await ask(base, `/api/collections/${collection}/records?perPage=500`)) as { items: RecordJson[] }).items;
@@ -130,10 +138,10 @@ describeWithRealServer('the real PocketBase and the stand-in answer the app alik
   ])('feedback: %s', async (label, changes, status) => {
     const body = JSON.stringify({ ...appFeedback, ...changes });
     const read = (answer: Answer) => {
-      const reply = json(answer) as { message?: string; data?: { [field: string]: { code?: string } } } & RecordJson;
+      const reply = json(answer) as { code?: number; message?: string; data?: { [field: string]: { code?: string } } } & RecordJson;
       return answer.status === 200
         ? { status: answer.status, record: [reply.tour_id, reply.feedback_text, reply.rating, reply.operating_system] }
-        : { status: answer.status, message: reply.message, codes: Object.fromEntries(Object.entries(reply.data ?? {}).map(([k, v]) => [k, v.code])) };
+        : { status: answer.status, code: reply.code, message: reply.message, codes: Object.fromEntries(Object.entries(reply.data ?? {}).map(([k, v]) => [k, v.code])) };
     };
     const [real, standIn] = await both(`feedback create: ${label}`, '/api/collections/feedback/records', read, (v) => `${v.status}${'codes' in v ? ` ${JSON.stringify(v.codes)}` : ''}`, () => ({
       method: 'POST',
