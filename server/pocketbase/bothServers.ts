@@ -19,12 +19,12 @@ export async function startBothServers(): Promise<BothServers> {
   return { real, standIn, close: async () => void (await Promise.all([real.close(), standIn.close()])) };
 }
 
-/** A record as the app keeps it, with stored file names as they were uploaded (each server adds its own random part). */
+/** A record as the app keeps it, with stored file names (and the picture path) as they were uploaded: each server adds its own random part. */
 export function comparable(value: unknown, fileFields: readonly string[]): unknown {
   if (Array.isArray(value)) return value.map((v) => comparable(v, fileFields));
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
-    Object.entries(value).map(([key, v]) => [key, fileFields.includes(key) && typeof v === 'string' ? uploadName(v) : comparable(v, fileFields)]),
+    Object.entries(value).map(([key, v]) => [key, [...fileFields, 'image_path'].includes(key) && typeof v === 'string' ? uploadName(v) : comparable(v, fileFields)]),
   );
 }
 
