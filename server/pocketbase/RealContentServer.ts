@@ -64,7 +64,7 @@ function requireBinary(): string {
   return found.path;
 }
 
-// Beside the data folder: the generated migrations and an empty hooks folder, never the binary's own.
+// Beside the data folder: the generated migrations and our hooks, never those beside the binary.
 const folderFlags = (dataDir: string) => ['--dir', join(dataDir, 'pb_data'), '--migrationsDir', join(dataDir, 'pb_migrations'), '--hooksDir', join(dataDir, 'pb_hooks')];
 
 /** A new data folder: the migrations applied and a superuser with a generated password. */
@@ -110,7 +110,9 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
 /** Serves an existing data folder (pending migrations are applied at start). */
 export async function serveDataDir(dataDir: string, host: string, port: number, migrations = productionPb022Migrations()): Promise<RealServerHandle> {
   writeMigrations(join(dataDir, 'pb_migrations'), migrations);
-  const child = spawn(requireBinary(), ['serve', '--http', `${host}:${port}`, '--automigrate=false', ...folderFlags(dataDir)], {
+  rmSync(join(dataDir, 'pb_hooks'), { recursive: true, force: true });
+  cpSync(join(here, 'pb_hooks'), join(dataDir, 'pb_hooks'), { recursive: true });
+  const child = spawn(requireBinary(), ['serve', '--http', `${host}:${port}`, '--automigrate=false', '--hooksWatch=false', ...folderFlags(dataDir)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -97,6 +97,8 @@ describeWithRealServer('the real PocketBase and the stand-in answer the app alik
       type: answer.headers.get('content-type'),
       length: answer.headers.get('content-length'),
       range: answer.headers.get('content-range'),
+      // what a browser page of another origin may read of it
+      exposed: answer.headers.get('access-control-expose-headers'),
       body: digest(answer.body),
     });
     const summary = (f: ReturnType<typeof file>) => `${f.status} ${f.type ?? ''} ${f.range ?? `${f.length ?? '?'} B`}`;
