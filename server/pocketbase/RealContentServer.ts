@@ -215,6 +215,10 @@ async function template(folder: string): Promise<string> {
     rmSync(work, { recursive: true, force: true });
     if (!existsSync(done)) throw error;
   }
+  // those of earlier content or schemas
+  for (const name of readdirSync(cacheFolder)) {
+    if (name.startsWith('template-') && join(cacheFolder, name) !== done) rmSync(join(cacheFolder, name), { recursive: true, force: true });
+  }
   return done;
 }
 
