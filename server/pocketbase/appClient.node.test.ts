@@ -47,7 +47,7 @@ describeWithRealServer('the app’s client on the real PocketBase and on the sta
   it.each(['de', 'en', 'pt'])('reads the same cities and tours in %s', async (language) => {
     const [realCities, standInCities] = await onBoth((url) => client(url, language).fetchCities());
     const [realTours, standInTours] = await onBoth((url) => client(url, language).fetchAllTours());
-    expect(realCities.map((c) => c.language)).toEqual(['de', 'en', 'pt'].filter((l) => l === language).flatMap((l) => [l, l]));
+    expect(realCities.map((c) => c.language)).toEqual([language, language]);
     expect(asApp(realCities)).toEqual(asApp(standInCities));
     expect(realTours).toHaveLength(2);
     expect(asApp(realTours)).toEqual(asApp(standInTours));
