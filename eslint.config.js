@@ -41,6 +41,10 @@ module.exports = defineConfig([
     languageOptions: { globals: { migrate: 'readonly', Collection: 'readonly', Field: 'readonly' } },
   },
   {
+    files: ['server/pocketbase/pb_hooks/**/*.js'],
+    languageOptions: { globals: { routerUse: 'readonly' } },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { pocketbaseBinary } from '../server/pocketbase/RealContentServer.ts';
 import { serveStatic } from '../server/web/serveStatic.ts';
 import { chromiumPath, tally } from './harness.ts';
 import { offlineJourney } from './offlineJourney.ts';
@@ -19,7 +20,12 @@ const journeys = process.env.E2E_JOURNEYS?.split(',');
 const runs = (name: string) => journeys === undefined || journeys.includes(name);
 try {
   if (runs('onboarding')) await onboardingJourney(browser, web.url);
-  if (runs('sight')) await sightJourney(browser, web.url);
+  if (runs('sight')) {
+    await sightJourney(browser, web.url);
+    const binary = pocketbaseBinary();
+    if ('reason' in binary) console.log(`the sight journey on the real PocketBase is skipped: ${binary.reason}`);
+    else await sightJourney(browser, web.url, 'real');
+  }
   let first = true;
   const only = process.env.E2E_LOCALES?.split(',');
   for (const locale of Object.keys(locales) as (keyof typeof locales)[]) {

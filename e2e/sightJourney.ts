@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startContentServer } from '../server/content/ContentServer.ts';
+import { startRealContentServer } from '../server/pocketbase/RealContentServer.ts';
 import { loadOverpassAnswers } from '../server/overpass/loadOverpassAnswers.ts';
 import { startOverpassServer } from '../server/overpass/OverpassServer.ts';
 import { startTileServer } from '../server/tiles/TileServer.ts';
@@ -49,9 +50,20 @@ async function until(page: Page, test: () => Promise<boolean>, timeoutMs = 10000
   return false;
 }
 
-export async function sightJourney(browser: Browser, appUrl: string): Promise<void> {
+/** The demo's sights of each tour by display name, in tour order, as the content server holds them. */
+async function sightsByTour(contentUrl: string): Promise<string[][]> {
+  const res = await fetch(`${contentUrl}/api/collections/sights/records?perPage=500&sort=pos,id`);
+  const { items } = (await res.json()) as { items: { tourId: string; displayName: string }[] };
+  const tours = new Map<string, string[]>();
+  for (const sight of items) tours.set(sight.tourId, [...(tours.get(sight.tourId) ?? []), sight.displayName]);
+  return [...tours.values()];
+}
+
+/** On the content stand-in, or on the real PocketBase with the same demo content. */
+export async function sightJourney(browser: Browser, appUrl: string, server: 'stand-in' | 'real' = 'stand-in'): Promise<void> {
   const t = locales['en-GB'];
-  const content = await startContentServer({ data: resolve('server/demo-content'), host, port: port('CONTENT_PORT', 8090) });
+  const contentOptions = { host, port: port('CONTENT_PORT', 8090) };
+  const content = server === 'real' ? await startRealContentServer(contentOptions) : await startContentServer({ data: resolve('server/demo-content'), ...contentOptions });
   const overpass = await startOverpassServer({
     answers: await loadOverpassAnswers(resolve('server/demo-overpass')),
     host,
@@ -59,7 +71,7 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
   });
   const tiles = await startTileServer({ host, port: port('TILE_PORT', 8092) });
   const { context, page, errors } = await returningVisitor(browser, 'en-GB', true);
-  const tag = '[sight screen]';
+  const tag = server === 'real' ? '[sight screen, real PocketBase]' : '[sight screen]';
   try {
     await page.goto(appUrl);
     await page.getByRole('button', { name: t.city, exact: true }).first().click({ timeout: 30000 });
@@ -74,6 +86,8 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     const entries = page.getByRole('button', { name: /^St\. \d+ - / });
     await entries.first().waitFor({ timeout: 15000 });
     const names = (await entries.evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''))).map((label) => label.replace(/^St\. \d+ - /, ''));
+    const inTourOrder = (await sightsByTour(content.url)).some((tour) => JSON.stringify(tour) === JSON.stringify(names));
+    check(`${tag} the sight list numbers the tour's sights in tour order`, inTourOrder, names.map((name, i) => `St. ${i + 1} - ${name}`).join(', '));
     const pins = page.locator('.leaflet-marker-icon');
     await until(page, async () => (await pins.count()) === names.length);
     const pinNames = await pins.evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''));
@@ -139,7 +153,7 @@ export async function sightJourney(browser: Browser, appUrl: string): Promise<vo
     check(`${tag} no page errors`, errors.length === 0, errors.join(' | '));
   } catch (e) {
     check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
-    await page.screenshot({ path: resolve('.cache', 'e2e-sight.png') }).catch(() => undefined);
+    await page.screenshot({ path: resolve('.cache', server === 'real' ? 'e2e-sight-real.png' : 'e2e-sight.png') }).catch(() => undefined);
   } finally {
     await context.close();
     await Promise.all([content.close(), overpass.close(), tiles.close()]).catch(() => undefined);

@@ -23,6 +23,8 @@ step() { # step NAME COMMAND... — one check that passes when the command exits
 step typecheck npx tsc --noEmit -p .
 step lint npx eslint . --max-warnings 0
 
+node scripts/which-content-server.ts
+rm -f "$ROOT/.cache/contract-table.md"
 started=$SECONDS
 npx jest --ci --silent --maxWorkers=50% --json --outputFile="$report/jest.json" >"$report/jest.log" 2>&1
 jest_exit=$?
@@ -38,6 +40,10 @@ else
   failed=$((failed + 1)); echo "FAIL jest did not run"; tail -n 40 "$report/jest.log" | sed 's/^/     /'
 fi
 
+# The contract suite's table: each request the app makes, the real server's and the stand-in's answer.
+if [ -s "$ROOT/.cache/contract-table.md" ]; then
+  echo "     contract: $(grep -c '| yes |$' "$ROOT/.cache/contract-table.md") requests answered alike, $(grep -c '| NO |$' "$ROOT/.cache/contract-table.md") not (.cache/contract-table.md)"
+fi
 for platform in web android ios; do
   step "export-$platform" npx expo export --platform "$platform" --output-dir "dist/$platform" --clear
 done

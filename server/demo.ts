@@ -11,10 +11,33 @@ import { startOverpassServer } from './overpass/OverpassServer.ts';
 import { startTileServer } from './tiles/TileServer.ts';
 import { closeOnSignal } from './web/closeOnSignal.ts';
 import { serveStatic } from './web/serveStatic.ts';
+import { pocketbaseBinary, startDemoContentServer } from './pocketbase/RealContentServer.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
 const relayOptions = relayOptionsFromEnv(process.env);
-const content = await startContentServer({ data: resolve('server/demo-content'), host, port: Number(process.env.CONTENT_PORT ?? 8090) });
+const contentPort = Number(process.env.CONTENT_PORT ?? 8090);
+
+/** The real PocketBase where it runs (its data kept under .cache/), else, or when asked for, the stand-in. */
+async function startContent(): Promise<{ url: string; close(): Promise<void>; lines: string[] }> {
+  const binary = pocketbaseBinary();
+  if (process.env.CONTENT_SERVER !== 'stand-in' && !('reason' in binary)) {
+    const dataDir = resolve('.cache/pocketbase/demo');
+    const real = await startDemoContentServer(dataDir, host, contentPort);
+    return {
+      url: real.url,
+      close: real.close,
+      lines: [
+        `content server: PocketBase ${binary.version} ${real.url} (data in ${dataDir})`,
+        `  admin UI: ${real.url}/_/  login ${real.admin.email} / ${real.admin.password} (kept in ${dataDir}/admin.json)`,
+      ],
+    };
+  }
+  const why = 'reason' in binary && process.env.CONTENT_SERVER !== 'stand-in' ? ` (the real PocketBase cannot run here: ${binary.reason})` : '';
+  const standIn = await startContentServer({ data: resolve('server/demo-content'), host, port: contentPort });
+  return { url: standIn.url, close: standIn.close, lines: [`content stand-in: ${standIn.url}${why}`] };
+}
+
+const content = await startContent();
 const overpass = await startOverpassServer({
   answers: await loadOverpassAnswers(resolve('server/demo-overpass')),
   host,
@@ -33,7 +56,7 @@ const relay = await startNewsletterRelay({ ...relayOptions, providerBaseUrl: pro
 // The maker's web site: the logo the app shows, the privacy page, the newsletter's referer.
 const site = await serveStatic(resolve('server/demo-site'), host, Number(process.env.SITE_PORT ?? 8095));
 const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, Number(process.env.WEB_PORT ?? 8081));
-console.log(`content stand-in: ${content.url}`);
+for (const line of content.lines) console.log(line);
 console.log(`Overpass stand-in: ${overpass.url}`);
 console.log(`tile stand-in: ${tiles.url}`);
 console.log(`newsletter provider stand-in: ${provider.url}`);

@@ -20,7 +20,8 @@ export class ApiError extends Error {
     this.data = data;
   }
 
+  /** `status` as PocketBase >= 0.23 names it, `code` as the 0.22 of the tests does: either reader finds its key. */
   body(): string {
-    return JSON.stringify({ data: this.data, message: this.message, status: this.status });
+    return JSON.stringify({ code: this.status, data: this.data, message: this.message, status: this.status });
   }
 }

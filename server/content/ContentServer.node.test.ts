@@ -67,7 +67,7 @@ function fixture(files: string): ContentData {
   };
 }
 
-const defaultError = (status: number, message: string) => ({ data: {}, message, status });
+const defaultError = (status: number, message: string) => ({ code: status, data: {}, message, status });
 const bad = defaultError(400, 'Something went wrong while processing your request.');
 const notFound = defaultError(404, "The requested resource wasn't found.");
 
@@ -143,7 +143,7 @@ describe('records list paging', () => {
     [{ perPage: '5', page: '6' }, { page: 6, perPage: 5, totalItems: 25, totalPages: 5 }, 0, undefined],
     [{ perPage: '0', page: '0' }, { page: 1, perPage: 30, totalItems: 25, totalPages: 1 }, 25, 'many00000000001'],
     [{ perPage: '-3', page: '-2' }, { page: 1, perPage: 30, totalItems: 25, totalPages: 1 }, 25, 'many00000000001'],
-    [{ perPage: '5000' }, { page: 1, perPage: 1000, totalItems: 25, totalPages: 1 }, 25, 'many00000000001'],
+    [{ perPage: '5000' }, { page: 1, perPage: 500, totalItems: 25, totalPages: 1 }, 25, 'many00000000001'],
     [{ perPage: '7', skipTotal: '1' }, { page: 1, perPage: 7, totalItems: -1, totalPages: -1 }, 7, 'many00000000001'],
     [{ skipTotal: 'true' }, { page: 1, perPage: 30, totalItems: -1, totalPages: -1 }, 25, 'many00000000001'],
   ])('%j', async (params, expected, count, firstId) => {
@@ -344,7 +344,7 @@ describe('record create', () => {
     const res = await post(collection, JSON.stringify(body));
     expect(res.status).toBe(400);
     const answer = (json(res)) as { data: object };
-    expect(answer).toEqual({ data, message: 'Failed to create record.', status: 400 });
+    expect(answer).toEqual({ code: 400, data, message: 'Failed to create record.', status: 400 });
     expect(Object.keys(answer.data)).toEqual(Object.keys(data).sort());
     expect(server.records(collection)).toHaveLength(before);
   });

@@ -91,7 +91,8 @@ function decodeSegments(path: string): string[] | null {
 
 function send(res: ServerResponse, reply: Reply, head: boolean, truncateAfterBytes: number | undefined): void {
   if (res.destroyed) return;
-  const headers: { [name: string]: string } = { ...reply.headers, 'Access-Control-Allow-Origin': '*' };
+  // As the development PocketBase's hook does: a resumed download in a browser checks the range it got.
+  const headers: { [name: string]: string } = { ...reply.headers, 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Range' };
   const hasBody = reply.status !== 204 && reply.status !== 304;
   if (hasBody && headers['Content-Length'] === undefined) headers['Content-Length'] = String(reply.body.length);
   res.writeHead(reply.status, headers);

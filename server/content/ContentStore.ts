@@ -20,7 +20,8 @@ type Collection = {
 export type ListPage = { items: RecordJson[]; page: number; perPage: number; totalItems: number; totalPages: number };
 
 const defaultPerPage = 30;
-const maxPerPage = 1000;
+// PocketBase 0.22's cap (>= 0.23 allows 1000): a page size above it must show in the stand-in too.
+const maxPerPage = 500;
 const idAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const superusersOnly = 'Only superusers can perform this action.';
 

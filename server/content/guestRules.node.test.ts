@@ -18,11 +18,14 @@ const records: { [name: string]: RecordJson[] } = {
   tours: [
     { id: 'tourshown000001', city: 'cityshown000001', tour_name: 'WRT1', language: 'de', show: true },
     { id: 'tourhidden00001', city: 'cityshown000001', tour_name: 'WRT9', language: 'de', show: false },
+    // published, but in a hidden city
+    { id: 'tourinhidcity01', city: 'cityhidden00001', tour_name: 'WRT5', language: 'de', show: true },
   ],
   sights: [
     { id: 'sightofshown001', tourId: 'tourshown000001', sightName: 'Oper', pos: 1 },
     { id: 'sightofhidden01', tourId: 'tourhidden00001', sightName: 'Geheim', pos: 1 },
     { id: 'sightoforphan01', tourId: 'tournone0000001', sightName: 'Waise', pos: 1 },
+    { id: 'sightinhidcity1', tourId: 'tourinhidcity01', sightName: 'Dom', pos: 1 },
   ],
   feedback: [],
 };
@@ -56,10 +59,12 @@ describe('guests list only what is published', () => {
     ['tours', undefined, ['tourshown000001']],
     ['tours', 'show = true && language = "de"', ['tourshown000001']],
     ['tours', 'id = "tourhidden00001"', []],
+    ['tours', 'city = "cityhidden00001"', []],
     // the app reads every sight without a filter: only those of published tours come back
     ['sights', undefined, ['sightofshown001']],
     ['sights', 'tourId = "tourhidden00001"', []],
     ['sights', 'tourId.show = false', []],
+    ['sights', 'tourId = "tourinhidcity01"', []],
   ])('%s with filter %s', async (collection, filter, expected) => {
     await expect(list(collection, filter)).resolves.toEqual({ status: 200, ids: expected });
   });

@@ -76,9 +76,20 @@ describe('ApiClient against the content stand-in', () => {
     await serve([], [], Array.from({ length: 1000 }, (_, i) => sight(i)));
     expect(await client.fetchAllSights()).toHaveLength(1000);
     expect(listRequests('sights').map((r) => [r.query.page, r.query.perPage, r.query.filter, r.query.sort])).toEqual([
-      ['1', '500', undefined, undefined],
-      ['2', '500', undefined, undefined],
-      ['3', '500', undefined, undefined],
+      ['1', '500', undefined, 'pos,id'],
+      ['2', '500', undefined, 'pos,id'],
+      ['3', '500', undefined, 'pos,id'],
+    ]);
+  });
+
+  it('reads the sights in tour order, ties by id, whatever order the server keeps them in', async () => {
+    const at = (id: string, pos: number) => ({ ...sight(pos), id });
+    await serve([], [], [at('zzzzzzzzzzzzzz3', 3), at('bbbbbbbbbbbbbb2', 2), at('yyyyyyyyyyyyyy1', 1), at('aaaaaaaaaaaaaa2', 2)]);
+    expect((await client.fetchAllSights()).map((s) => `${s.pos}:${s.id}`)).toEqual([
+      '1:yyyyyyyyyyyyyy1',
+      '2:aaaaaaaaaaaaaa2',
+      '2:bbbbbbbbbbbbbb2',
+      '3:zzzzzzzzzzzzzz3',
     ]);
   });
 

@@ -52,7 +52,8 @@ export class ApiClient {
 
   async fetchAllSights(): Promise<Sight[]> {
     const pb = this.open();
-    const records = await this.fullList(pb, 'sights', 500, {});
+    // Tour order; without a sort a real server answers in record-id order, which numbers the sights at random.
+    const records = await this.fullList(pb, 'sights', 500, { sort: 'pos,id' });
     return records.map((r) => Sight.fromRecord(r));
   }
 

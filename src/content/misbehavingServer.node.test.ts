@@ -11,7 +11,7 @@ import { ApiClient } from './ApiClient';
 const storage = { storageFolder: async () => '/storage/app' };
 const id = (prefix: string, i: number) => `${prefix}${String(i).padStart(15 - prefix.length, '0')}`;
 const cities = (n: number) => Array.from({ length: n }, (_, i) => ({ id: id('c', i), language: 'en', show: true, sort: i }));
-const sights = (n: number) => Array.from({ length: n }, (_, i) => ({ id: id('s', i), tourId: 't', lat: 48.2, lng: 16.37 }));
+const sights = (n: number) => Array.from({ length: n }, (_, i) => ({ id: id('s', i), tourId: 't', pos: i, lat: 48.2, lng: 16.37 }));
 
 function data(cityRecords: object[], sightRecords: object[]) {
   const collection = (cid: string, name: string, records: object[], createRule: string | null = null) => ({ id: cid, name, listRule: '', createRule, records: records as never });

@@ -32,12 +32,12 @@ describe('content migration', () => {
     [
       'tours',
       ['city', 'tour_name', 'language', 'display_name', 'description', 'image', 'start_file', 'tour_time_in_min', 'show'],
-      { listRule: 'show = true', viewRule: 'show = true', createRule: null },
+      { listRule: 'show = true && city.show = true', viewRule: 'show = true && city.show = true', createRule: null },
     ],
     [
       'sights',
       ['tourId', 'sightName', 'pos', 'lat', 'lng', 'displayName', 'shortDescription', 'text', 'image', 'audio', 'stopTour'],
-      { listRule: 'tourId.show = true', viewRule: 'tourId.show = true', createRule: null },
+      { listRule: 'tourId.show = true && tourId.city.show = true', viewRule: 'tourId.show = true && tourId.city.show = true', createRule: null },
     ],
     ['feedback', ['tour_id', 'feedback_text', 'rating', 'operating_system'], { listRule: null, viewRule: null, createRule: ratingSteps }],
   ])('declares %s with the fields the app uses and autodates', (name, fields, rules) => {
@@ -53,11 +53,14 @@ describe('content migration', () => {
     });
   });
 
-  it('undoes the guest rules step by step: each down step leaves what the steps before it made', () => {
-    const [lastDown] = migration.downs;
-    const withoutLast = runMigrations(migrations.slice(0, -1));
-    expect(lastDown).toMatchObject({ collections: withoutLast.collections, deleted: [] });
-    expect((lastDown?.settings as { rateLimits: { rules: unknown[] } }).rateLimits.rules).toEqual([]);
+  it('undoes the rules step by step: each down step leaves what the steps before it made', () => {
+    migration.downs.forEach((down, i) => {
+      const before = runMigrations(migrations.slice(0, migrations.length - 1 - i));
+      expect(down.collections).toEqual(before.collections);
+    });
+    const guestRulesDown = migration.downs.find((down) => down.file.endsWith('_guest_rules.js'));
+    expect(guestRulesDown).toMatchObject({ deleted: [] });
+    expect((guestRulesDown?.settings as { rateLimits: { rules: unknown[] } }).rateLimits.rules).toEqual([]);
   });
 
   it('removes every collection on the way down, each before the collections it points at', () => {
