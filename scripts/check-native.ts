@@ -21,6 +21,9 @@ const allowedPermissions: Record<string, string> = {
   'android.permission.WAKE_LOCK': 'audio and analytics in the background',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'declared by the notification and task libraries',
   'android.permission.VIBRATE': 'declared by the notification library',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC': 'tour downloads after the app is left, before Android 14',
+  'android.permission.RUN_USER_INITIATED_JOBS': 'tour downloads after the app is left, from Android 14',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION': 'tour downloads through the system download manager',
 };
 const allowedBackgroundModes = ['location', 'audio'];
 
