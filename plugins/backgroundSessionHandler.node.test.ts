@@ -52,6 +52,8 @@ describe('addBackgroundSessionHandler', () => {
     expect(classBody(result, 'ReactNativeDelegate')).not.toContain('handleEventsForBackgroundURLSession');
     expect(result.match(/RNBackgroundDownloader\.setCompletionHandlerWithIdentifier/g)).toHaveLength(1);
     expect(addBackgroundSessionHandler(result)).toBe(result);
+    // the other class is left as prebuild wrote it
+    expect(classBody(result, 'ReactNativeDelegate')).toBe(classBody(appDelegate, 'ReactNativeDelegate'));
   });
 
   it('fails on an AppDelegate without the class', () => {
