@@ -1,4 +1,10 @@
+import { Sight } from '../../content/models/Sight';
+import { Downloader } from '../../files/Downloader';
+import { FileService } from '../../files/FileService';
+import { memoryLog } from '../../lib/log';
 import { downloadRequest } from '../../test/downloadRequest';
+import type { FilesPort } from '../files/types';
+import { createNamedPorts } from '../namedPorts/createNamedPorts';
 import { fakeForeground } from '../foreground/fake';
 import { createBackgroundDownloads } from './backgroundDownloads';
 import { expoDownloadStorage } from './expoDownloadStorage';
@@ -318,5 +324,62 @@ describe('phone downloads on the system background transfer', () => {
     const { id } = await started(after, 'Dom über.mp3');
     expect(id).not.toBe(task.id);
     expect(library.system.get(id)?.calls).toEqual(['start']);
+  });
+});
+
+describe('the tour’s files in the file registry, over the background transfer', () => {
+  const sights = ['a.mp3', 'b.mp3'].map((audio, i) =>
+    Sight.fromJson({ id: `s${i}`, collectionId: 'pbc_s', tourId: 't1', sightName: `sight${i}`, audio }),
+  );
+  const files = {
+    storageFolder: async () => '/data/app',
+    fileExists: async (path: string) => fileSystem.sizes.has(uri(path)),
+    folderExists: async () => true,
+    createFolder: async () => undefined,
+  } as unknown as FilesPort;
+
+  /** The app's start: the download service, then the downloader and the registry it fills. */
+  async function startApp() {
+    const app = await appProcess();
+    const log = memoryLog();
+    const fileService = new FileService(log);
+    // reports cross to the app's context on the next turn, as the named ports do
+    const downloader = new Downloader(fileService, app.downloads, createNamedPorts((deliver) => setImmediate(deliver)), files, 'http://content.test', log);
+    downloader.init();
+    const bundle = () => fileService._currentList.find((e) => e.key === 't1')?.bundle;
+    return { ...app, downloader, bundle };
+  }
+  const transfers = () => [...library.system.values()];
+
+  it('completes the bundle when the app returns after both files finished', async () => {
+    const app = await startApp();
+    await app.downloader.fetchImageAndAudio(sights);
+    for (const task of transfers()) task.handlers.begin?.({ expectedBytes: 100, headers: {} });
+    app.foreground.set(false);
+    for (const task of transfers()) systemFinishes(task, 100, { tell: false });
+
+    expect(app.bundle()?.filesDone()).toBe(0);
+    app.foreground.set(true);
+    await flush();
+    expect(app.bundle()?.isComplete()).toBe(true);
+  });
+
+  it('counts files finished while the app was gone as stored, and follows the one still running', async () => {
+    const before = await startApp();
+    await before.downloader.fetchImageAndAudio(sights);
+    for (const task of transfers()) task.handlers.begin?.({ expectedBytes: 100, headers: {} });
+    await flush();
+    const [first, second] = transfers();
+    if (first === undefined || second === undefined) throw new Error('two transfers expected');
+    systemFinishes(first, 100, { tell: false });
+
+    const after = await startApp();
+    await after.downloader.fetchImageAndAudio(sights);
+    expect(after.bundle()?.filesDone()).toBe(1);
+    // the file still on its way keeps its one transfer
+    expect(transfers()).toEqual([second]);
+    systemFinishes(second, 100, { tell: true });
+    await flush();
+    expect(after.bundle()?.isComplete()).toBe(true);
   });
 });
