@@ -35,7 +35,7 @@ export type BackgroundTransfer = {
   resume(id: string): Promise<void>;
   /** Ends the transfer and drops what it fetched. */
   stop(id: string): Promise<void>;
-  /** Tells the system that the app has taken the finished file. */
+  /** Tells the system that the app has dealt with the transfer's end (iOS: the background session's events). */
   finish(id: string): void;
 };
 
@@ -172,6 +172,8 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
     live.delete(task.id);
     disarm(task);
     await storage.delete(task.tempPath).catch(() => undefined);
+    // the app is done with the system's events of this transfer either way
+    transfer.finish(task.id);
     await saveJournal();
     report(task, DownloadStatus.failed, task.percent, task.failure ?? failure);
   }

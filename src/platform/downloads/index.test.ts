@@ -200,7 +200,8 @@ describe('phone downloads on the system background transfer', () => {
 
     expect(app.statuses(id).at(-1)?.[0]).toBe(status);
     expect([...fileSystem.sizes.keys()]).toEqual(status === DownloadStatus.complete ? [final] : []);
-    expect(library.completed).toEqual(status === DownloadStatus.complete ? [id] : []);
+    // the system is told the app has dealt with the transfer's end, whatever it was
+    expect(library.completed).toEqual([id]);
     // nothing is left to pick up at the next start
     expect(fileSystem.texts.get('file:///data/app/.downloads.json')).toBe('[]');
   });
