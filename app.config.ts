@@ -4,7 +4,10 @@ import { join } from 'node:path';
 
 import { type AnalyticsProject, analyticsProject, appVariant, refuseCleartextAddresses } from './plugins/buildEnvironment.ts';
 import { firebaseProjectFiles } from './plugins/firebaseProjectFiles.ts';
+import { withBackgroundSessionHandler } from './plugins/withBackgroundSessionHandler.ts';
+import { withFirebaseCocoaPods } from './plugins/withFirebaseCocoaPods.ts';
 import { withFirebaseConfigure } from './plugins/withFirebaseConfigure.ts';
+import { withMediaNotificationIcon } from './plugins/withMediaNotificationIcon.ts';
 import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
 import settingSources from './src/app/settingSources.json';
 
@@ -83,13 +86,21 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-font',
       'expo-asset',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+      // The analytics service's iOS SDK is linked as static frameworks (with its pods, see withFirebaseCocoaPods).
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // Tour files keep downloading on the system's background transfer after the app is left.
+      '@kesha-antonov/react-native-background-downloader',
+      // Development builds are development clients of the bundler; release builds leave it out.
+      'expo-dev-client',
       // The analytics service's native set-up, only for a build with an analytics project.
       ...(projectFiles === undefined ? [] : ['@react-native-firebase/app', '@react-native-firebase/analytics']),
     ],
     extra: { settings },
   };
   // expo-task-manager's plugin adds iOS's "fetch" background mode, which no task uses.
-  const leanConfig = withoutBackgroundModes(expoConfig, ['fetch']);
+  const leanConfig = withBackgroundSessionHandler(
+    withFirebaseCocoaPods(withMediaNotificationIcon(withoutBackgroundModes(expoConfig, ['fetch']))),
+  );
   return projectFiles === undefined ? leanConfig : withFirebaseConfigure(leanConfig);
 };
 

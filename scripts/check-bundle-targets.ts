@@ -1,5 +1,6 @@
-// Each target's bundle carries its own map and analytics code only: the native map engine and the native
-// analytics modules never reach the browser (they break the page), Leaflet never reaches the phones.
+// Each target's bundle carries its own map, analytics and download code only: the native map engine, the native
+// analytics modules and the background downloader never reach the browser (they break the page), Leaflet never
+// reaches the phones.
 // Each marker must also be found where it belongs, so that a renamed marker cannot pass unseen.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,11 +11,11 @@ if (web === undefined || phones.length === 0) {
   process.exit(2);
 }
 
-const markers = { 'native map engine': /MLRN/, 'native analytics': /RNFB/, Leaflet: /leaflet-pane/ };
+const markers = { 'native map engine': /MLRN/, 'native analytics': /RNFB/, 'background downloader': /RNBackgroundDownloader/, Leaflet: /leaflet-pane/ };
 type Marker = keyof typeof markers;
 const belongs: Record<string, readonly Marker[]> = {
   [web]: ['Leaflet'],
-  ...Object.fromEntries(phones.map((dir) => [dir, ['native map engine', 'native analytics'] as const])),
+  ...Object.fromEntries(phones.map((dir) => [dir, ['native map engine', 'native analytics', 'background downloader'] as const])),
 };
 
 function files(dir: string): string[] {

@@ -1,8 +1,11 @@
 // Generates the native projects from the config plugins and checks what the tour run and analytics need of them,
 // and that nothing beyond that is asked for, once for a build without an analytics project and once with a demo one.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
+import './appSources.ts';
+import { audioServiceConfig } from '../src/app/audioServiceConfig.ts';
 
 // Every Android permission the app may hold, with what needs it. Any other permission, from our config,
 // the template or a library's manifest, fails the check.
@@ -21,6 +24,9 @@ const allowedPermissions: Record<string, string> = {
   'android.permission.WAKE_LOCK': 'audio and analytics in the background',
   'android.permission.RECEIVE_BOOT_COMPLETED': 'declared by the notification and task libraries',
   'android.permission.VIBRATE': 'declared by the notification library',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC': 'tour downloads after the app is left, before Android 14',
+  'android.permission.RUN_USER_INITIATED_JOBS': 'tour downloads after the app is left, from Android 14',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION': 'tour downloads through the system download manager',
 };
 const allowedBackgroundModes = ['location', 'audio'];
 
@@ -39,9 +45,12 @@ const withoutAnalytics = { ...process.env };
 for (const name of [...Object.keys(demoAnalytics), 'APP_VARIANT']) delete withoutAnalytics[name];
 
 const checks: Check[] = [
+  ...declaredNativeModuleChecks(),
   ...prebuildAndCheck('without analytics', withoutAnalytics, (project) => [
     ...tourRunChecks(project),
     ...leastPrivilegeChecks(project),
+    ...iosBuildNeedChecks(project),
+    ...notificationResourceChecks(withoutAnalytics),
     ['android: no google-services plugin', !project.appGradle.includes('com.google.gms.google-services')],
     ['android: no google-services.json', !existsSync('android/app/google-services.json')],
     ['ios: no GoogleService-Info.plist', !existsSync(`ios/${project.iosName}/GoogleService-Info.plist`)],
@@ -50,6 +59,8 @@ const checks: Check[] = [
   ...prebuildAndCheck('with analytics', { ...withoutAnalytics, ...demoAnalytics }, (project) => [
     ...tourRunChecks(project),
     ...leastPrivilegeChecks(project),
+    ...iosBuildNeedChecks(project),
+    ...notificationResourceChecks({ ...withoutAnalytics, ...demoAnalytics }),
     ...analyticsChecks(project),
   ]),
 ];
@@ -183,4 +194,107 @@ function findIosProject(): string {
   const name = readdirSync('ios').find((entry) => entry.endsWith('.xcodeproj'));
   if (name === undefined) throw new Error('prebuild wrote no iOS project');
   return name.replace(/\.xcodeproj$/, '');
+}
+
+function declaredDependencies(): Record<string, string> {
+  return (JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies?: Record<string, string> }).dependencies ?? {};
+}
+
+/** The package a bare import names: its scope and name, without a subpath. */
+function packageOf(specifier: string): string {
+  return specifier.split('/').slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
+}
+
+/** A package with code for the phone's build: an Expo module, or a library with an Android or iOS project. */
+function isNativePackage(name: string): boolean {
+  const root = join('node_modules', name);
+  if (!existsSync(root)) return false;
+  if (existsSync(join(root, 'expo-module.config.json')) || existsSync(join(root, 'android')) || existsSync(join(root, 'ios'))) return true;
+  return readdirSync(root).some((entry) => entry.endsWith('.podspec'));
+}
+
+/** The app's own source files (tests excepted), which the bundler and so the phone's build take. */
+function appSourceFiles(folder = 'src'): string[] {
+  return readdirSync(folder).flatMap((entry) => {
+    const path = join(folder, entry);
+    if (statSync(path).isDirectory()) return appSourceFiles(path);
+    return /\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry) && !path.startsWith(join('src', 'test')) ? [path] : [];
+  });
+}
+
+/**
+ * Every native package the app imports is declared: one that resolves only through another
+ * package's dependencies is left out of autolinking decisions and version checks.
+ */
+function declaredNativeModuleChecks(): Check[] {
+  const declared = declaredDependencies();
+  const imported = new Set(
+    ['index.ts', ...appSourceFiles()].flatMap((path) =>
+      [...readFileSync(path, 'utf8').matchAll(/(?:\bfrom\s+|\bimport\s*\(?\s*|\brequire\s*\(\s*)['"]([^'".][^'"]*)['"]/g)].map((m) => packageOf(m[1] ?? '')),
+    ),
+  );
+  const undeclared = [...imported].filter((name) => isNativePackage(name) && !(name in declared)).sort();
+  return [[`app: every native module it imports is declared${undeclared.length > 0 ? ` (not declared: ${undeclared.join(', ')})` : ''}`, undeclared.length === 0]];
+}
+
+/** The body of one Swift class, up to the first closing brace at the start of a line. */
+function swiftClassBody(source: string, name: string): string {
+  const start = source.search(new RegExp(`^(?:@main\\s*\\n)?class ${name}\\b`, 'm'));
+  if (start < 0) return '';
+  const end = source.indexOf('\n}\n', start);
+  return source.slice(start, end < 0 ? undefined : end);
+}
+
+/** What a declared native library needs of the iOS build that its own plugin does not give. */
+function iosBuildNeedChecks({ iosName, appDelegate }: NativeProject): Check[] {
+  const declared = declaredDependencies();
+  const properties = JSON.parse(readFileSync('ios/Podfile.properties.json', 'utf8')) as Record<string, string>;
+  const podfile = readFileSync('ios/Podfile', 'utf8');
+  const firstTarget = podfile.search(/^target /m);
+  const bridgingHeaderPath = `ios/${iosName}/${iosName}-Bridging-Header.h`;
+  const bridgingHeader = existsSync(bridgingHeaderPath) ? readFileSync(bridgingHeaderPath, 'utf8') : '';
+  const needs: [library: string, need: string, holds: boolean][] = [
+    ['@react-native-firebase/app', 'static frameworks (ios.useFrameworks "static")', properties['ios.useFrameworks'] === 'static'],
+    [
+      '@react-native-firebase/app',
+      'the Firebase pods under static frameworks ($RNFirebaseDisableSPM before any target)',
+      /^\$RNFirebaseDisableSPM = true$/m.test(podfile) && podfile.search(/^\$RNFirebaseDisableSPM = true$/m) < firstTarget,
+    ],
+    [
+      '@kesha-antonov/react-native-background-downloader',
+      'its background session events handed over in class AppDelegate',
+      /handleEventsForBackgroundURLSession[\s\S]*RNBackgroundDownloader\.setCompletionHandlerWithIdentifier/.test(swiftClassBody(appDelegate, 'AppDelegate')) &&
+        !swiftClassBody(appDelegate, 'ReactNativeDelegate').includes('handleEventsForBackgroundURLSession'),
+    ],
+    ['@kesha-antonov/react-native-background-downloader', 'its header in the Swift bridging header', bridgingHeader.includes('#import <RNBackgroundDownloader.h>')],
+  ];
+  return needs.filter(([library]) => library in declared).map(([library, need, holds]): Check => [`ios: ${library} gets ${need}`, holds]);
+}
+
+type PluginEntry = string | [string, Record<string, unknown>?];
+
+/** The configuration's notification icons and channels, each found in the generated Android project. */
+function notificationResourceChecks(env: NodeJS.ProcessEnv): Check[] {
+  const resources = 'android/app/src/main/res';
+  const has = (type: 'drawable' | 'mipmap', name: string) =>
+    existsSync(resources) && readdirSync(resources).some((folder) => (folder === type || folder.startsWith(`${type}-`)) && readdirSync(join(resources, folder)).some((file) => file.startsWith(`${name}.`)));
+  const config = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], { env: { ...env, APP_ID: applicationId }, encoding: 'utf8' });
+  const plugins = config.status === 0 ? ((JSON.parse(config.stdout) as { plugins?: PluginEntry[] }).plugins ?? []) : [];
+  const options = (name: string) => plugins.flatMap((plugin) => (Array.isArray(plugin) && plugin[0] === name ? [plugin[1] ?? {}] : []));
+  const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+  const [type, name] = audioServiceConfig(applicationId).androidNotificationIcon.split('/') as ['drawable' | 'mipmap', string];
+  const checks: Check[] = [
+    ['config: the app configuration could be read', config.status === 0],
+    [`android: the media notification icon ${type}/${name}`, has(type, name)],
+  ];
+  for (const { icon, defaultChannel } of options('expo-notifications')) {
+    if (typeof icon === 'string') checks.push(['android: the notification icon the notification plugin names', has('drawable', 'notification_icon')]);
+    if (typeof defaultChannel === 'string') {
+      checks.push([
+        `android: the default notification channel ${defaultChannel}`,
+        manifest.includes(`android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="${defaultChannel}"`),
+      ]);
+    }
+  }
+  return checks;
 }

@@ -28,6 +28,7 @@ import { Intro } from './Intro';
 import { fade, fadeFor, type RootStackParamList } from './navigation';
 import type { Registry } from './Registry';
 import { useRegistry } from './RegistryContext';
+import { screenStatusBar } from './screenStatusBar';
 import { appTheme } from './theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -93,7 +94,11 @@ export function Splash() {
         <SnackBarProvider>
           <DialogProvider>
             <NavigationContainer ref={navigatorKey} theme={appTheme}>
-              <Stack.Navigator initialRouteName="Intro" screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}>
+              <Stack.Navigator
+                initialRouteName="Intro"
+                screenLayout={screenStatusBar}
+                screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}
+              >
                 <Stack.Screen name="Intro" component={Intro} />
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="TourOverview" component={TourOverview} />

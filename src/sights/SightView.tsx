@@ -10,7 +10,6 @@ import { useL10n } from '../l10n/L10nProvider';
 import { pick } from '../l10n/texts';
 import { stateStream } from '../lib/stream';
 import { useStream } from '../lib/useStream';
-import { StatusBar } from '../platform/ui';
 import { useDialog } from '../ui/DialogHost';
 import { LoadingInlet } from '../ui/LoadingInlet';
 import { fenceIdentifiers } from '../tour/fenceIdentifiers';
@@ -174,7 +173,6 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="dark" />
       {body}
     </View>
   );

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import type { ScreenProps } from '../app/navigation';
@@ -161,10 +162,12 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
 
   const title = t.tourThrough + params.cityDisplayName;
   const { sights, running } = detail;
+  // The screen draws its own bar, under the status bar: the bar takes the inset the stack header would.
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, { paddingTop: appBarPadding + insets.top, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}>
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel={pick(l10n, backTexts).back} hitSlop={12}>
           <Svg width={24} height={24} viewBox="0 0 24 24">
             <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#ffffff" />
@@ -297,15 +300,15 @@ const StopIcon = () => (
   </Svg>
 );
 
+const appBarPadding = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   appBar: {
     backgroundColor: colours.blue,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingTop: 44,
-    paddingBottom: 12,
-    paddingHorizontal: 16,
+    paddingBottom: appBarPadding,
     gap: 16,
   },
   appBarTitle: { flex: 1, color: '#ffffff', fontWeight: 'bold', fontFamily: 'Gotik' },

@@ -1,7 +1,10 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const showForMs = 4000;
+const barPadding = 14;
+const sidePadding = 24;
 
 type SnackBarApi = {
   show(text: string): void;
@@ -14,6 +17,8 @@ const SnackBarContext = createContext<SnackBarApi | null>(null);
 /** Short messages at the bottom of the screen, one at a time, each for 4 seconds. */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
+  // The bar sits on the screen's bottom edge: its text stays above the home indicator and clear of the sides.
+  const insets = useSafeAreaInsets();
   const counter = useRef(0);
   const show = useCallback((text: string) => {
     counter.current += 1;
@@ -30,7 +35,16 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     <SnackBarContext.Provider value={api}>
       {children}
       {message !== null && (
-        <View key={message.key} style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snackbar">
+        <View
+          key={message.key}
+          style={[
+            styles.bar,
+            { paddingBottom: barPadding + insets.bottom, paddingLeft: sidePadding + insets.left, paddingRight: sidePadding + insets.right },
+          ]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="snackbar"
+        >
           <Text style={styles.text}>{message.text}</Text>
         </View>
       )}
@@ -51,8 +65,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: '#323232',
-    paddingHorizontal: 24,
-    paddingVertical: 14,
+    paddingTop: barPadding,
   },
   text: { color: '#ffffff', fontSize: 14 },
 });

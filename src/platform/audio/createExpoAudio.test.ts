@@ -1,6 +1,9 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { audioServiceConfig } from '../../app/audioServiceConfig';
 import { createExpoAudio } from './createExpoAudio';
-import type { AudioSource, ProcessingState } from './types';
+import type { AudioServiceConfig, AudioSource, ProcessingState } from './types';
 
 type Status = {
   isLoaded: boolean;
@@ -57,6 +60,11 @@ jest.mock('expo-audio', () => {
     },
   };
 });
+
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { LOW: 2 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+}));
 
 const expoAudio = jest.requireMock<{ natives: NativeDouble[]; setAudioModeAsync: jest.Mock }>('expo-audio');
 
@@ -181,3 +189,61 @@ describe('expo-audio adapter', () => {
   });
 
 });
+
+describe('media-session settings', () => {
+  const notifications = jest.requireMock<{ setNotificationChannelAsync: jest.Mock }>('expo-notifications');
+  type Native = { channel: Record<string, unknown>; lockScreen: Record<string, unknown> };
+
+  /** What the native side is given for a configuration: the channel, and the lock screen's options with the first track. */
+  async function applied(changes: Partial<AudioServiceConfig>): Promise<Native> {
+    notifications.setNotificationChannelAsync.mockClear();
+    const audio = createExpoAudio();
+    await audio.init({ ...config, ...changes });
+    const player = audio.createPlayer();
+    const native = expoAudio.natives.at(-1) as unknown as { setActiveForLockScreen: jest.Mock } & NativeDouble;
+    const activate = jest.spyOn(native, 'setActiveForLockScreen');
+    void player.setSources([source('a')], 0).catch(() => undefined);
+    const [channelId, channel] = notifications.setNotificationChannelAsync.mock.calls[0] ?? [];
+    expect(channelId).toBe('expo_audio_channel');
+    return { channel, lockScreen: activate.mock.calls[0]?.[2] };
+  }
+
+  // How the phone takes each setting; an applied one is read back from what the native side got,
+  // for the app's value and for another one.
+  const iconFile = (icon: unknown) =>
+    existsSync(join(__dirname, '../../../assets/image/icon/ic_wayvos/mipmap-mdpi', `${String(icon).replace(/^mipmap\//, '')}.png`));
+  const settings: [keyof AudioServiceConfig, unknown, string, ((native: Native) => unknown)?, unknown?][] = [
+    ['fastForwardIntervalMs', 10_000, 'applied', (n) => Number(n.lockScreen.seekForwardIntervalSeconds) * 1000, 30_000],
+    ['rewindIntervalMs', 10_000, 'applied', (n) => Number(n.lockScreen.seekBackwardIntervalSeconds) * 1000, 5_000],
+    ['androidNotificationChannelName', 'wayvos', 'applied', (n) => n.channel.name, 'Tour'],
+    ['androidNotificationChannelDescription', null, 'applied', (n) => n.channel.description, 'Commentary'],
+    ['showNotificationBadge', false, 'applied', (n) => n.channel.showBadge, true],
+    ['androidNotificationIcon', 'mipmap/ic_wayvos', 'applied by the build'],
+    ['androidNotificationChannelId', 'app.test', 'not applied'],
+    ['resumeOnNotificationClick', true, 'not applied'],
+    ['stopForegroundOnPause', true, 'not applied'],
+    ['notificationClickOpensApp', true, 'the library’s own behaviour'],
+    ['ongoingNotification', true, 'the library’s own behaviour'],
+    ['notificationColor', null, 'the library’s own behaviour'],
+    ['preloadArtwork', false, 'the library’s own behaviour'],
+    ['downscaleArtwork', false, 'the library’s own behaviour'],
+  ];
+  const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8');
+  const phoneSection = readme.slice(readme.indexOf('## Building for a phone'), readme.indexOf('## Newsletter relay'));
+
+  it('covers every setting the configuration has', () => {
+    expect(settings.map(([name]) => name).sort()).toEqual(Object.keys(config).sort());
+  });
+
+  const rows = settings.map(([name, value, how, readBack, other]) => ({ name, value, how, readBack, other }));
+  it.each(rows)('$name is $value and $how', async ({ name, value, how, readBack, other }) => {
+    expect(config[name]).toEqual(value);
+    // the README's table says the same, for the settings the library decides as for the others
+    expect(phoneSection).toMatch(new RegExp(`\\| \`${name}\` \\|[^\\n]*\\| ${how.replace('’', "'")}`));
+    if (name === 'androidNotificationIcon') expect(iconFile(value)).toBe(true);
+    if (readBack === undefined) return;
+    expect(readBack(await applied({}))).toEqual(value);
+    expect(readBack(await applied({ [name]: other }))).toEqual(other);
+  });
+});
+

@@ -7,6 +7,7 @@ import {
 } from 'expo-audio';
 
 import { createPlaylistPlayer, type TrackDriver, type TrackEvents } from './createPlaylistPlayer';
+import { createMediaNotificationChannel, lockScreenOptions } from './mediaSession';
 import type { AudioPort, AudioServiceConfig } from './types';
 
 /**
@@ -78,8 +79,9 @@ function expoTrackDriver(native: NativePlayer, lockScreenOptions: AudioLockScree
 }
 
 /**
- * The background audio service on expo-audio. Of the media-session settings only the seek
- * intervals apply: the library owns its media notification's channel, icon and colour.
+ * The background audio service on expo-audio. Of the media-session settings the seek intervals and
+ * the channel's name, description and badge apply (see mediaSession.ts), the icon through the build
+ * (plugins/withMediaNotificationIcon.ts); the README tells what the library decides for the rest.
  */
 export function createExpoAudio(): AudioPort {
   let config: AudioServiceConfig | null = null;
@@ -93,18 +95,15 @@ export function createExpoAudio(): AudioPort {
         // exclusive one is refused.
         interruptionMode: 'duckOthers',
       });
+      // Without it the library makes its own channel: the notification shows all the same.
+      await createMediaNotificationChannel(next).catch(() => undefined);
       config = next;
     },
     createPlayer() {
       if (config === null) throw new Error('the audio service is not initialised');
-      const lockScreenOptions: AudioLockScreenOptions = {
-        showSeekForward: true,
-        showSeekBackward: true,
-        seekForwardIntervalSeconds: config.fastForwardIntervalMs / 1000,
-        seekBackwardIntervalSeconds: config.rewindIntervalMs / 1000,
-      };
       const native = createAudioPlayer(null, { updateInterval: 500 });
-      return createPlaylistPlayer((events) => expoTrackDriver(native, lockScreenOptions, events));
+      const options = lockScreenOptions(config);
+      return createPlaylistPlayer((events) => expoTrackDriver(native, options, events));
     },
   };
 }

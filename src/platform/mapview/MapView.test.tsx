@@ -40,7 +40,8 @@ describe('MapView (phone)', () => {
         { id: 'tiles', type: 'raster', source: 'tiles' },
       ],
     });
-    expect(screen.getByTestId('maplibre-Camera').props.initialViewState).toEqual({ center: [16.37, 48.2], zoom: 13 });
+    // MapLibre's zoom counts 512-pixel tiles: the port's 13 is its 12.
+    expect(screen.getByTestId('maplibre-Camera').props.initialViewState).toEqual({ center: [16.37, 48.2], zoom: 12 });
     expect(screen.getByTestId('maplibre-GeoJSONSource').props.data.geometry.coordinates).toEqual([
       [16.37, 48.2],
       [16.38, 48.21],
@@ -59,13 +60,13 @@ describe('MapView (phone)', () => {
     expect(screen.queryByTestId('maplibre-GeoJSONSource')).toBeNull();
   });
 
-  it('reports camera moves and passes on presses of pins and the attribution', async () => {
+  it('reports camera moves in the 256-pixel zoom and passes on presses of pins and the attribution', async () => {
     const p = props();
     await render(<MapView {...p} />);
     const map = screen.getByTestId('maplibre-Map');
 
-    await fireEvent(map, 'regionIsChanging', { nativeEvent: { center: [16.5, 48.3], zoom: 14.5 } });
-    await fireEvent(map, 'regionDidChange', { nativeEvent: { center: [16.6, 48.4], zoom: 16 } });
+    await fireEvent(map, 'regionIsChanging', { nativeEvent: { center: [16.5, 48.3], zoom: 13.5 } });
+    await fireEvent(map, 'regionDidChange', { nativeEvent: { center: [16.6, 48.4], zoom: 15 } });
     await fireEvent.press(screen.getByRole('button', { name: 'Oper' }));
     await fireEvent.press(screen.getByRole('link', { name: 'OpenStreetMap contributors' }));
 

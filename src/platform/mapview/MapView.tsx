@@ -21,6 +21,13 @@ import type { MapViewPort, MapViewProps } from './types';
 // Every tile request names the app, as the tile server's usage policy asks.
 TransformRequestManager.addHeader({ id: 'app-user-agent', name: 'User-Agent', value: userAgent });
 
+/**
+ * The port counts zoom in 256-pixel tiles, as the tile servers and the browser's map do; MapLibre
+ * counts it in 512-pixel tiles and so shows one level closer at the same figure.
+ */
+const toMapLibreZoom = (zoom: number): number => zoom - 1;
+const fromMapLibreZoom = (zoom: number): number => zoom + 1;
+
 /** A style of one raster source over a plain background; nothing else is drawn by the style. */
 function rasterStyle(tileUrlTemplate: string, tileSize: number, backgroundColor: string): StyleSpecification {
   return {
@@ -51,7 +58,7 @@ export function MapView({
   // Only the first camera positions the map.
   const [initialViewState] = useState(() => ({
     center: [initialCamera.center.longitude, initialCamera.center.latitude] as [number, number],
-    zoom: initialCamera.zoom,
+    zoom: toMapLibreZoom(initialCamera.zoom),
   }));
   const line = useMemo<GeoJSONSourceProps['data']>(
     () => ({
@@ -63,7 +70,7 @@ export function MapView({
   );
   const report = (event: NativeSyntheticEvent<ViewStateChangeEvent>) => {
     const { center, zoom } = event.nativeEvent;
-    onCameraChanged({ center: { latitude: center[1], longitude: center[0] }, zoom });
+    onCameraChanged({ center: { latitude: center[1], longitude: center[0] }, zoom: fromMapLibreZoom(zoom) });
   };
 
   return (
