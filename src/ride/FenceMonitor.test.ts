@@ -339,3 +339,78 @@ describe('FenceMonitor with the track', () => {
     expect(fired(monitor, straight(-200, 200, 20, 10).map((s) => ({ ...s, accuracy: 10 })))).toEqual(['street']);
   });
 });
+
+describe('FenceMonitor rules a ride depends on', () => {
+  const way = (...points: [number, number][]) => points.map(([x, y]) => at(x, y));
+  const doubleTrack = [way([-600, 0], [600, 0]), way([600, 3.5], [-600, 3.5])];
+  const rideOnTrack = (samples: Sample[], velocity: Velocity, ...fences: Geofence[]) => {
+    const monitor = monitorWith(...fences);
+    monitor.setTrack(doubleTrack);
+    return fired(monitor, samples, velocity);
+  };
+  const standStill = (x: number, y: number, t0: number, seconds: number): Sample[] =>
+    Array.from({ length: seconds }, (_, i) => ({ t: t0 + i, x, y, vx: 0, vy: 0 }));
+
+  describe.each<Velocity>(['receiver velocity', 'positions only'])('with %s', (velocity) => {
+    it('does not let a jump along the track carry the position past a fence ahead', () => {
+      // The tram stops 30 m before the fence; for 3 s the fixes are 80 m ahead of it.
+      const samples = [...jumped(straight(-300, -70, 0, 10), 20, 22, 80, 0), ...standStill(-70, 0, 24, 30)];
+      expect(rideOnTrack(samples, velocity, fence('ahead', -40, 1.75))).toEqual([]);
+    });
+
+    it('fires the fence where the match starts: a tour started at a sight, its first fix 25 m off', () => {
+      const coldStart = { t: 0, x: -25, y: 0, vx: 0, vy: 0, accuracy: 30 };
+      const samples = [coldStart, ...standStill(2, 0, 1, 3), ...straight(2, 300, 0, 10, 1, 4)];
+      expect(rideOnTrack(samples, velocity, fence('here', 0, 1.75))).toEqual(['here']);
+    });
+
+    it('keeps a fence passed while the tram waits 20 m on, through a 12 s jump of the fixes back behind it', () => {
+      const samples = [
+        ...straight(-300, 20, 0, 10),
+        ...standStill(20, 0, 33, 20),
+        ...standStill(-25, 0, 53, 12),
+        ...standStill(20, 0, 65, 30),
+        ...straight(20, 300, 0, 10, 1, 95),
+      ];
+      expect(rideOnTrack(samples, velocity, fence('sight', 0, 1.75))).toEqual(['sight']);
+    });
+
+    it('keeps a fence passed while sparse fixes of a waiting tram land on either side of it', () => {
+      const waiting = [30, 50, 70, 90, 110].map((t, i) => ({ t, x: i % 2 === 0 ? 50 : -50, y: 0, vx: 0, vy: 0 }));
+      const samples = [...straight(-300, -60, 0, 10), ...waiting, ...straight(60, 300, 0, 10, 1, 111)];
+      expect(fired(monitorWith(fence('sight', 0, 0)), samples, velocity)).toEqual(['sight']);
+    });
+  });
+
+  // Fixes 70 m apart: only the line between two of them comes near the fence.
+  it.each([
+    ['north', 0, 1, 6, 1],
+    ['south', 0, -1, 6, 1],
+    ['north-east', 1, 1, 6, 1],
+    ['south-west', -1, -1, -6, 1],
+    ['north, 50 m away', 0, 1, 50, 0],
+  ])('judges a pass heading %s on the line between sparse fixes', (_name, ex, ey, offset, times) => {
+    const length = Math.hypot(ex, ey);
+    const [ux, uy] = [ex / length, ey / length];
+    const samples = straight(-315, 315, 0, 14, 5).map((s) => ({
+      ...s,
+      x: s.x * ux + offset * uy,
+      y: s.x * uy - offset * ux,
+      vx: 14 * ux,
+      vy: 14 * uy,
+    }));
+    expect(fired(monitorWith(fence('sight', 0, 0)), samples)).toEqual(Array(times).fill('sight'));
+  });
+
+  it.each([
+    ['latitude', { latitude: Number.NaN }],
+    ['longitude', { longitude: Number.POSITIVE_INFINITY }],
+    ['timestamp', { timestamp: Number.NaN }],
+  ])('sets aside a fix whose %s is not a number and joins the fixes either side of it', (_name, broken) => {
+    const monitor = monitorWith(fence('sight', 0, 0));
+    const before = toFix({ t: 0, x: -30, y: 0, vx: 10, vy: 0 }, 'receiver velocity');
+    const bad = { ...toFix({ t: 3, x: 0, y: 0, vx: 10, vy: 0 }, 'receiver velocity'), ...broken };
+    const after = toFix({ t: 6, x: 30, y: 0, vx: 10, vy: 0 }, 'receiver velocity');
+    expect([before, bad, after].flatMap((fix) => monitor.update(fix).map((event) => event.identifier))).toEqual(['sight']);
+  });
+});
