@@ -9,7 +9,7 @@ import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 
 import './appSources.ts';
 
-import type { Geofence, LocationFix } from '../src/platform/geolocation/types.ts';
+import type { Geofence, LocationFix } from '../src/ride/types.ts';
 import type { LatLng, RideStop, RideStretch } from '../src/ride/RideSimulator.ts';
 
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');

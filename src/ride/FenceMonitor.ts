@@ -1,4 +1,4 @@
-import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from '../platform/geolocation/types';
+import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from './types';
 import { TrackFollower, type TrackFix } from './TrackFollower';
 import { TrackNetwork, type TrackPiece, type TrackPlace, type Vec } from './TrackNetwork';
 

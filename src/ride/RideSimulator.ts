@@ -1,4 +1,4 @@
-import type { LocationFix } from '../platform/geolocation/types';
+import type { LocationFix } from './types';
 
 export type LatLng = { latitude: number; longitude: number };
 

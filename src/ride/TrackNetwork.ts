@@ -1,4 +1,4 @@
-import type { TrackLine } from '../platform/geolocation/types';
+import type { TrackLine } from './types';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 

@@ -1,4 +1,4 @@
-import type { TrackLine } from '../platform/geolocation/types';
+import type { TrackLine } from './types';
 import { directedRoute, type DirectedRoute } from './directedRoute';
 import { TrackNetwork, type Projection, type Vec } from './TrackNetwork';
 
