@@ -8,6 +8,10 @@ import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrac
 /** One answer of the route query: the route points the sight screen draws and every track way as its own line. */
 export type RouteAnswer = { points: readonly Coordinate[]; lines: readonly (readonly Coordinate[])[] };
 
+// A city's whole tram network with every way's geometry is a few megabytes; an answer far larger is a wrong query
+// or a broken server, and parsing it would hold the phone for seconds and hundreds of megabytes.
+const maxAnswerChars = 16 * 1024 * 1024;
+
 /** Overpass answers 200 with a remark when the query itself failed (time-out, out of memory). */
 function runtimeError(answer: unknown): string | undefined {
   if (typeof answer !== 'object' || answer === null || !('remark' in answer)) return undefined;
@@ -47,10 +51,14 @@ export class TramRoute {
         this.log.debug(`Request failed with status: ${response.status}`);
         return undefined;
       }
+      if (response.body.length > maxAnswerChars) {
+        this.log.debug(`Answer too large: ${response.body.length} characters (at most ${maxAnswerChars})`);
+        return undefined;
+      }
       const answer: unknown = JSON.parse(response.body);
       const failure = runtimeError(answer);
       if (failure !== undefined) throw new Error(`Overpass ${failure}`);
-      const points = line === '1D' ? extractRouteFromResponseWithWays(answer) : extractRouteFromResponse(answer, this.log);
+      const points = line === '1D' ? extractRouteFromResponseWithWays(answer, this.log) : extractRouteFromResponse(answer, this.log);
       return points === undefined ? undefined : { points, lines: this.trackLines(answer) };
     } catch (error) {
       this.log.debug(`Error fetching data: ${String(error)}`);
@@ -61,7 +69,7 @@ export class TramRoute {
   // The drawn route does not depend on the other relations: a flaw there costs the track, not the line on the map.
   private trackLines(answer: unknown): RouteAnswer['lines'] {
     try {
-      return extractTrackLines(answer) ?? [];
+      return extractTrackLines(answer, this.log) ?? [];
     } catch (error) {
       this.log.debug(`Track ways unreadable: ${String(error)}`);
       return [];
