@@ -2,15 +2,11 @@ import type { Log } from '../lib/log';
 import type { HttpPort } from '../platform/http/types';
 import type { Coordinate } from './Coordinate';
 import { getLine } from './getLine';
-import { overpassQuery } from './overpassQuery';
+import { maxAnswerChars, overpassQuery } from './overpassQuery';
 import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
 
 /** One answer of the route query: the route points the sight screen draws and every track way as its own line. */
 export type RouteAnswer = { points: readonly Coordinate[]; lines: readonly (readonly Coordinate[])[] };
-
-// A city's whole tram network with every way's geometry is a few megabytes; an answer far larger is a wrong query
-// or a broken server, and parsing it would hold the phone for seconds and hundreds of megabytes.
-const maxAnswerChars = 16 * 1024 * 1024;
 
 /** Overpass answers 200 with a remark when the query itself failed (time-out, out of memory). */
 function runtimeError(answer: unknown): string | undefined {
