@@ -9,165 +9,25 @@ import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 
 import './appSources.ts';
 
-import type { Geofence, LocationFix } from '../src/ride/types.ts';
-import type { LatLng, RideStop, RideStretch } from '../src/ride/RideSimulator.ts';
+import type { Geofence } from '../src/ride/types.ts';
+import type { Cell, CellResult, Counts, Engine } from '../src/ride/rideCells.ts';
 
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
-const { PlainFenceRule } = await import('../src/ride/PlainFenceRule.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
-const { generateTrack } = await import('../src/ride/trackGeometry.ts');
-const { mulberry32 } = await import('../src/lib/mulberry32.ts');
+const { generateCityNetwork } = await import('../src/ride/cityNetwork.ts');
+const { cellLabel, cells, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide } = await import('../src/ride/rideCells.ts');
 
-const sightsPerRide = 12;
-const fenceRadiusM = 5;
-const lineLengthM = 3600;
-const gapM = 250;
-const speedsKmh = [10, 30, 50];
-const intervalsS = [1, 3, 5];
-const errorsM = [5, 8, 12];
-const engines = ['plain rule', 'no track', 'track'] as const;
-type Engine = (typeof engines)[number];
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
-
-type Cell = { speedKmh: number; intervalS: number; errorM: number };
-type Counts = { sights: number; once: number; missed: number; repeated: number; parallel: number; parallelFired: number };
-type CellResult = Cell & { engine: Engine; positionsOnly: boolean } & Counts;
 type Job = { cell: Cell; firstSeed: number; rides: number };
 
-const cells: Cell[] = speedsKmh.flatMap((speedKmh) =>
-  intervalsS.flatMap((intervalS) => errorsM.map((errorM) => ({ speedKmh, intervalS, errorM }))),
-);
-const noCounts = (): Counts => ({ sights: 0, once: 0, missed: 0, repeated: 0, parallel: 0, parallelFired: 0 });
-
-const distanceM = (a: LatLng, b: LatLng) =>
-  Math.hypot((a.latitude - b.latitude) * metresPerDegLat, (a.longitude - b.longitude) * metresPerDegLat * Math.cos((a.latitude * Math.PI) / 180));
-
-type Ride = {
-  ways: LatLng[][];
-  polyline: LatLng[];
-  stops: RideStop[];
-  tunnels: RideStretch[];
-  onTrack: Geofence[];
-  parallel: Geofence[];
-};
-
-/**
- * A line of OSM-shaped double track (ways of 4–40 nodes, curves of 20–50 m radius, a junction and a spur)
- * with 12 sights on it 150–400 m apart, ridden on the outbound track or, every other ride, the inbound one;
- * stops of 15–40 s at every other sight (right at its fence) and in half the gaps; one 250 m stretch
- * without fixes; fences of a second tour on a street 50 m beside the line.
- */
-function makeRide(seed: number): Ride {
-  const random = mulberry32(seed * 2654435761);
-  const uniform = (low: number, high: number) => low + (high - low) * random();
-  const track = generateTrack({ seed, lengthM: lineLengthM, start: { latitude: 48.2, longitude: 16.37 } });
-  const reverse = seed % 2 === 0;
-  const length = track.centreAlongM[track.centreAlongM.length - 1] ?? 0;
-  const pointAt = (line: LatLng[], along: readonly number[], at: number): LatLng => {
-    const i = Math.max(1, along.findIndex((a) => a >= at));
-    const a = line[i - 1] ?? line[0];
-    const b = line[i] ?? a;
-    const from = along[i - 1] ?? 0;
-    const share = (along[i] ?? from) > from ? (at - from) / ((along[i] ?? from) - from) : 0;
-    if (a === undefined || b === undefined) throw new Error('empty line');
-    return { latitude: a.latitude + share * (b.latitude - a.latitude), longitude: a.longitude + share * (b.longitude - a.longitude) };
-  };
-  const fence = (identifier: string, at: LatLng): Geofence => ({
-    identifier,
-    radius: fenceRadiusM,
-    ...at,
-    notifyOnEntry: true,
-    notifyOnExit: false,
-    extras: {},
-  });
-  const alongSights: number[] = [];
-  for (let at = uniform(120, 250); at < length - 150 && alongSights.length < sightsPerRide; at += uniform(150, 400)) alongSights.push(at);
-  const trackPoints = track.ways.flat();
-  const onTrack: Geofence[] = [];
-  const parallel: Geofence[] = [];
-  const stops: RideStop[] = [];
-  alongSights.forEach((along, i) => {
-    const at = pointAt(track.centre, track.centreAlongM, along);
-    onTrack.push(fence(`on-${i}`, at));
-    const street = pointAt(track.street, track.centreAlongM, along);
-    // Only where the street keeps its distance from every track (not inside a tight curve).
-    if (trackPoints.every((p) => distanceM(p, street) >= 45)) parallel.push(fence(`parallel-${i}`, street));
-    if (i % 2 === 1) stops.push({ at, dwellS: uniform(15, 40) });
-    const next = alongSights[i + 1];
-    if (next !== undefined && random() < 0.5) stops.push({ at: pointAt(track.centre, track.centreAlongM, (along + next) / 2), dwellS: uniform(15, 40) });
-  });
-  const polyline = reverse ? track.inbound : track.outbound;
-  const gapStart = uniform(100, length - gapM - 100);
-  return { ways: track.ways, polyline, stops, tunnels: [{ fromM: gapStart, toM: gapStart + gapM }], onTrack, parallel };
-}
-
-type Judge = { update(fix: LocationFix): string[] };
-
-function judge(engine: Engine, ride: Ride): Judge {
-  const fences = [...ride.onTrack, ...ride.parallel];
-  if (engine === 'plain rule') {
-    const plain = new PlainFenceRule();
-    fences.forEach((f) => plain.add(f));
-    return plain;
-  }
-  const monitor = new FenceMonitor();
-  if (engine === 'track') monitor.setTrack(ride.ways);
-  fences.forEach((f) => monitor.add(f));
-  return { update: (fix) => monitor.update(fix).map((event) => event.identifier) };
-}
-
-function runJob({ cell, firstSeed, rides }: Job): CellResult[] {
-  const variants: { engine: Engine; positionsOnly: boolean }[] = [
-    ...engines.map((engine) => ({ engine, positionsOnly: false })),
-    { engine: 'track', positionsOnly: true },
-  ];
-  const results = variants.map((v) => ({ ...cell, ...v, ...noCounts() }));
-  for (let seed = firstSeed; seed < firstSeed + rides; seed++) {
-    const ride = makeRide(seed);
-    const steps = new RideSimulator({
-      polyline: ride.polyline,
-      stops: ride.stops,
-      tunnels: ride.tunnels,
-      speedKmh: cell.speedKmh,
-      fixIntervalS: cell.intervalS,
-      errorM: cell.errorM,
-      seed: seed * 7919 + cell.speedKmh * 31 + cell.intervalS * 7 + cell.errorM,
-    }).toEnd();
-    variants.forEach((variant, v) => {
-      const result = results[v];
-      if (result === undefined) return;
-      const engine = judge(variant.engine, ride);
-      const fired = new Map<string, number>();
-      for (const step of steps) {
-        if (step.fix === null) continue;
-        const fix = variant.positionsOnly ? { ...step.fix, speed: null, heading: null } : step.fix;
-        for (const id of engine.update(fix)) fired.set(id, (fired.get(id) ?? 0) + 1);
-      }
-      for (const fence of ride.onTrack) {
-        const count = fired.get(fence.identifier) ?? 0;
-        result.sights++;
-        if (count === 1) result.once++;
-        else if (count === 0) result.missed++;
-        else result.repeated++;
-      }
-      for (const fence of ride.parallel) {
-        result.parallel++;
-        if ((fired.get(fence.identifier) ?? 0) > 0) result.parallelFired++;
-      }
-    });
-  }
-  return results;
-}
-
-/** A city's tram network of about 20,000 points: the ride's line and more lines around it. */
-function cityNetwork(): { ways: LatLng[][]; ride: Ride } {
-  const ride = makeRide(1);
-  const ways = [...ride.ways];
-  for (let seed = 2; ways.reduce((sum, way) => sum + way.length, 0) < 20_000; seed++) {
+/** A tram network of about 20,000 points: generated city networks side by side, ridden along the first one's trunk. */
+function cityNetwork() {
+  const ways = [];
+  for (let seed = 1; ways.reduce((sum, way) => sum + way.length, 0) < 20_000; seed++) {
     const angle = seed * 2.4;
-    const start = { latitude: 48.2 + 0.01 * Math.cos(angle), longitude: 16.37 + 0.015 * Math.sin(angle) };
-    ways.push(...generateTrack({ seed: 1000 + seed, lengthM: 6000, start }).ways);
+    const start = seed === 1 ? { latitude: 48.2, longitude: 16.37 } : { latitude: 48.2 + 0.03 * Math.cos(angle), longitude: 16.37 + 0.045 * Math.sin(angle) };
+    ways.push(...generateCityNetwork({ seed, start }).ways);
   }
+  const ride = makeRide('network', 0);
   return { ways, ride };
 }
 
@@ -204,29 +64,29 @@ const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 *
 function table(results: CellResult[]): string[] {
   const total = (cell: Cell, engine: Engine, positionsOnly: boolean): Counts =>
     results
-      .filter((r) => r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.engine === engine && r.positionsOnly === positionsOnly)
+      .filter((r) => r.kind === cell.kind && r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.engine === engine && r.positionsOnly === positionsOnly)
       .reduce((sum, r) => {
         (Object.keys(sum) as (keyof Counts)[]).forEach((key) => (sum[key] += r[key]));
         return sum;
       }, noCounts());
   const groups = ['plain rule', 'engine, no track', 'engine with track'];
   const sub = ['once', 'miss', '2+', 'par'];
-  const head1 = `${''.padEnd(24)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only`;
-  const head2 = `${'speed   fixes  σ     n'.padEnd(24)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}`;
-  const misses: string[] = [];
+  const width = 36;
+  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only`;
+  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}`;
+  const missed: string[] = [];
   const rows = cells.map((cell) => {
-    const counts = engines.map((engine) => total(cell, engine, engine !== 'track' ? false : false));
+    const [plain, noTrack, track] = engines.map((engine) => total(cell, engine, false)) as [Counts, Counts, Counts];
     const bare = total(cell, 'track', true);
-    const [plain, noTrack, track] = counts as [Counts, Counts, Counts];
     const once = (c: Counts) => c.once / c.sights;
     const par = (c: Counts) => (c.parallel === 0 ? 0 : c.parallelFired / c.parallel);
-    const label = `${cell.speedKmh} km/h ${cell.intervalS} s ${cell.errorM} m`;
-    if (cell.intervalS <= 3 ? once(track) < 0.995 || par(track) > 0.005 : once(track) < 0.98) misses.push(`track misses its target in ${label}`);
-    if (once(noTrack) < once(plain) || par(noTrack) > par(plain)) misses.push(`no track below the plain rule in ${label}`);
+    const label = cellLabel(cell);
+    misses(cell, track).forEach((miss) => missed.push(`${label}: track ${miss}`));
+    if (once(noTrack) < once(plain) || par(noTrack) > par(plain)) missed.push(`${label}: no track below the plain rule`);
     const group = (c: Counts) => `| ${[c.once, c.missed, c.repeated].map((n) => percent(n, c.sights).padStart(6)).join('')}${percent(c.parallelFired, c.parallel).padStart(6)}   `;
-    return `${`${String(cell.speedKmh).padStart(2)} km/h  ${cell.intervalS} s  ${String(cell.errorM).padStart(2)} m  ${String(track.sights).padStart(4)}`.padEnd(24)}${counts.map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}`;
+    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}`;
   });
-  return [head1, head2, ...rows, '', ...(misses.length === 0 ? ['Every cell meets its target.'] : misses)];
+  return [head1, head2, ...rows, '', ...(missed.length === 0 ? ['Every cell meets its target.'] : missed)];
 }
 
 async function main() {
@@ -248,6 +108,10 @@ async function main() {
   console.log('half the gaps; one 250 m stretch without fixes. Receiver: error drifting over ~8 s (σ as given), multipath');
   console.log('jumps of 10-60 m for 2-5 s, dropouts of 3-10 s, 10 % lost fixes, intervals jittered by ±20 %, a noisy');
   console.log('reported accuracy. par: fences of a second tour on a street 50 m beside the line, fired at all. Percent.');
+  console.log('Track "line": the ridden line\'s own ways. "network": a generated city network (a trunk with a terminus loop,');
+  console.log('two lines branching off it, crossovers as ways of their own, way ends a few metres apart unjoined), ridden');
+  console.log('along one of its lines, with every way of the city as the track. "phone": the same, logged by a phone in the');
+  console.log('background (fixes 8-30 s apart, twice that at stops, no speed or heading, one in 40 a network fix 100-700 m off).');
   console.log('');
   table(results).forEach((line) => console.log(line));
   const cost = measureCost();
@@ -261,7 +125,7 @@ async function main() {
 }
 
 function runInWorkers(jobs: Job[]): Promise<CellResult[][]> {
-  const workers = Math.max(1, Math.min(6, availableParallelism() - 1));
+  const workers = Math.max(1, Math.min(Number(process.env.RIDE_TABLE_WORKERS ?? 4), availableParallelism() - 1));
   const queue = [...jobs];
   const results: CellResult[][] = [];
   return new Promise((resolve, reject) => {
@@ -291,5 +155,5 @@ function runInWorkers(jobs: Job[]): Promise<CellResult[][]> {
 if (isMainThread) {
   await main();
 } else {
-  parentPort?.on('message', (job: Job) => parentPort?.postMessage(runJob(job)));
+  parentPort?.on('message', (job: Job) => parentPort?.postMessage(runCell(job.cell, job.firstSeed, job.rides)));
 }

@@ -414,3 +414,30 @@ describe('FenceMonitor rules a ride depends on', () => {
     expect([before, bad, after].flatMap((fix) => monitor.update(fix).map((event) => event.identifier))).toEqual(['sight']);
   });
 });
+
+describe('FenceMonitor with a phone that mixes in network fixes', () => {
+  // Positions only, every 15 s at 8 m/s along y = 0; the fix at second 60 is a network fix.
+  const ride = (network: Partial<Sample>) =>
+    straight(-600, 600, 0, 8, 15).map((s) => ({ ...s, accuracy: 10, ...(s.t === 60 ? network : {}) }));
+
+  it.each([
+    ['on a fence 300 m away, accuracy 400 m', { x: 0, y: 300, accuracy: 400 }, ['sight']],
+  ])('sets aside a network fix %s', (_name, network, expected) => {
+    const monitor = monitorWith(fence('street', 0, 300, { radius: 20 }), fence('sight', 200, 0));
+    const events = ride(network).flatMap((s) => monitor.update(toFix(s, 'positions only')).map((e) => e.identifier));
+    expect(events).toStrictEqual(expected);
+  });
+
+  it('keeps the position on the track through a network fix far off the track after a long interval', () => {
+    // Fixes every 25 s; the one at second 100 is 300 m off; the sight lies between the next two.
+    const samples = straight(-1000, 1000, 0, 8, 25).map((s) => ({ ...s, accuracy: 10, ...(s.t === 100 ? { y: 300, accuracy: 400 } : {}) }));
+    const monitor = monitorWith(fence('sight', 100, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(['sight']);
+  });
+
+  it('counts poor fixes again once they are all the phone gives', () => {
+    const poor = straight(-600, 600, 0, 8, 15).map((s) => ({ ...s, accuracy: s.t < 30 ? 8 : 150 }));
+    expect(fired(monitorWith(fence('sight', 0, 0, { radius: 60 })), poor, 'positions only')).toStrictEqual(['sight']);
+  });
+});
