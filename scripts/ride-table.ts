@@ -2,7 +2,8 @@
 // without the track and the engine with the track. Per cell: how often sights on the track fire exactly
 // once, not at all or twice and more, and how often fences on a parallel street fire at all; then the
 // engine's cost per fix with a city-sized track.
-// Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]
+// Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]; the checks' short table:
+// node scripts/ride-table.ts --short
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
@@ -15,7 +16,7 @@ import type { Cell, CellResult, Counts, Engine } from '../src/ride/rideCells.ts'
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
 const { generateCityNetwork } = await import('../src/ride/cityNetwork.ts');
-const { cellLabel, cells, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide } = await import('../src/ride/rideCells.ts');
+const { cellLabel, cells, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide, targetsOf } = await import('../src/ride/rideCells.ts');
 
 type Job = { cell: Cell; firstSeed: number; rides: number };
 
@@ -61,7 +62,12 @@ function measureCost() {
 
 const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)}`);
 
-function table(results: CellResult[]): string[] {
+/**
+ * The table's lines and the targets missed. With `level` (the short table of the checks) a cell, and each kind's cells
+ * taken together, miss only beyond their sample's noise: a binomial tail below `level` for the target rates, a
+ * difference beyond a one-sided z-test at the same level for the engine without the track against the plain rule.
+ */
+function table(results: CellResult[], level?: number): { lines: string[]; missed: string[] } {
   const total = (cell: Cell, engine: Engine, positionsOnly: boolean): Counts =>
     results
       .filter((r) => r.kind === cell.kind && r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.engine === engine && r.positionsOnly === positionsOnly)
@@ -78,21 +84,85 @@ function table(results: CellResult[]): string[] {
   const rows = cells.map((cell) => {
     const [plain, noTrack, track] = engines.map((engine) => total(cell, engine, false)) as [Counts, Counts, Counts];
     const bare = total(cell, 'track', true);
-    const once = (c: Counts) => c.once / c.sights;
-    const par = (c: Counts) => (c.parallel === 0 ? 0 : c.parallelFired / c.parallel);
     const label = cellLabel(cell);
-    misses(cell, track).forEach((miss) => missed.push(`${label}: track ${miss}`));
-    if (once(noTrack) < once(plain) || par(noTrack) > par(plain)) missed.push(`${label}: no track below the plain rule`);
+    misses(cell, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
+    if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     const group = (c: Counts) => `| ${[c.once, c.missed, c.repeated].map((n) => percent(n, c.sights).padStart(6)).join('')}${percent(c.parallelFired, c.parallel).padStart(6)}   `;
     return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}`;
   });
-  return [head1, head2, ...rows, '', ...(missed.length === 0 ? ['Every cell meets its target.'] : missed)];
+  // Each kind's cells of one target together: a fault that costs a little in every cell shows here first.
+  const pooled: string[] = [];
+  for (const kind of ['line', 'network', 'phone'] as const) {
+    const groups = new Map<string, Cell[]>();
+    for (const cell of cells.filter((c) => c.kind === kind)) {
+      const key = JSON.stringify(targetsOf(cell).map((t) => [t.what, t.atLeast, t.atMost]));
+      groups.set(key, [...(groups.get(key) ?? []), cell]);
+    }
+    for (const group of groups.values()) {
+      const sum = (engine: Engine) =>
+        group.map((cell) => total(cell, engine, false)).reduce((acc, c) => {
+          (Object.keys(acc) as (keyof Counts)[]).forEach((key) => (acc[key] += c[key]));
+          return acc;
+        }, noCounts());
+      const first = group[0];
+      if (first === undefined) continue;
+      const [plain, noTrack, track] = engines.map(sum) as [Counts, Counts, Counts];
+      const label = `${kind} cells${kind === 'line' ? (first.intervalS <= 3 ? ' with fixes every 1-3 s' : ' with fixes every 5 s') : ''}, together`;
+      pooled.push(`${label.padEnd(44)} track once ${percent(track.once, track.sights)} % of ${track.sights}, twice ${percent(track.repeated, track.sights)} %, par ${percent(track.parallelFired, track.parallel)} %; no track once ${percent(noTrack.once, noTrack.sights)} %, plain rule ${percent(plain.once, plain.sights)} %`);
+      misses(first, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
+      if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
+    }
+  }
+  const verdict =
+    missed.length > 0 ? missed : level === undefined ? ['Every cell meets its target.'] : ['No cell misses its target beyond the noise of its sample.'];
+  // The short table names the targets its sample misses within the noise: a ride table of full size decides those.
+  const within = level === undefined ? [] : table(results).missed.filter((line) => !missed.includes(line)).map((line) => `within the noise: ${line}`);
+  return { lines: [head1, head2, ...rows, '', ...pooled, '', ...verdict, ...within], missed };
 }
+
+/** Whether the engine without the track fires fewer sights once, or more fences on the street, than the plain rule. */
+function belowPlain(noTrack: Counts, plain: Counts, level?: number): boolean {
+  const worse = (a: number, b: number, n: number, m: number) => {
+    if (level === undefined) return a / n < b / m;
+    // One-sided two-proportion z-test: the normal quantile of the level (3.09 for 0.001).
+    const z = -normalQuantile(level);
+    const p = (a + b) / (n + m);
+    const sd = Math.sqrt(p * (1 - p) * (1 / n + 1 / m));
+    return sd > 0 && b / m - a / n > z * sd;
+  };
+  return worse(noTrack.once, plain.once, noTrack.sights, plain.sights) || (plain.parallel > 0 && worse(plain.parallelFired, noTrack.parallelFired, plain.parallel, noTrack.parallel));
+}
+
+/** The standard normal quantile (Acklam's rational approximation, good to 1e-9). */
+function normalQuantile(p: number): number {
+  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239];
+  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572];
+  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
+  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+  const [a0, a1, a2, a3, a4, a5] = a as [number, number, number, number, number, number];
+  const [b0, b1, b2, b3, b4] = b as [number, number, number, number, number];
+  const [c0, c1, c2, c3, c4, c5] = c as [number, number, number, number, number, number];
+  const [d0, d1, d2, d3] = d as [number, number, number, number];
+  if (p < 0.02425) {
+    const q = Math.sqrt(-2 * Math.log(p));
+    return (((((c0 * q + c1) * q + c2) * q + c3) * q + c4) * q + c5) / ((((d0 * q + d1) * q + d2) * q + d3) * q + 1);
+  }
+  const q = p - 0.5;
+  const r = q * q;
+  return ((((((a0 * r + a1) * r + a2) * r + a3) * r + a4) * r + a5) * q) / (((((b0 * r + b1) * r + b2) * r + b3) * r + b4) * r + 1);
+}
+
+// The short table of the checks: a few rides per cell on seeds the engine was not tuned on; a miss beyond the noise
+// of that sample fails. The chance that a cell meeting its target fails anyway is below this, per target.
+const shortRides = 10;
+const shortFirstSeed = 5001;
+const shortLevel = 0.001;
 
 async function main() {
   const started = Date.now();
-  const ridesPerCell = Number(process.argv[2] ?? 200);
-  const firstSeed = Number(process.argv[3] ?? 1);
+  const short = process.argv[2] === '--short';
+  const ridesPerCell = short ? shortRides : Number(process.argv[2] ?? 200);
+  const firstSeed = short ? shortFirstSeed : Number(process.argv[3] ?? 1);
   const chunk = 5;
   const jobs: Job[] = cells.flatMap((cell) =>
     Array.from({ length: Math.ceil(ridesPerCell / chunk) }, (_, i) => ({
@@ -113,7 +183,14 @@ async function main() {
   console.log('along one of its lines, with every way of the city as the track. "phone": the same, logged by a phone in the');
   console.log('background (fixes 8-30 s apart, twice that at stops, no speed or heading, one in 40 a network fix 100-700 m off).');
   console.log('');
-  table(results).forEach((line) => console.log(line));
+  const { lines, missed } = table(results, short ? shortLevel : undefined);
+  lines.forEach((line) => console.log(line));
+  if (short) {
+    console.log(`Short table: ${ridesPerCell} rides per cell; a miss counts only beyond its sample's noise (binomial tail or z-test below ${shortLevel}).`);
+    console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    process.exitCode = missed.length === 0 ? 0 : 1;
+    return;
+  }
   const cost = measureCost();
   console.log('');
   console.log(

@@ -441,3 +441,13 @@ describe('FenceMonitor with a phone that mixes in network fixes', () => {
     expect(fired(monitorWith(fence('sight', 0, 0, { radius: 60 })), poor, 'positions only')).toStrictEqual(['sight']);
   });
 });
+
+describe('FenceMonitor at the end of a track', () => {
+  it.each<Velocity>(['receiver velocity', 'positions only'])('fires a sight where the track ends and the tram halts (%s)', (velocity) => {
+    // The line ends at x = 0, at the sight; the tram rolls in and stands there for a minute.
+    const samples = [...straight(-300, -2, 0, 8), ...Array.from({ length: 60 }, (_, i) => ({ t: 38 + i, x: -2 + 1.5 * Math.sin(i), y: 0, vx: 0, vy: 0 }))];
+    const monitor = monitorWith(fence('terminus', 0, 0));
+    monitor.setTrack([[at(-600, 0), at(0, 0)]]);
+    expect(fired(monitor, samples, velocity)).toStrictEqual(['terminus']);
+  });
+});

@@ -376,6 +376,11 @@ export class FenceMonitor {
         if (fence.triggers.some((t) => t.way === place.way && Math.abs(t.s - place.s) <= fence.radius)) fire(fence);
       }
     }
+    // At the end of a track the tram halts short of the buffer: a fence whose track point is the end is reached
+    // within its radius, as the position never passes it.
+    for (const { s, fence } of this.triggers.get(place.way) ?? []) {
+      if (Math.abs(s - place.s) <= fence.radius && isDeadEnd(network, place.way, s)) fire(fence);
+    }
     // Free again once far away; a fence passed on the way there waits for the next pass.
     const firedNow = new Set(events.map((event) => event.identifier));
     for (const fence of this.fences.values()) {
@@ -485,6 +490,14 @@ export class FenceMonitor {
       fence.outsideSinceMs = null;
     }
   }
+}
+
+/** Whether the place is an end of its way where no other way goes on. */
+function isDeadEnd(network: TrackNetwork, way: number, s: number): boolean {
+  const w = network.ways[way];
+  if (w === undefined) return false;
+  const node = s <= 1e-6 ? w.start : s >= w.length - 1e-6 ? w.end : null;
+  return node !== null && (network.incidences[node]?.length ?? 0) === 1;
 }
 
 function trackFix(network: TrackNetwork, point: Point, fix: LocationFix): TrackFix {

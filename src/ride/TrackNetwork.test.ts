@@ -36,3 +36,28 @@ describe('TrackNetwork input', () => {
     expect(debug[0]).toContain(said);
   });
 });
+
+describe('TrackNetwork joins', () => {
+  const connected = (lines: TrackLine[], from: [number, number], to: [number, number]) => {
+    const network = TrackNetwork.build(lines);
+    if (network === null) throw new Error('no network');
+    const place = (p: [number, number]) => network.near(network.toLocal(at(p[0], p[1])), 1).reduce((a, b) => (a.distance <= b.distance ? a : b));
+    const start = place(from);
+    network.searchFrom(start, 5000);
+    return network.routeTo(start, place(to), false) !== null;
+  };
+  it.each([
+    { name: 'two ways of one track whose ends are 4 m apart, in line', lines: [[at(-300, 0), at(0, 0)], [at(4, 0), at(300, 0)]], to: [200, 0], joined: true },
+    {
+      // The next way starts at a node it shares with a crossover; this one ends 4.7 m short of it.
+      name: 'a way ending 4.7 m short of a node a crossover shares',
+      lines: [[at(-300, 0), at(-4.7, 0)], [at(0, 0), at(300, 0)], [at(0, 0), at(30, 3.5)], [at(300, 3.5), at(-300, 3.5)]],
+      to: [200, 0],
+      joined: true,
+    },
+    { name: 'the two tracks at a terminus without a loop, 3.5 m side by side', lines: [[at(-300, 0), at(0, 0)], [at(0, 3.5), at(-300, 3.5)]], to: [-200, 3.5], joined: false },
+    { name: 'a way ending 5 m beside the middle of another', lines: [[at(-300, 0), at(0, 0)], [at(5, -100), at(5, 100)]], to: [5, 50], joined: false },
+  ] as { name: string; lines: TrackLine[]; to: [number, number]; joined: boolean }[])('$name: joined $joined', ({ lines, to, joined }) => {
+    expect(connected(lines, [-200, 0], to)).toBe(joined);
+  });
+});

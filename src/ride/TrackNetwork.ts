@@ -7,6 +7,8 @@ const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const joinM = 1.5;
 // A dangling end this close to another dangling end is a gap in the mapping, bridged by a straight piece.
 const gapM = 30;
+/** The bridge and the way it leads onto continue the dangling end within this angle. */
+const continueCos = Math.cos((30 * Math.PI) / 180);
 const cellM = 25;
 // Neighbouring nodes of a tram way are metres to a few hundred metres apart: a longer step is a misplaced node
 // (across a city, or across the globe), no track to match fixes on.
@@ -197,25 +199,48 @@ export class TrackNetwork {
       if (a === undefined || b === undefined) continue;
       addWay(line, nodeAt(a), nodeAt(b));
     }
-    // Bridge each dangling end to the nearest other dangling end within reach.
+    // Bridge each dangling end to the nearest node within reach that the track continues to: the node lies ahead of
+    // the end (within a small angle) and a way leaves it in the same direction. Mapped ways often end a few metres
+    // short of the next one, or of a node it shares with a crossover; the parallel track beside an end is no
+    // continuation, nor is the other track's end at a line's terminus.
+    const outward = (way: number, atEnd: boolean): Vec => {
+      const w = this.ways[way];
+      if (w === undefined) return { x: 0, y: 0 };
+      const n = w.xs.length;
+      const [i, j] = atEnd ? [n - 1, n - 2] : [0, 1];
+      const dx = (w.xs[i] ?? 0) - (w.xs[j] ?? 0);
+      const dy = (w.ys[i] ?? 0) - (w.ys[j] ?? 0);
+      const length = Math.hypot(dx, dy) || 1;
+      return { x: dx / length, y: dy / length };
+    };
     const dangling = this.incidences.flatMap((list, node) => (list.length === 1 ? [node] : []));
     const bridged = new Set<string>();
     for (const node of dangling) {
       const p = nodes[node];
-      if (p === undefined) continue;
+      const end = this.incidences[node]?.[0];
+      if (p === undefined || end === undefined) continue;
+      const u = outward(end.way, end.atEnd);
       let best: { node: number; distance: number } | null = null;
-      for (const other of dangling) {
+      for (let other = 0; other < nodes.length; other++) {
         const q = nodes[other];
         if (other === node || q === undefined) continue;
         const distance = Math.hypot(q.x - p.x, q.y - p.y);
-        if (distance <= gapM && (best === null || distance < best.distance)) best = { node: other, distance };
+        if (distance > gapM || distance === 0 || (best !== null && distance >= best.distance)) continue;
+        if (((q.x - p.x) * u.x + (q.y - p.y) * u.y) / distance < continueCos) continue;
+        // A way at the other node must go on in the direction the end points: away from the node, against its outward direction.
+        const goesOn = (this.incidences[other] ?? []).some(({ way, atEnd }) => {
+          const v = outward(way, atEnd);
+          return -(v.x * u.x + v.y * u.y) >= continueCos;
+        });
+        if (goesOn) best = { node: other, distance };
       }
-      if (best === null) continue;
-      const k = node < best.node ? `${node}-${best.node}` : `${best.node}-${node}`;
-      const q = nodes[best.node];
+      const found = best;
+      if (found === null) continue;
+      const k = node < found.node ? `${node}-${found.node}` : `${found.node}-${node}`;
+      const q = nodes[found.node];
       if (bridged.has(k) || q === undefined) continue;
       bridged.add(k);
-      addWay([p, q], node, best.node);
+      addWay([p, q], node, found.node);
     }
     this.buildIndex();
     const count = nodes.length;
