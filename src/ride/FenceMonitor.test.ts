@@ -359,7 +359,7 @@ describe('FenceMonitor rules a ride depends on', () => {
     });
 
     it('fires the fence where the match starts: a tour started at a sight, its first fix 25 m off', () => {
-      const coldStart = { t: 0, x: -25, y: 0, vx: 0, vy: 0, accuracy: 30 };
+      const coldStart = { t: 0, x: 25, y: 0, vx: 0, vy: 0, accuracy: 30 };
       const samples = [coldStart, ...standStill(2, 0, 1, 3), ...straight(2, 300, 0, 10, 1, 4)];
       expect(rideOnTrack(samples, velocity, fence('here', 0, 1.75))).toEqual(['here']);
     });
@@ -449,5 +449,17 @@ describe('FenceMonitor at the end of a track', () => {
     const monitor = monitorWith(fence('terminus', 0, 0));
     monitor.setTrack([[at(-600, 0), at(0, 0)]]);
     expect(fired(monitor, samples, velocity)).toStrictEqual(['terminus']);
+  });
+});
+
+describe('FenceMonitor starting on sparse fixes', () => {
+  it.each([
+    ['the sight between the first two fixes', [-150, 150], ['sight']],
+    ['no sight between them: nothing', [50, 350], []],
+  ])('fires %s when the match starts', (_name, [first, second], expected) => {
+    const samples = [first, second, 400, 600].map((x, i) => ({ t: 20 * i, x: x ?? 0, y: 0, vx: 0, vy: 0, accuracy: 10 }));
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(expected);
   });
 });

@@ -240,6 +240,12 @@ export class TrackFollower {
     const fits =
       previous !== null && dt > 0 && Math.hypot(nearest.x - previous.at.x, nearest.y - previous.at.y) <= maxSpeedMps * dt + 20;
     if (!fits) return this.place === null ? { kind: 'off' } : { kind: 'aside' };
+    // The tram came from the first fix's place: a sight between the two fixes is passed (with sparse fixes the
+    // first sight often is), when the track joins them no longer than the tram can have ridden.
+    const reach = maxSpeedMps * dt + 20;
+    this.network.searchFrom(previous.place, reach);
+    const bridge = this.network.routeTo(previous.place, nearest, true);
+    const pieces = bridge !== null && bridge.length <= reach ? bridge.pieces : [];
     this.place = { way: nearest.way, s: nearest.s };
     this.forward = null;
     this.movedM = 0;
@@ -249,7 +255,7 @@ export class TrackFollower {
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
     this.candidate = null;
-    return { kind: 'on', place: this.place, pieces: [], locked: true };
+    return { kind: 'on', place: this.place, pieces, locked: true };
   }
 }
 
