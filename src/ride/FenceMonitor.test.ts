@@ -463,3 +463,19 @@ describe('FenceMonitor starting on sparse fixes', () => {
     expect(fired(monitor, samples, 'positions only')).toStrictEqual(expected);
   });
 });
+
+describe('FenceMonitor after a long stretch without fixes', () => {
+  it.each<Velocity>(['receiver velocity', 'positions only'])(
+    'fires the sights passed in it, but none ahead on a jump of the first fixes after it (%s)',
+    (velocity) => {
+      // A minute without fixes; the first two after it are 60 m ahead along the track (multipath), then true again.
+      const before = straight(-300, -100, 0, 10);
+      const after = straight(500, 900, 0, 10, 1, 80).map((s) => (s.t <= 81 ? { ...s, x: s.x + 60 } : s));
+      const monitor = monitorWith(fence('passed', 200, 0), fence('ahead', 540, 0));
+      monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+      const events = [...before, ...after].flatMap((s) => monitor.update(toFix(s, velocity)).map((e) => `${e.identifier} at ${s.t} s`));
+      // Three fixes in a row that agree (82-84 s) settle the position; the tram reaches the fence ahead at second 84.
+      expect(events).toStrictEqual(['passed at 84 s', 'ahead at 84 s']);
+    },
+  );
+});
