@@ -62,4 +62,20 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
     },
   },
+  {
+    // The fence engine owns its types: the platform depends on it, never the other way round.
+    files: ['src/ride/**/*.ts'],
+    ignores: ['src/ride/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformOnlyModules, message: 'Native and browser modules are imported only inside src/platform/.' },
+            { group: ['**/platform', '**/platform/**'], message: 'The fence engine imports nothing from src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -55,6 +55,8 @@ step bundle-secrets node scripts/check-secrets.ts dist/web dist/android dist/ios
 step native-config node scripts/check-native.ts
 # The project's health as Expo sees it; its checks that need Expo's servers only warn offline.
 step expo-doctor env EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS=1 npx --yes expo-doctor@1.21.6
+# A short seeded ride table: fails when a cell misses its target beyond the noise of its few rides.
+step ride-table node scripts/ride-table.ts --short && sed -n '/together/,$p' "$report/ride-table.log" | sed 's/^/     /'
 # The fast nearest-point chain must give the full scan's route; the table shows what it saves.
 step route-benchmark node scripts/bench-route.ts && sed 's/^/     /' "$report/route-benchmark.log"
 

@@ -2,172 +2,33 @@
 // without the track and the engine with the track. Per cell: how often sights on the track fire exactly
 // once, not at all or twice and more, and how often fences on a parallel street fire at all; then the
 // engine's cost per fix with a city-sized track.
-// Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]
+// Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]; the checks' short table:
+// node scripts/ride-table.ts --short
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 
 import './appSources.ts';
 
-import type { Geofence, LocationFix } from '../src/platform/geolocation/types.ts';
-import type { LatLng, RideStop, RideStretch } from '../src/ride/RideSimulator.ts';
+import type { Geofence } from '../src/ride/types.ts';
+import type { Cell, CellResult, Counts, Engine } from '../src/ride/rideCells.ts';
 
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
-const { PlainFenceRule } = await import('../src/ride/PlainFenceRule.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
-const { generateTrack } = await import('../src/ride/trackGeometry.ts');
-const { mulberry32 } = await import('../src/lib/mulberry32.ts');
+const { generateCityNetwork } = await import('../src/ride/cityNetwork.ts');
+const { cellLabel, cells, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide, targetsOf } = await import('../src/ride/rideCells.ts');
 
-const sightsPerRide = 12;
-const fenceRadiusM = 5;
-const lineLengthM = 3600;
-const gapM = 250;
-const speedsKmh = [10, 30, 50];
-const intervalsS = [1, 3, 5];
-const errorsM = [5, 8, 12];
-const engines = ['plain rule', 'no track', 'track'] as const;
-type Engine = (typeof engines)[number];
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
-
-type Cell = { speedKmh: number; intervalS: number; errorM: number };
-type Counts = { sights: number; once: number; missed: number; repeated: number; parallel: number; parallelFired: number };
-type CellResult = Cell & { engine: Engine; positionsOnly: boolean } & Counts;
 type Job = { cell: Cell; firstSeed: number; rides: number };
 
-const cells: Cell[] = speedsKmh.flatMap((speedKmh) =>
-  intervalsS.flatMap((intervalS) => errorsM.map((errorM) => ({ speedKmh, intervalS, errorM }))),
-);
-const noCounts = (): Counts => ({ sights: 0, once: 0, missed: 0, repeated: 0, parallel: 0, parallelFired: 0 });
-
-const distanceM = (a: LatLng, b: LatLng) =>
-  Math.hypot((a.latitude - b.latitude) * metresPerDegLat, (a.longitude - b.longitude) * metresPerDegLat * Math.cos((a.latitude * Math.PI) / 180));
-
-type Ride = {
-  ways: LatLng[][];
-  polyline: LatLng[];
-  stops: RideStop[];
-  tunnels: RideStretch[];
-  onTrack: Geofence[];
-  parallel: Geofence[];
-};
-
-/**
- * A line of OSM-shaped double track (ways of 4–40 nodes, curves of 20–50 m radius, a junction and a spur)
- * with 12 sights on it 150–400 m apart, ridden on the outbound track or, every other ride, the inbound one;
- * stops of 15–40 s at every other sight (right at its fence) and in half the gaps; one 250 m stretch
- * without fixes; fences of a second tour on a street 50 m beside the line.
- */
-function makeRide(seed: number): Ride {
-  const random = mulberry32(seed * 2654435761);
-  const uniform = (low: number, high: number) => low + (high - low) * random();
-  const track = generateTrack({ seed, lengthM: lineLengthM, start: { latitude: 48.2, longitude: 16.37 } });
-  const reverse = seed % 2 === 0;
-  const length = track.centreAlongM[track.centreAlongM.length - 1] ?? 0;
-  const pointAt = (line: LatLng[], along: readonly number[], at: number): LatLng => {
-    const i = Math.max(1, along.findIndex((a) => a >= at));
-    const a = line[i - 1] ?? line[0];
-    const b = line[i] ?? a;
-    const from = along[i - 1] ?? 0;
-    const share = (along[i] ?? from) > from ? (at - from) / ((along[i] ?? from) - from) : 0;
-    if (a === undefined || b === undefined) throw new Error('empty line');
-    return { latitude: a.latitude + share * (b.latitude - a.latitude), longitude: a.longitude + share * (b.longitude - a.longitude) };
-  };
-  const fence = (identifier: string, at: LatLng): Geofence => ({
-    identifier,
-    radius: fenceRadiusM,
-    ...at,
-    notifyOnEntry: true,
-    notifyOnExit: false,
-    extras: {},
-  });
-  const alongSights: number[] = [];
-  for (let at = uniform(120, 250); at < length - 150 && alongSights.length < sightsPerRide; at += uniform(150, 400)) alongSights.push(at);
-  const trackPoints = track.ways.flat();
-  const onTrack: Geofence[] = [];
-  const parallel: Geofence[] = [];
-  const stops: RideStop[] = [];
-  alongSights.forEach((along, i) => {
-    const at = pointAt(track.centre, track.centreAlongM, along);
-    onTrack.push(fence(`on-${i}`, at));
-    const street = pointAt(track.street, track.centreAlongM, along);
-    // Only where the street keeps its distance from every track (not inside a tight curve).
-    if (trackPoints.every((p) => distanceM(p, street) >= 45)) parallel.push(fence(`parallel-${i}`, street));
-    if (i % 2 === 1) stops.push({ at, dwellS: uniform(15, 40) });
-    const next = alongSights[i + 1];
-    if (next !== undefined && random() < 0.5) stops.push({ at: pointAt(track.centre, track.centreAlongM, (along + next) / 2), dwellS: uniform(15, 40) });
-  });
-  const polyline = reverse ? track.inbound : track.outbound;
-  const gapStart = uniform(100, length - gapM - 100);
-  return { ways: track.ways, polyline, stops, tunnels: [{ fromM: gapStart, toM: gapStart + gapM }], onTrack, parallel };
-}
-
-type Judge = { update(fix: LocationFix): string[] };
-
-function judge(engine: Engine, ride: Ride): Judge {
-  const fences = [...ride.onTrack, ...ride.parallel];
-  if (engine === 'plain rule') {
-    const plain = new PlainFenceRule();
-    fences.forEach((f) => plain.add(f));
-    return plain;
-  }
-  const monitor = new FenceMonitor();
-  if (engine === 'track') monitor.setTrack(ride.ways);
-  fences.forEach((f) => monitor.add(f));
-  return { update: (fix) => monitor.update(fix).map((event) => event.identifier) };
-}
-
-function runJob({ cell, firstSeed, rides }: Job): CellResult[] {
-  const variants: { engine: Engine; positionsOnly: boolean }[] = [
-    ...engines.map((engine) => ({ engine, positionsOnly: false })),
-    { engine: 'track', positionsOnly: true },
-  ];
-  const results = variants.map((v) => ({ ...cell, ...v, ...noCounts() }));
-  for (let seed = firstSeed; seed < firstSeed + rides; seed++) {
-    const ride = makeRide(seed);
-    const steps = new RideSimulator({
-      polyline: ride.polyline,
-      stops: ride.stops,
-      tunnels: ride.tunnels,
-      speedKmh: cell.speedKmh,
-      fixIntervalS: cell.intervalS,
-      errorM: cell.errorM,
-      seed: seed * 7919 + cell.speedKmh * 31 + cell.intervalS * 7 + cell.errorM,
-    }).toEnd();
-    variants.forEach((variant, v) => {
-      const result = results[v];
-      if (result === undefined) return;
-      const engine = judge(variant.engine, ride);
-      const fired = new Map<string, number>();
-      for (const step of steps) {
-        if (step.fix === null) continue;
-        const fix = variant.positionsOnly ? { ...step.fix, speed: null, heading: null } : step.fix;
-        for (const id of engine.update(fix)) fired.set(id, (fired.get(id) ?? 0) + 1);
-      }
-      for (const fence of ride.onTrack) {
-        const count = fired.get(fence.identifier) ?? 0;
-        result.sights++;
-        if (count === 1) result.once++;
-        else if (count === 0) result.missed++;
-        else result.repeated++;
-      }
-      for (const fence of ride.parallel) {
-        result.parallel++;
-        if ((fired.get(fence.identifier) ?? 0) > 0) result.parallelFired++;
-      }
-    });
-  }
-  return results;
-}
-
-/** A city's tram network of about 20,000 points: the ride's line and more lines around it. */
-function cityNetwork(): { ways: LatLng[][]; ride: Ride } {
-  const ride = makeRide(1);
-  const ways = [...ride.ways];
-  for (let seed = 2; ways.reduce((sum, way) => sum + way.length, 0) < 20_000; seed++) {
+/** A tram network of about 20,000 points: generated city networks side by side, ridden along the first one's trunk. */
+function cityNetwork() {
+  const ways = [];
+  for (let seed = 1; ways.reduce((sum, way) => sum + way.length, 0) < 20_000; seed++) {
     const angle = seed * 2.4;
-    const start = { latitude: 48.2 + 0.01 * Math.cos(angle), longitude: 16.37 + 0.015 * Math.sin(angle) };
-    ways.push(...generateTrack({ seed: 1000 + seed, lengthM: 6000, start }).ways);
+    const start = seed === 1 ? { latitude: 48.2, longitude: 16.37 } : { latitude: 48.2 + 0.03 * Math.cos(angle), longitude: 16.37 + 0.045 * Math.sin(angle) };
+    ways.push(...generateCityNetwork({ seed, start }).ways);
   }
+  const ride = makeRide('network', 0);
   return { ways, ride };
 }
 
@@ -201,38 +62,107 @@ function measureCost() {
 
 const percent = (part: number, whole: number) => (whole === 0 ? '-' : `${((100 * part) / whole).toFixed(1)}`);
 
-function table(results: CellResult[]): string[] {
+/**
+ * The table's lines and the targets missed. With `level` (the short table of the checks) a cell, and each kind's cells
+ * taken together, miss only beyond their sample's noise: a binomial tail below `level` for the target rates, a
+ * difference beyond a one-sided z-test at the same level for the engine without the track against the plain rule.
+ */
+function table(results: CellResult[], level?: number): { lines: string[]; missed: string[] } {
   const total = (cell: Cell, engine: Engine, positionsOnly: boolean): Counts =>
     results
-      .filter((r) => r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.engine === engine && r.positionsOnly === positionsOnly)
+      .filter((r) => r.kind === cell.kind && r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.engine === engine && r.positionsOnly === positionsOnly)
       .reduce((sum, r) => {
         (Object.keys(sum) as (keyof Counts)[]).forEach((key) => (sum[key] += r[key]));
         return sum;
       }, noCounts());
   const groups = ['plain rule', 'engine, no track', 'engine with track'];
   const sub = ['once', 'miss', '2+', 'par'];
-  const head1 = `${''.padEnd(24)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only`;
-  const head2 = `${'speed   fixes  σ     n'.padEnd(24)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}`;
-  const misses: string[] = [];
+  const width = 36;
+  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only`;
+  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}`;
+  const missed: string[] = [];
   const rows = cells.map((cell) => {
-    const counts = engines.map((engine) => total(cell, engine, engine !== 'track' ? false : false));
+    const [plain, noTrack, track] = engines.map((engine) => total(cell, engine, false)) as [Counts, Counts, Counts];
     const bare = total(cell, 'track', true);
-    const [plain, noTrack, track] = counts as [Counts, Counts, Counts];
-    const once = (c: Counts) => c.once / c.sights;
-    const par = (c: Counts) => (c.parallel === 0 ? 0 : c.parallelFired / c.parallel);
-    const label = `${cell.speedKmh} km/h ${cell.intervalS} s ${cell.errorM} m`;
-    if (cell.intervalS <= 3 ? once(track) < 0.995 || par(track) > 0.005 : once(track) < 0.98) misses.push(`track misses its target in ${label}`);
-    if (once(noTrack) < once(plain) || par(noTrack) > par(plain)) misses.push(`no track below the plain rule in ${label}`);
+    const label = cellLabel(cell);
+    misses(cell, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
+    if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     const group = (c: Counts) => `| ${[c.once, c.missed, c.repeated].map((n) => percent(n, c.sights).padStart(6)).join('')}${percent(c.parallelFired, c.parallel).padStart(6)}   `;
-    return `${`${String(cell.speedKmh).padStart(2)} km/h  ${cell.intervalS} s  ${String(cell.errorM).padStart(2)} m  ${String(track.sights).padStart(4)}`.padEnd(24)}${counts.map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}`;
+    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}`;
   });
-  return [head1, head2, ...rows, '', ...(misses.length === 0 ? ['Every cell meets its target.'] : misses)];
+  // Each kind's cells of one target together: a fault that costs a little in every cell shows here first.
+  const pooled: string[] = [];
+  for (const kind of ['line', 'network', 'phone'] as const) {
+    const groups = new Map<string, Cell[]>();
+    for (const cell of cells.filter((c) => c.kind === kind)) {
+      const key = JSON.stringify(targetsOf(cell).map((t) => [t.what, t.atLeast, t.atMost]));
+      groups.set(key, [...(groups.get(key) ?? []), cell]);
+    }
+    for (const group of groups.values()) {
+      const sum = (engine: Engine) =>
+        group.map((cell) => total(cell, engine, false)).reduce((acc, c) => {
+          (Object.keys(acc) as (keyof Counts)[]).forEach((key) => (acc[key] += c[key]));
+          return acc;
+        }, noCounts());
+      const first = group[0];
+      if (first === undefined) continue;
+      const [plain, noTrack, track] = engines.map(sum) as [Counts, Counts, Counts];
+      const label = `${kind} cells${kind === 'line' ? (first.intervalS <= 3 ? ' with fixes every 1-3 s' : ' with fixes every 5 s') : ''}, together`;
+      pooled.push(`${label.padEnd(44)} track once ${percent(track.once, track.sights)} % of ${track.sights}, twice ${percent(track.repeated, track.sights)} %, par ${percent(track.parallelFired, track.parallel)} %; no track once ${percent(noTrack.once, noTrack.sights)} %, plain rule ${percent(plain.once, plain.sights)} %`);
+      misses(first, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
+      if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
+    }
+  }
+  const verdict =
+    missed.length > 0 ? missed : level === undefined ? ['Every cell meets its target.'] : ['No cell misses its target beyond the noise of its sample.'];
+  // The short table names the targets its sample misses within the noise: a ride table of full size decides those.
+  const within = level === undefined ? [] : table(results).missed.filter((line) => !missed.includes(line)).map((line) => `within the noise: ${line}`);
+  return { lines: [head1, head2, ...rows, '', ...pooled, '', ...verdict, ...within], missed };
 }
+
+/** Whether the engine without the track fires fewer sights once, or more fences on the street, than the plain rule. */
+function belowPlain(noTrack: Counts, plain: Counts, level?: number): boolean {
+  const worse = (a: number, b: number, n: number, m: number) => {
+    if (level === undefined) return a / n < b / m;
+    // One-sided two-proportion z-test: the normal quantile of the level (3.09 for 0.001).
+    const z = -normalQuantile(level);
+    const p = (a + b) / (n + m);
+    const sd = Math.sqrt(p * (1 - p) * (1 / n + 1 / m));
+    return sd > 0 && b / m - a / n > z * sd;
+  };
+  return worse(noTrack.once, plain.once, noTrack.sights, plain.sights) || (plain.parallel > 0 && worse(plain.parallelFired, noTrack.parallelFired, plain.parallel, noTrack.parallel));
+}
+
+/** The standard normal quantile (Acklam's rational approximation, good to 1e-9). */
+function normalQuantile(p: number): number {
+  const a = [-39.69683028665376, 220.9460984245205, -275.9285104469687, 138.357751867269, -30.66479806614716, 2.506628277459239];
+  const b = [-54.47609879822406, 161.5858368580409, -155.6989798598866, 66.80131188771972, -13.28068155288572];
+  const c = [-0.007784894002430293, -0.3223964580411365, -2.400758277161838, -2.549732539343734, 4.374664141464968, 2.938163982698783];
+  const d = [0.007784695709041462, 0.3224671290700398, 2.445134137142996, 3.754408661907416];
+  const [a0, a1, a2, a3, a4, a5] = a as [number, number, number, number, number, number];
+  const [b0, b1, b2, b3, b4] = b as [number, number, number, number, number];
+  const [c0, c1, c2, c3, c4, c5] = c as [number, number, number, number, number, number];
+  const [d0, d1, d2, d3] = d as [number, number, number, number];
+  if (p < 0.02425) {
+    const q = Math.sqrt(-2 * Math.log(p));
+    return (((((c0 * q + c1) * q + c2) * q + c3) * q + c4) * q + c5) / ((((d0 * q + d1) * q + d2) * q + d3) * q + 1);
+  }
+  const q = p - 0.5;
+  const r = q * q;
+  return ((((((a0 * r + a1) * r + a2) * r + a3) * r + a4) * r + a5) * q) / (((((b0 * r + b1) * r + b2) * r + b3) * r + b4) * r + 1);
+}
+
+// The short table of the checks: a few rides per cell on seeds the engine was not tuned on; a miss beyond the noise
+// of that sample fails. The chance that a cell meeting its target fails anyway is below this, per target.
+const shortRides = 10;
+const shortFirstSeed = 5001;
+const shortLevel = 0.001;
 
 async function main() {
   const started = Date.now();
-  const ridesPerCell = Number(process.argv[2] ?? 200);
-  const firstSeed = Number(process.argv[3] ?? 1);
+  const short = process.argv[2] === '--short';
+  const ridesPerCell = short ? shortRides : Number(process.argv[2] ?? 200);
+  const firstSeed = short ? shortFirstSeed : Number(process.argv[3] ?? 1);
   const chunk = 5;
   const jobs: Job[] = cells.flatMap((cell) =>
     Array.from({ length: Math.ceil(ridesPerCell / chunk) }, (_, i) => ({
@@ -248,8 +178,19 @@ async function main() {
   console.log('half the gaps; one 250 m stretch without fixes. Receiver: error drifting over ~8 s (σ as given), multipath');
   console.log('jumps of 10-60 m for 2-5 s, dropouts of 3-10 s, 10 % lost fixes, intervals jittered by ±20 %, a noisy');
   console.log('reported accuracy. par: fences of a second tour on a street 50 m beside the line, fired at all. Percent.');
+  console.log('Track "line": the ridden line\'s own ways. "network": a generated city network (a trunk with a terminus loop,');
+  console.log('two lines branching off it, crossovers as ways of their own, way ends a few metres apart unjoined), ridden');
+  console.log('along one of its lines, with every way of the city as the track. "phone": the same, logged by a phone in the');
+  console.log('background (fixes 8-30 s apart, twice that at stops, no speed or heading, one in 40 a network fix 100-700 m off).');
   console.log('');
-  table(results).forEach((line) => console.log(line));
+  const { lines, missed } = table(results, short ? shortLevel : undefined);
+  lines.forEach((line) => console.log(line));
+  if (short) {
+    console.log(`Short table: ${ridesPerCell} rides per cell; a miss counts only beyond its sample's noise (binomial tail or z-test below ${shortLevel}).`);
+    console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    process.exitCode = missed.length === 0 ? 0 : 1;
+    return;
+  }
   const cost = measureCost();
   console.log('');
   console.log(
@@ -261,7 +202,7 @@ async function main() {
 }
 
 function runInWorkers(jobs: Job[]): Promise<CellResult[][]> {
-  const workers = Math.max(1, Math.min(6, availableParallelism() - 1));
+  const workers = Math.max(1, Math.min(Number(process.env.RIDE_TABLE_WORKERS ?? 4), availableParallelism() - 1));
   const queue = [...jobs];
   const results: CellResult[][] = [];
   return new Promise((resolve, reject) => {
@@ -291,5 +232,5 @@ function runInWorkers(jobs: Job[]): Promise<CellResult[][]> {
 if (isMainThread) {
   await main();
 } else {
-  parentPort?.on('message', (job: Job) => parentPort?.postMessage(runJob(job)));
+  parentPort?.on('message', (job: Job) => parentPort?.postMessage(runCell(job.cell, job.firstSeed, job.rides)));
 }

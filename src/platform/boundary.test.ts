@@ -20,4 +20,12 @@ describe('platform boundary', () => {
     expect(await lint('src/content/Example.ts', code)).toContain(rule);
     expect(await lint('src/platform/example/index.ts', code)).not.toContain(rule);
   });
+
+  it.each([
+    ['a type from the geolocation port', "import type { LocationFix } from '../platform/geolocation/types';\nexport type F = LocationFix;\n"],
+    ['the platform registry', "import { createPlatform } from '../platform';\nexport const p = createPlatform;\n"],
+  ])('refuses %s in the fence engine, src/ride', async (_name, code) => {
+    expect(await lint('src/ride/Example.ts', code)).toContain('no-restricted-imports');
+    expect(await lint('src/tour/Example.ts', code)).not.toContain('no-restricted-imports');
+  });
 });

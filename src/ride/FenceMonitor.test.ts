@@ -339,3 +339,143 @@ describe('FenceMonitor with the track', () => {
     expect(fired(monitor, straight(-200, 200, 20, 10).map((s) => ({ ...s, accuracy: 10 })))).toEqual(['street']);
   });
 });
+
+describe('FenceMonitor rules a ride depends on', () => {
+  const way = (...points: [number, number][]) => points.map(([x, y]) => at(x, y));
+  const doubleTrack = [way([-600, 0], [600, 0]), way([600, 3.5], [-600, 3.5])];
+  const rideOnTrack = (samples: Sample[], velocity: Velocity, ...fences: Geofence[]) => {
+    const monitor = monitorWith(...fences);
+    monitor.setTrack(doubleTrack);
+    return fired(monitor, samples, velocity);
+  };
+  const standStill = (x: number, y: number, t0: number, seconds: number): Sample[] =>
+    Array.from({ length: seconds }, (_, i) => ({ t: t0 + i, x, y, vx: 0, vy: 0 }));
+
+  describe.each<Velocity>(['receiver velocity', 'positions only'])('with %s', (velocity) => {
+    it('does not let a jump along the track carry the position past a fence ahead', () => {
+      // The tram stops 30 m before the fence; for 3 s the fixes are 80 m ahead of it.
+      const samples = [...jumped(straight(-300, -70, 0, 10), 20, 22, 80, 0), ...standStill(-70, 0, 24, 30)];
+      expect(rideOnTrack(samples, velocity, fence('ahead', -40, 1.75))).toEqual([]);
+    });
+
+    it('fires the fence where the match starts: a tour started at a sight, its first fix 25 m off', () => {
+      const coldStart = { t: 0, x: 25, y: 0, vx: 0, vy: 0, accuracy: 30 };
+      const samples = [coldStart, ...standStill(2, 0, 1, 3), ...straight(2, 300, 0, 10, 1, 4)];
+      expect(rideOnTrack(samples, velocity, fence('here', 0, 1.75))).toEqual(['here']);
+    });
+
+    it('keeps a fence passed while the tram waits 20 m on, through a 12 s jump of the fixes back behind it', () => {
+      const samples = [
+        ...straight(-300, 20, 0, 10),
+        ...standStill(20, 0, 33, 20),
+        ...standStill(-25, 0, 53, 12),
+        ...standStill(20, 0, 65, 30),
+        ...straight(20, 300, 0, 10, 1, 95),
+      ];
+      expect(rideOnTrack(samples, velocity, fence('sight', 0, 1.75))).toEqual(['sight']);
+    });
+
+    it('keeps a fence passed while sparse fixes of a waiting tram land on either side of it', () => {
+      const waiting = [30, 50, 70, 90, 110].map((t, i) => ({ t, x: i % 2 === 0 ? 50 : -50, y: 0, vx: 0, vy: 0 }));
+      const samples = [...straight(-300, -60, 0, 10), ...waiting, ...straight(60, 300, 0, 10, 1, 111)];
+      expect(fired(monitorWith(fence('sight', 0, 0)), samples, velocity)).toEqual(['sight']);
+    });
+  });
+
+  // Fixes 70 m apart: only the line between two of them comes near the fence.
+  it.each([
+    ['north', 0, 1, 6, 1],
+    ['south', 0, -1, 6, 1],
+    ['north-east', 1, 1, 6, 1],
+    ['south-west', -1, -1, -6, 1],
+    ['north, 50 m away', 0, 1, 50, 0],
+  ])('judges a pass heading %s on the line between sparse fixes', (_name, ex, ey, offset, times) => {
+    const length = Math.hypot(ex, ey);
+    const [ux, uy] = [ex / length, ey / length];
+    const samples = straight(-315, 315, 0, 14, 5).map((s) => ({
+      ...s,
+      x: s.x * ux + offset * uy,
+      y: s.x * uy - offset * ux,
+      vx: 14 * ux,
+      vy: 14 * uy,
+    }));
+    expect(fired(monitorWith(fence('sight', 0, 0)), samples)).toEqual(Array(times).fill('sight'));
+  });
+
+  it.each([
+    ['latitude', { latitude: Number.NaN }],
+    ['longitude', { longitude: Number.POSITIVE_INFINITY }],
+    ['timestamp', { timestamp: Number.NaN }],
+  ])('sets aside a fix whose %s is not a number and joins the fixes either side of it', (_name, broken) => {
+    const monitor = monitorWith(fence('sight', 0, 0));
+    const before = toFix({ t: 0, x: -30, y: 0, vx: 10, vy: 0 }, 'receiver velocity');
+    const bad = { ...toFix({ t: 3, x: 0, y: 0, vx: 10, vy: 0 }, 'receiver velocity'), ...broken };
+    const after = toFix({ t: 6, x: 30, y: 0, vx: 10, vy: 0 }, 'receiver velocity');
+    expect([before, bad, after].flatMap((fix) => monitor.update(fix).map((event) => event.identifier))).toEqual(['sight']);
+  });
+});
+
+describe('FenceMonitor with a phone that mixes in network fixes', () => {
+  // Positions only, every 15 s at 8 m/s along y = 0; the fix at second 60 is a network fix.
+  const ride = (network: Partial<Sample>) =>
+    straight(-600, 600, 0, 8, 15).map((s) => ({ ...s, accuracy: 10, ...(s.t === 60 ? network : {}) }));
+
+  it.each([
+    ['on a fence 300 m away, accuracy 400 m', { x: 0, y: 300, accuracy: 400 }, ['sight']],
+  ])('sets aside a network fix %s', (_name, network, expected) => {
+    const monitor = monitorWith(fence('street', 0, 300, { radius: 20 }), fence('sight', 200, 0));
+    const events = ride(network).flatMap((s) => monitor.update(toFix(s, 'positions only')).map((e) => e.identifier));
+    expect(events).toStrictEqual(expected);
+  });
+
+  it('keeps the position on the track through a network fix far off the track after a long interval', () => {
+    // Fixes every 25 s; the one at second 100 is 300 m off; the sight lies between the next two.
+    const samples = straight(-1000, 1000, 0, 8, 25).map((s) => ({ ...s, accuracy: 10, ...(s.t === 100 ? { y: 300, accuracy: 400 } : {}) }));
+    const monitor = monitorWith(fence('sight', 100, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(['sight']);
+  });
+
+  it('counts poor fixes again once they are all the phone gives', () => {
+    const poor = straight(-600, 600, 0, 8, 15).map((s) => ({ ...s, accuracy: s.t < 30 ? 8 : 150 }));
+    expect(fired(monitorWith(fence('sight', 0, 0, { radius: 60 })), poor, 'positions only')).toStrictEqual(['sight']);
+  });
+});
+
+describe('FenceMonitor at the end of a track', () => {
+  it.each<Velocity>(['receiver velocity', 'positions only'])('fires a sight where the track ends and the tram halts (%s)', (velocity) => {
+    // The line ends at x = 0, at the sight; the tram rolls in and stands there for a minute.
+    const samples = [...straight(-300, -2, 0, 8), ...Array.from({ length: 60 }, (_, i) => ({ t: 38 + i, x: -2 + 1.5 * Math.sin(i), y: 0, vx: 0, vy: 0 }))];
+    const monitor = monitorWith(fence('terminus', 0, 0));
+    monitor.setTrack([[at(-600, 0), at(0, 0)]]);
+    expect(fired(monitor, samples, velocity)).toStrictEqual(['terminus']);
+  });
+});
+
+describe('FenceMonitor starting on sparse fixes', () => {
+  it.each([
+    ['the sight between the first two fixes', [-150, 150], ['sight']],
+    ['no sight between them: nothing', [50, 350], []],
+  ])('fires %s when the match starts', (_name, [first, second], expected) => {
+    const samples = [first, second, 400, 600].map((x, i) => ({ t: 20 * i, x: x ?? 0, y: 0, vx: 0, vy: 0, accuracy: 10 }));
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(expected);
+  });
+});
+
+describe('FenceMonitor after a long stretch without fixes', () => {
+  it.each<Velocity>(['receiver velocity', 'positions only'])(
+    'fires the sights passed in it, but none ahead on a jump of the first fixes after it (%s)',
+    (velocity) => {
+      // A minute without fixes; the first two after it are 60 m ahead along the track (multipath), then true again.
+      const before = straight(-300, -100, 0, 10);
+      const after = straight(500, 900, 0, 10, 1, 80).map((s) => (s.t <= 81 ? { ...s, x: s.x + 60 } : s));
+      const monitor = monitorWith(fence('passed', 200, 0), fence('ahead', 540, 0));
+      monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+      const events = [...before, ...after].flatMap((s) => monitor.update(toFix(s, velocity)).map((e) => `${e.identifier} at ${s.t} s`));
+      // Three fixes in a row that agree (82-84 s) settle the position; the tram reaches the fence ahead at second 84.
+      expect(events).toStrictEqual(['passed at 84 s', 'ahead at 84 s']);
+    },
+  );
+});

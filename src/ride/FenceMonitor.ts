@@ -1,4 +1,4 @@
-import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from '../platform/geolocation/types';
+import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from './types';
 import { TrackFollower, type TrackFix } from './TrackFollower';
 import { TrackNetwork, type TrackPiece, type TrackPlace, type Vec } from './TrackNetwork';
 
@@ -55,6 +55,12 @@ const nearTrackM = 15;
 // A fence that fired on the track fires again only after the position was this far from it for the
 // exit's confirmation time: a recovery after a multipath jump while waiting is not a departure.
 const rearmM = 40;
+// A phone mixes satellite fixes with network fixes hundreds of metres off that say so in their accuracy: a fix whose
+// reported accuracy is far worse than the recent ones is set aside like a lost fix, never a place to jump to. When
+// the poor ones become the rule (the phone lost the sky), the recent accuracy follows them and they count again.
+const poorAccuracyFactor = 4;
+const poorAccuracyFloorM = 60;
+const recentAccuracies = 5;
 
 /** Metres (or metres per second) east and north. */
 type Offset = { east: number; north: number };
@@ -252,6 +258,8 @@ export class FenceMonitor {
   private triggers = new Map<number, { s: number; fence: Fence }[]>();
   /** The last position on the track, as a point for the fences judged by the path. */
   private lastOnTrack: Point | null = null;
+  /** The reported accuracies of the last fixes, newest last. */
+  private accuracies: number[] = [];
 
   /** The track the fixes are expected to follow (every way its own line); null: none. */
   setTrack(lines: readonly TrackLine[] | null): void {
@@ -309,6 +317,7 @@ export class FenceMonitor {
 
   /** Forgets the path, for instance when tracking was off: the next fix starts a new one. */
   reset(): void {
+    this.accuracies = [];
     this.path.reset();
     this.follower?.reset();
     this.lastOnTrack = null;
@@ -320,6 +329,7 @@ export class FenceMonitor {
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude) || !Number.isFinite(fix.timestamp)) {
       return [];
     }
+    if (this.farWorseThanRecent(fix.accuracy)) return [];
     const next = pointOf(fix);
     const from = this.path.follow(next);
     const network = this.network;
@@ -332,6 +342,15 @@ export class FenceMonitor {
     }
     if (from === undefined) return [];
     return this.byPath([...this.fences.values()], from, next);
+  }
+
+  /** Whether a fix's reported accuracy is far worse than that of the recent fixes (their median); remembers it. */
+  private farWorseThanRecent(accuracy: number): boolean {
+    const known = Number.isFinite(accuracy) && accuracy >= 0;
+    const recent = [...this.accuracies].sort((a, b) => a - b);
+    const median = recent[Math.floor(recent.length / 2)];
+    if (known) this.accuracies = [...this.accuracies.slice(1 - recentAccuracies), accuracy];
+    return known && median !== undefined && accuracy > Math.max(poorAccuracyFloorM, poorAccuracyFactor * median);
   }
 
   /** Fences on the track fire as the position passes them; the others are judged on the position's path. */
@@ -356,6 +375,11 @@ export class FenceMonitor {
       for (const fence of this.fences.values()) {
         if (fence.triggers.some((t) => t.way === place.way && Math.abs(t.s - place.s) <= fence.radius)) fire(fence);
       }
+    }
+    // At the end of a track the tram halts short of the buffer: a fence whose track point is the end is reached
+    // within its radius, as the position never passes it.
+    for (const { s, fence } of this.triggers.get(place.way) ?? []) {
+      if (Math.abs(s - place.s) <= fence.radius && isDeadEnd(network, place.way, s)) fire(fence);
     }
     // Free again once far away; a fence passed on the way there waits for the next pass.
     const firedNow = new Set(events.map((event) => event.identifier));
@@ -466,6 +490,14 @@ export class FenceMonitor {
       fence.outsideSinceMs = null;
     }
   }
+}
+
+/** Whether the place is an end of its way where no other way goes on. */
+function isDeadEnd(network: TrackNetwork, way: number, s: number): boolean {
+  const w = network.ways[way];
+  if (w === undefined) return false;
+  const node = s <= 1e-6 ? w.start : s >= w.length - 1e-6 ? w.end : null;
+  return node !== null && (network.incidences[node]?.length ?? 0) === 1;
 }
 
 function trackFix(network: TrackNetwork, point: Point, fix: LocationFix): TrackFix {

@@ -1,4 +1,4 @@
-import type { Geofence, LocationFix } from '../platform/geolocation/types';
+import type { Geofence, LocationFix } from './types';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const maxAllowanceM = 20;

@@ -115,4 +115,25 @@ describe('RideSimulator', () => {
     expect(mean(gaps)).toBeGreaterThan(2850);
     expect(mean(gaps)).toBeLessThan(3150);
   });
+
+  it("logs as a phone in the background: sparse fixes, longer at stops, positions only, now and then a network fix", () => {
+    const polyline = line(60_000);
+    const stops = [0.2, 0.4, 0.6, 0.8].map((share) => ({ at: { latitude: 52, longitude: 13 + (share * 60_000) / (metresPerDegLat * Math.cos((52 * Math.PI) / 180)) }, dwellS: 120 }));
+    const steps = ride({ polyline, stops, errorM: 8, phoneLogging: true });
+    const gaps = steps.slice(1).map((s, i) => ({ s: (s.timestamp - (steps[i]?.timestamp ?? 0)) / 1000, standing: s.alongM === steps[i]?.alongM }));
+    const moving = gaps.filter((g) => !g.standing).map((g) => g.s);
+    expect(Math.min(...moving)).toBeGreaterThanOrEqual(8);
+    expect(Math.max(...moving)).toBeLessThanOrEqual(60);
+    expect(mean(moving)).toBeLessThan(25);
+    expect(Math.max(...gaps.filter((g) => g.standing).map((g) => g.s))).toBeGreaterThan(30);
+    const fixes = fixed(steps);
+    expect(fixes.every((s) => s.fix?.speed === null && s.fix.heading === null)).toBe(true);
+    const network = fixes.filter((s) => s.trueErrorM >= 100);
+    // About one in 40 of some 650 fixes, 100-700 m off, each with a poor reported accuracy.
+    expect(network.length).toBeGreaterThanOrEqual(6);
+    expect(network.length).toBeLessThanOrEqual(35);
+    expect(network.every((s) => s.trueErrorM <= 700 && (s.fix?.accuracy ?? 0) >= 150 && (s.fix?.accuracy ?? 0) <= 700)).toBe(true);
+    expect(mean(fixes.filter((s) => s.trueErrorM < 100).map((s) => s.trueErrorM))).toBeLessThan(15);
+  });
 });
+

@@ -1,4 +1,4 @@
-import type { LocationFix } from '../platform/geolocation/types';
+import type { LocationFix } from './types';
 
 export type LatLng = { latitude: number; longitude: number };
 
@@ -31,6 +31,12 @@ export type RideOptions = {
   intervalJitter?: number;
   /** Time of the first fix. Default 0. */
   startTimeMs?: number;
+  /**
+   * A phone logging in the background instead of a receiver asked for every second: fixes 8–30 s apart (twice that
+   * while the tram stands), positions only (no speed, no heading), and one fix in 40 a network fix 100–700 m off
+   * with a reported accuracy of 150–700 m. `fixIntervalS` is then ignored.
+   */
+  phoneLogging?: boolean;
 };
 
 /** One tick of the receiver: where the tram truly was and what the phone reported, if anything. */
@@ -57,6 +63,10 @@ const jumpDurationS = [2, 5] as const;
 const outageDurationS = [3, 10] as const;
 /** Per axis, of the velocity the receiver measures from the Doppler shift. */
 const velocityNoiseMps = 0.3;
+const phoneIntervalS = [8, 30] as const;
+const networkFixShare = 1 / 40;
+const networkOffsetM = [100, 700] as const;
+const networkAccuracyM = [150, 700] as const;
 
 type Jump = { startS: number; endS: number; east: number; north: number; accuracyShare: number };
 type Span = { startS: number; endS: number };
@@ -99,7 +109,8 @@ export class RideSimulator {
   private readonly originLng: number;
   private readonly metresPerDegLng: number;
   private readonly stops: { alongM: number; dwellS: number }[];
-  private readonly options: Required<Omit<RideOptions, 'polyline' | 'seed' | 'stops'>>;
+  private readonly options: Required<Omit<RideOptions, 'polyline' | 'seed' | 'stops' | 'phoneLogging'>>;
+  private readonly phoneLogging: boolean;
   private readonly driftSigma: number;
   private readonly jitterSigma: number;
 
@@ -143,7 +154,8 @@ export class RideSimulator {
       startTimeMs: options.startTimeMs ?? 0,
     };
     this.random = seededRandom(options.seed);
-    this.interval = options.fixIntervalS;
+    this.phoneLogging = options.phoneLogging ?? false;
+    this.interval = this.phoneLogging ? this.uniform(phoneIntervalS[0], phoneIntervalS[1]) : options.fixIntervalS;
     this.originLat = first.latitude;
     this.originLng = first.longitude;
     this.metresPerDegLng = earthRadiusM * degree * Math.cos(first.latitude * degree);
@@ -189,7 +201,8 @@ export class RideSimulator {
     }
     const step = this.observe();
     const jitter = this.options.intervalJitter;
-    this.interval = this.options.fixIntervalS * (1 + (jitter > 0 ? this.uniform(-jitter, jitter) : 0));
+    if (this.phoneLogging) this.interval = this.uniform(phoneIntervalS[0], phoneIntervalS[1]) * (this.dwellLeftS > 0 ? 2 : 1);
+    else this.interval = this.options.fixIntervalS * (1 + (jitter > 0 ? this.uniform(-jitter, jitter) : 0));
     this.timeS += this.interval;
     if (this.alongM >= this.lengthM && this.dwellLeftS <= 0) this.finished = true;
     return step;
@@ -217,10 +230,22 @@ export class RideSimulator {
     const velocityNoise = (jump === null ? 1 : 3) * velocityNoiseMps;
     const velocityEast = this.speedMps * Math.sin(bearing) + velocityNoise * this.gaussian();
     const velocityNorth = this.speedMps * Math.cos(bearing) + velocityNoise * this.gaussian();
+    // Drawn for every fix of a phone's log, so that its network fixes do not change the rest of the ride.
+    const network = this.phoneLogging ? { at: this.random() < networkFixShare, offset: this.uniform(...networkOffsetM), angle: this.uniform(0, 2 * Math.PI), accuracy: this.uniform(...networkAccuracyM) } : null;
     if (lost) return { timestamp, truth, alongM: this.alongM, trueErrorM: 0, fix: null };
 
     const baseEast = this.driftEast + jitterEast;
     const baseNorth = this.driftNorth + jitterNorth;
+    if (network?.at === true) {
+      const reported = this.toLatLng(x + network.offset * Math.sin(network.angle), y + network.offset * Math.cos(network.angle));
+      return {
+        timestamp,
+        truth,
+        alongM: this.alongM,
+        trueErrorM: network.offset,
+        fix: { ...reported, accuracy: Math.round(network.accuracy), speed: null, heading: null, timestamp },
+      };
+    }
     const east = baseEast + (jump?.east ?? 0);
     const north = baseNorth + (jump?.north ?? 0);
     const reported = this.toLatLng(x + east, y + north);
@@ -240,9 +265,9 @@ export class RideSimulator {
         latitude: reported.latitude,
         longitude: reported.longitude,
         accuracy: Math.max(1, Math.round(accuracy * 10) / 10),
-        speed,
+        speed: this.phoneLogging ? null : speed,
         // Receivers report no heading while they hardly move.
-        heading: speed > 1 ? (heading + 360) % 360 : null,
+        heading: !this.phoneLogging && speed > 1 ? (heading + 360) % 360 : null,
         timestamp,
       },
     };

@@ -38,6 +38,13 @@ const headingSpeedMps = 3;
 const turnRoundFixes = 3;
 /** Metres the position must move before the direction of travel is taken from its motion. */
 const directionBaselineM = 8;
+// After a long stretch without fixes (a tunnel, a covered stop) the first fixes may be a multipath jump that would
+// carry the position, and every fence on the way, far ahead: the position moves again once a few fixes in a row
+// agree with each other (each step one a tram can make). Long counts against the phone's own rhythm of fixes.
+const gapMinS = 30;
+const gapIntervals = 3;
+const recentIntervals = 5;
+const settledFixes = 3;
 
 export type TrackFix = {
   at: Vec;
@@ -73,6 +80,10 @@ export class TrackFollower {
   private nearTrackMs: number | null = null;
   /** A fix near the track that may start the match, with the next one. */
   private candidate: { place: TrackPlace; at: Vec; timestamp: number } | null = null;
+  /** After a long stretch without fixes: the fixes since, while they agree with each other. */
+  private afterGap: TrackFix[] = [];
+  /** Seconds between the last fixes, newest last. */
+  private intervals: number[] = [];
 
   private readonly network: TrackNetwork;
 
@@ -88,6 +99,8 @@ export class TrackFollower {
     this.rejectedSinceMs = null;
     this.nearTrackMs = null;
     this.candidate = null;
+    this.afterGap = [];
+    this.intervals = [];
   }
 
   follow(fix: TrackFix): TrackOutcome {
@@ -100,6 +113,7 @@ export class TrackFollower {
     }
     if (this.place === null) return this.lock(fix, nearest.filter((p) => p.distance <= lateralGate));
     if (fix.timestamp <= this.lastMs) return { kind: 'aside' };
+    if (!this.settledAfterGap(fix)) return { kind: 'aside' };
     const dt = (fix.timestamp - this.lastMs) / 1000;
     const place = this.place;
     const fixError = Math.min(maxFixErrorM, Math.max(minFixErrorM, fix.accuracy));
@@ -152,6 +166,23 @@ export class TrackFollower {
     const gain = 1 - (1 - gainPerS) ** dt;
     const step = expected + gain * (best.along - expected);
     return this.moveTo(fix, best, step, dt);
+  }
+
+  /** Whether the fix may move the position: soon after the last move, or as the last of a few that agree after a gap. */
+  private settledAfterGap(fix: TrackFix): boolean {
+    const previous = this.afterGap[this.afterGap.length - 1];
+    const sinceLast = (fix.timestamp - (previous?.timestamp ?? this.lastMs)) / 1000;
+    const sorted = [...this.intervals].sort((a, b) => a - b);
+    const rhythm = sorted[Math.floor(sorted.length / 2)] ?? 1;
+    this.intervals = [...this.intervals.slice(1 - recentIntervals), sinceLast];
+    if (this.afterGap.length === 0 && (fix.timestamp - this.lastMs) / 1000 <= Math.max(gapMinS, gapIntervals * rhythm)) return true;
+    const agrees =
+      previous === undefined ||
+      Math.hypot(fix.at.x - previous.at.x, fix.at.y - previous.at.y) <= maxSpeedMps * sinceLast + 2 * Math.max(minFixErrorM, fix.accuracy);
+    this.afterGap = agrees ? [...this.afterGap, fix] : [fix];
+    if (this.afterGap.length < settledFixes) return false;
+    this.afterGap = [];
+    return true;
   }
 
   /** The speed the tram is expected to have kept since the last fix. */
@@ -240,6 +271,12 @@ export class TrackFollower {
     const fits =
       previous !== null && dt > 0 && Math.hypot(nearest.x - previous.at.x, nearest.y - previous.at.y) <= maxSpeedMps * dt + 20;
     if (!fits) return this.place === null ? { kind: 'off' } : { kind: 'aside' };
+    // The tram came from the first fix's place: a sight between the two fixes is passed (with sparse fixes the
+    // first sight often is), when the track joins them no longer than the tram can have ridden.
+    const reach = maxSpeedMps * dt + 20;
+    this.network.searchFrom(previous.place, reach);
+    const bridge = this.network.routeTo(previous.place, nearest, true);
+    const pieces = bridge !== null && bridge.length <= reach ? bridge.pieces : [];
     this.place = { way: nearest.way, s: nearest.s };
     this.forward = null;
     this.movedM = 0;
@@ -249,7 +286,7 @@ export class TrackFollower {
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
     this.candidate = null;
-    return { kind: 'on', place: this.place, pieces: [], locked: true };
+    return { kind: 'on', place: this.place, pieces, locked: true };
   }
 }
 

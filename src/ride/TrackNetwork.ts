@@ -1,4 +1,4 @@
-import type { TrackLine } from '../platform/geolocation/types';
+import type { TrackLine } from './types';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
@@ -7,7 +7,12 @@ const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const joinM = 1.5;
 // A dangling end this close to another dangling end is a gap in the mapping, bridged by a straight piece.
 const gapM = 30;
+/** The bridge and the way it leads onto continue the dangling end within this angle. */
+const continueCos = Math.cos((30 * Math.PI) / 180);
 const cellM = 25;
+// Neighbouring nodes of a tram way are metres to a few hundred metres apart: a longer step is a misplaced node
+// (across a city, or across the globe), no track to match fixes on.
+const maxSegmentM = 10_000;
 
 /** Metres east (x) and north (y) of the network's origin. */
 export type Vec = { x: number; y: number };
@@ -58,28 +63,49 @@ export class TrackNetwork {
   private searchStamp = 0;
   private reached: number[] = [];
 
-  /** Null when the lines hold no stretch of track. */
-  static build(lines: readonly TrackLine[]): TrackNetwork | null {
-    const first = lines.find((line) => line.length > 0)?.[0];
-    if (first === undefined || !Number.isFinite(first.latitude) || !Number.isFinite(first.longitude)) return null;
-    const network = new TrackNetwork(first.latitude, first.longitude, lines);
+  /**
+   * Null when the lines hold no stretch of track. A point that is no position on earth, and a segment too long for
+   * a track, is left out and its line parted there; `debug` hears of it once.
+   */
+  static build(lines: readonly TrackLine[], debug?: (message: string) => void): TrackNetwork | null {
+    const first = lines.flat().find(onEarth);
+    if (first === undefined) return null;
+    const network = new TrackNetwork(first.latitude, first.longitude, lines, debug);
     return network.ways.length === 0 ? null : network;
   }
 
-  private constructor(originLat: number, originLng: number, lines: readonly TrackLine[]) {
+  private constructor(originLat: number, originLng: number, lines: readonly TrackLine[], debug?: (message: string) => void) {
     this.originLat = originLat;
     this.originLng = originLng;
     this.metresPerDegLng = metresPerDegLat * Math.cos((originLat * Math.PI) / 180);
     const polylines: Vec[][] = [];
+    let offEarth = 0;
+    let tooLong = 0;
     for (const line of lines) {
-      const points: Vec[] = [];
+      let points: Vec[] = [];
+      const part = () => {
+        if (points.length >= 2) polylines.push(points);
+        points = [];
+      };
       for (const point of line) {
-        if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) continue;
+        if (!onEarth(point)) {
+          offEarth++;
+          part();
+          continue;
+        }
         const p = this.toLocal(point);
         const last = points[points.length - 1];
-        if (last === undefined || Math.hypot(p.x - last.x, p.y - last.y) > 0.05) points.push(p);
+        const step = last === undefined ? 0 : Math.hypot(p.x - last.x, p.y - last.y);
+        if (step > maxSegmentM) {
+          tooLong++;
+          part();
+        }
+        if (last === undefined || step > 0.05) points.push(p);
       }
-      if (points.length >= 2) polylines.push(points);
+      part();
+    }
+    if (offEarth + tooLong > 0) {
+      debug?.(`Track left out: ${offEarth} points that are no position on earth, ${tooLong} segments over ${maxSegmentM / 1000} km`);
     }
     this.buildGraph(this.splitAtJunctions(polylines));
   }
@@ -173,25 +199,48 @@ export class TrackNetwork {
       if (a === undefined || b === undefined) continue;
       addWay(line, nodeAt(a), nodeAt(b));
     }
-    // Bridge each dangling end to the nearest other dangling end within reach.
+    // Bridge each dangling end to the nearest node within reach that the track continues to: the node lies ahead of
+    // the end (within a small angle) and a way leaves it in the same direction. Mapped ways often end a few metres
+    // short of the next one, or of a node it shares with a crossover; the parallel track beside an end is no
+    // continuation, nor is the other track's end at a line's terminus.
+    const outward = (way: number, atEnd: boolean): Vec => {
+      const w = this.ways[way];
+      if (w === undefined) return { x: 0, y: 0 };
+      const n = w.xs.length;
+      const [i, j] = atEnd ? [n - 1, n - 2] : [0, 1];
+      const dx = (w.xs[i] ?? 0) - (w.xs[j] ?? 0);
+      const dy = (w.ys[i] ?? 0) - (w.ys[j] ?? 0);
+      const length = Math.hypot(dx, dy) || 1;
+      return { x: dx / length, y: dy / length };
+    };
     const dangling = this.incidences.flatMap((list, node) => (list.length === 1 ? [node] : []));
     const bridged = new Set<string>();
     for (const node of dangling) {
       const p = nodes[node];
-      if (p === undefined) continue;
+      const end = this.incidences[node]?.[0];
+      if (p === undefined || end === undefined) continue;
+      const u = outward(end.way, end.atEnd);
       let best: { node: number; distance: number } | null = null;
-      for (const other of dangling) {
+      for (let other = 0; other < nodes.length; other++) {
         const q = nodes[other];
         if (other === node || q === undefined) continue;
         const distance = Math.hypot(q.x - p.x, q.y - p.y);
-        if (distance <= gapM && (best === null || distance < best.distance)) best = { node: other, distance };
+        if (distance > gapM || distance === 0 || (best !== null && distance >= best.distance)) continue;
+        if (((q.x - p.x) * u.x + (q.y - p.y) * u.y) / distance < continueCos) continue;
+        // A way at the other node must go on in the direction the end points: away from the node, against its outward direction.
+        const goesOn = (this.incidences[other] ?? []).some(({ way, atEnd }) => {
+          const v = outward(way, atEnd);
+          return -(v.x * u.x + v.y * u.y) >= continueCos;
+        });
+        if (goesOn) best = { node: other, distance };
       }
-      if (best === null) continue;
-      const k = node < best.node ? `${node}-${best.node}` : `${best.node}-${node}`;
-      const q = nodes[best.node];
+      const found = best;
+      if (found === null) continue;
+      const k = node < found.node ? `${node}-${found.node}` : `${found.node}-${node}`;
+      const q = nodes[found.node];
       if (bridged.has(k) || q === undefined) continue;
       bridged.add(k);
-      addWay([p, q], node, best.node);
+      addWay([p, q], node, found.node);
     }
     this.buildIndex();
     const count = nodes.length;
@@ -210,16 +259,25 @@ export class TrackNetwork {
         const id = segWay.length;
         segWay.push(w);
         segIndex.push(i);
-        const x0 = Math.min(way.xs[i] ?? 0, way.xs[i + 1] ?? 0);
-        const x1 = Math.max(way.xs[i] ?? 0, way.xs[i + 1] ?? 0);
-        const y0 = Math.min(way.ys[i] ?? 0, way.ys[i + 1] ?? 0);
-        const y1 = Math.max(way.ys[i] ?? 0, way.ys[i + 1] ?? 0);
-        for (let cx = Math.floor(x0 / cellM); cx <= Math.floor(x1 / cellM); cx++) {
-          for (let cy = Math.floor(y0 / cellM); cy <= Math.floor(y1 / cellM); cy++) {
-            const k = cellKey(cx, cy);
-            const cell = this.grid.get(k);
-            if (cell === undefined) this.grid.set(k, [id]);
-            else cell.push(id);
+        const ax = way.xs[i] ?? 0;
+        const ay = way.ys[i] ?? 0;
+        const dx = (way.xs[i + 1] ?? 0) - ax;
+        const dy = (way.ys[i + 1] ?? 0) - ay;
+        // The cells along the segment, not its bounding box (a long diagonal one would fill a whole square of
+        // cells): the boxes of steps a quarter of a cell long, each at most two by two cells.
+        const steps = Math.max(1, Math.ceil(Math.hypot(dx, dy) / (cellM / 4)));
+        for (let step = 0; step < steps; step++) {
+          const x0 = ax + (dx * step) / steps;
+          const y0 = ay + (dy * step) / steps;
+          const x1 = ax + (dx * (step + 1)) / steps;
+          const y1 = ay + (dy * (step + 1)) / steps;
+          for (let cx = Math.floor(Math.min(x0, x1) / cellM); cx <= Math.floor(Math.max(x0, x1) / cellM); cx++) {
+            for (let cy = Math.floor(Math.min(y0, y1) / cellM); cy <= Math.floor(Math.max(y0, y1) / cellM); cy++) {
+              const k = cellKey(cx, cy);
+              const cell = this.grid.get(k);
+              if (cell === undefined) this.grid.set(k, [id]);
+              else if (cell[cell.length - 1] !== id) cell.push(id);
+            }
           }
         }
       }
@@ -456,5 +514,8 @@ export class TrackNetwork {
     return { place: current, pieces };
   }
 }
+
+const onEarth = (p: { latitude: number; longitude: number }) =>
+  Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180;
 
 const cellKey = (cx: number, cy: number) => (cx + 1_000_000) * 2_000_003 + (cy + 1_000_000);

@@ -29,6 +29,9 @@ export type TrackOptions = {
   gaugeM?: number;
   /** Default 50 m. */
   streetOffsetM?: number;
+  /** For a wandering line: its first heading (radians clockwise from north) and a curve it starts with. */
+  heading?: number;
+  firstTurn?: number;
 };
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
@@ -71,6 +74,7 @@ export function generateTrack(options: TrackOptions): GeneratedTrack {
   };
 
   let pose: Pose = { x: 0, y: 0, heading: uniform(0, 2 * Math.PI) };
+  if (options.heading !== undefined) pose = { ...pose, heading: options.heading };
   centre.push(pose);
   const given = options.through?.map(toLocal) ?? [];
   // Each corner's curve radius, and the corner moved outwards so that the curve passes through the given point.
@@ -117,6 +121,11 @@ export function generateTrack(options: TrackOptions): GeneratedTrack {
     if (options.start !== undefined) pose = { ...pose, ...toLocal(options.start) };
     centre[0] = pose;
     let along = 0;
+    if (options.firstTurn !== undefined) {
+      const radius = uniform(30, 50);
+      pose = curve(pose, radius, options.firstTurn);
+      along += Math.abs(options.firstTurn) * radius;
+    }
     const initial = pose.heading;
     while (along < lengthM) {
       if (random() < 0.45) {

@@ -78,6 +78,8 @@ describe('TramRoute against the Overpass stand-in', () => {
   it.each([
     ['a status other than 200', { status: 504, body: line2 }, 'Request failed with status: 504'],
     ['malformed JSON', { body: '{"elements": [' }, expect.stringMatching(/^Error fetching data: SyntaxError/)],
+    // A well-formed answer, but far larger than any city's network.
+    ['an answer over 16 MiB', { body: `${line2.slice(0, -1)}${' '.repeat(16 * 1024 * 1024)}}` }, expect.stringMatching(/^Answer too large: 16777\d{3} characters/)],
     ['a field of an unexpected type', { body: '{"elements": [{"type": "relation", "members": 7}]}' }, expect.stringMatching(/^Error fetching data: TypeError/)],
     [
       'a runtime error remark',

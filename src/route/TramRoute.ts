@@ -2,7 +2,7 @@ import type { Log } from '../lib/log';
 import type { HttpPort } from '../platform/http/types';
 import type { Coordinate } from './Coordinate';
 import { getLine } from './getLine';
-import { overpassQuery } from './overpassQuery';
+import { maxAnswerChars, overpassQuery } from './overpassQuery';
 import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
 
 /** One answer of the route query: the route points the sight screen draws and every track way as its own line. */
@@ -47,10 +47,14 @@ export class TramRoute {
         this.log.debug(`Request failed with status: ${response.status}`);
         return undefined;
       }
+      if (response.body.length > maxAnswerChars) {
+        this.log.debug(`Answer too large: ${response.body.length} characters (at most ${maxAnswerChars})`);
+        return undefined;
+      }
       const answer: unknown = JSON.parse(response.body);
       const failure = runtimeError(answer);
       if (failure !== undefined) throw new Error(`Overpass ${failure}`);
-      const points = line === '1D' ? extractRouteFromResponseWithWays(answer) : extractRouteFromResponse(answer, this.log);
+      const points = line === '1D' ? extractRouteFromResponseWithWays(answer, this.log) : extractRouteFromResponse(answer, this.log);
       return points === undefined ? undefined : { points, lines: this.trackLines(answer) };
     } catch (error) {
       this.log.debug(`Error fetching data: ${String(error)}`);
@@ -61,7 +65,7 @@ export class TramRoute {
   // The drawn route does not depend on the other relations: a flaw there costs the track, not the line on the map.
   private trackLines(answer: unknown): RouteAnswer['lines'] {
     try {
-      return extractTrackLines(answer) ?? [];
+      return extractTrackLines(answer, this.log) ?? [];
     } catch (error) {
       this.log.debug(`Track ways unreadable: ${String(error)}`);
       return [];

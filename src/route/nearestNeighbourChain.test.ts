@@ -43,6 +43,9 @@ describe('nearestNeighbourChain', () => {
     ['latitudes beyond the poles', { start: { latitude: 95, longitude: 0 }, points: scattered(7, 50).points.map((p) => ({ latitude: p.latitude * 2, longitude: p.longitude })) }],
   ])('gives the same route as the full scan: %s', (_, { start, points }) => {
     const route = nearestNeighbourChain(start, points);
-    expect(route).toEqual(quadraticNearestNeighbourChain(start, points));
+    // Strict: toEqual would pass a route with undefined entries after the last point.
+    expect(route).toStrictEqual(quadraticNearestNeighbourChain(start, points));
+    const startIsCandidate = points.some((p) => p.latitude === start.latitude && p.longitude === start.longitude);
+    expect(route).toHaveLength(points.length + (startIsCandidate ? 0 : 1));
   });
 });

@@ -1,3 +1,7 @@
+// A city's whole tram network with every way's geometry is a few megabytes; an answer far larger is a wrong query
+// or a broken server, and parsing it would hold the phone for seconds and hundreds of megabytes.
+export const maxAnswerChars = 16 * 1024 * 1024;
+
 /** Overpass QL string content: a backslash or a quote in a name cannot end the string or change the query. */
 function quoted(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/"/g, '\\"');

@@ -142,7 +142,6 @@ describe('fields of an unexpected type', () => {
     ['a member latitude in text', { elements: [relation({ type: 'node', role: 'stop', lat: '1', lon: 1 })] }],
     ['a relation without members', { elements: [{ type: 'relation' }] }],
     ['a role that is a number', { elements: [relation({ type: 'way', role: 0, geometry: [] })] }],
-    ['a geometry point without longitude', { elements: [relation(track('', { lat: 1 }))] }],
   ])('throw a TypeError in the generic extraction: %s', (_, answer) => {
     expect(() => extractRouteFromResponse(answer, memoryLog())).toThrow(TypeError);
   });
@@ -170,5 +169,27 @@ describe('calculateDistance and findClosestCoordinate', () => {
     const west = c(0, -1);
     expect(findClosestCoordinate(c(0, 0), [c(0, 2), east, west])).toBe(east);
     expect(findClosestCoordinate(c(0, 0), [c(0, 2), west, east])).toBe(west);
+  });
+});
+
+describe('a way with a point that is no position on earth', () => {
+  const good = [at(48.2, 16.37), at(48.201, 16.371)];
+  const broken: [string, unknown][] = [
+    ['null', null],
+    ['without longitude', { lat: 48.2 }],
+    ['a latitude in text', { lat: '48.2', lon: 16.37 }],
+    ['a latitude beyond the pole', { lat: 91, lon: 16.37 }],
+    ['a longitude beyond the date line', { lat: 48.2, lon: 180.5 }],
+  ];
+  const badWay = (point: unknown) => [at(48.3, 16.3), point, at(48.31, 16.3)] as { lat: number; lon: number }[];
+
+  it.each(broken)('drops only its own way: a point %s', (_, point) => {
+    const log = memoryLog();
+    const answer = { elements: [relation(track('', ...badWay(point)), track('', ...good)), { ...tramWay(...good), geometry: badWay(point) }] };
+    expect(extractRouteFromResponse(answer, log)).toStrictEqual(good.map((p) => c(p.lat, p.lon)));
+    expect(extractTrackLines(answer, log)).toStrictEqual([good.map((p) => c(p.lat, p.lon))]);
+    expect(extractRouteFromResponseWithWays({ elements: [tramWay(...good), { ...tramWay(...good), id: 9, geometry: badWay(point) }] }, log)).toHaveLength(2);
+    // One line per answer read: the relation's way, then the relation's and the tram way element, then the element.
+    expect(log.debugLines().flatMap((line) => /^Ways left out: (\d+) /.exec(line)?.[1] ?? [])).toStrictEqual(['1', '2', '1']);
   });
 });

@@ -37,10 +37,40 @@ function coordinate(point: unknown, what: string): Coordinate {
   return { latitude: number(fields.lat, `${what} lat`), longitude: number(fields.lon, `${what} lon`) };
 }
 
-/** A way's geometry in order, or undefined when the way has none. */
-function geometry(fields: Json, what: string): Coordinate[] | undefined {
+const onEarth = (p: Coordinate) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180;
+
+/** Ways left out of an answer because a point of theirs is no position on earth. */
+type Dropped = { ways: number; first?: string };
+
+/**
+ * A way's geometry in order, or undefined when the way has none; a way with a point that is missing, not a pair of numbers or beyond the
+ * earth's range is counted in `dropped` and left out (undefined), so that one broken way costs only itself.
+ */
+function usableGeometry(fields: Json, what: string, dropped: Dropped): Coordinate[] | undefined {
   if (fields.geometry === undefined) return undefined;
-  return list(fields.geometry, `${what} geometry`).map((point) => coordinate(point, `${what} geometry point`));
+  const points: Coordinate[] = [];
+  for (const point of list(fields.geometry, `${what} geometry`)) {
+    let position: Coordinate;
+    try {
+      position = coordinate(point, `${what} geometry point`);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      dropped.ways++;
+      dropped.first ??= error.message;
+      return undefined;
+    }
+    if (!onEarth(position)) {
+      dropped.ways++;
+      dropped.first ??= `${what} geometry point beyond the earth's range: ${JSON.stringify(point)}`;
+      return undefined;
+    }
+    points.push(position);
+  }
+  return points;
+}
+
+function reportDropped(dropped: Dropped, log: Log | undefined) {
+  if (dropped.ways > 0) log?.debug(`Ways left out: ${dropped.ways} (first: ${dropped.first ?? ''})`);
 }
 
 /** The answer's elements, or undefined when it has no key "elements". */
@@ -64,6 +94,7 @@ export function extractRouteFromResponse(answer: unknown, log: Log): readonly Co
   const stops: Coordinate[] = [];
   const platforms: Coordinate[] = [];
   const ways: Coordinate[][] = [];
+  const dropped: Dropped = { ways: 0 };
   const relation = elements.map((element) => object(element, 'element')).find((element) => optionalString(element.type, 'element type') === 'relation');
   if (relation !== undefined) {
     for (const member of list(relation.members, 'relation members').map((m) => object(m, 'member'))) {
@@ -74,11 +105,12 @@ export function extractRouteFromResponse(answer: unknown, log: Log): readonly Co
         if (role === 'stop') stops.push(position);
         else if (role === 'platform') platforms.push(position);
       } else if (type === 'way' && role === '') {
-        const points = geometry(member, 'way member');
+        const points = usableGeometry(member, 'way member', dropped);
         if (points !== undefined) ways.push(points);
       }
     }
   }
+  reportDropped(dropped, log);
   const seen = new Set<string>();
   const route = ways.flat().filter((point) => {
     const id = key(point);
@@ -96,14 +128,15 @@ export function extractRouteFromResponse(answer: unknown, log: Log): readonly Co
  * The line-1D route: every point of the answer's tram ways once, chained from the "Absberggasse" stop by always
  * stepping to the nearest point not yet used. Undefined when the answer has no elements.
  */
-export function extractRouteFromResponseWithWays(answer: unknown): readonly Coordinate[] | undefined {
+export function extractRouteFromResponseWithWays(answer: unknown, log?: Log): readonly Coordinate[] | undefined {
   const elements = elementsOf(answer);
   if (elements === undefined) return undefined;
+  const dropped: Dropped = { ways: 0 };
   const candidates = new Map<string, Coordinate>();
   let start: Coordinate | undefined;
   for (const element of elements.map((e) => object(e, 'element'))) {
     const type = optionalString(element.type, 'element type');
-    const points = type === 'way' ? geometry(element, 'way') : undefined;
+    const points = type === 'way' ? usableGeometry(element, 'way', dropped) : undefined;
     if (points !== undefined) {
       const tags = optionalObject(element.tags, 'way tags');
       if (tags !== undefined && optionalString(tags.railway, 'way railway tag') === 'tram') {
@@ -114,6 +147,7 @@ export function extractRouteFromResponseWithWays(answer: unknown): readonly Coor
       if (tags !== undefined && optionalString(tags.name, 'node name') === 'Absberggasse') start = coordinate(element, 'node');
     }
   }
+  reportDropped(dropped, log);
   const points = [...candidates.values()];
   const first = start ?? points[0];
   // Without an "Absberggasse" stop the chain starts at the first track point rather than at latitude 0, longitude 0.
@@ -127,12 +161,14 @@ function wayKey(id: unknown, points: readonly Coordinate[]): string {
 
 /**
  * Every track way of the answer as its own line, in answer order and each once: the track members (empty role) of
- * every route relation and every way element tagged as a tram track. Ways with fewer than two points are left out.
+ * every route relation and every way element tagged as a tram track. Ways with fewer than two points, and ways with a
+ * point that is no position on earth, are left out.
  * Undefined when the answer has no elements.
  */
-export function extractTrackLines(answer: unknown): readonly (readonly Coordinate[])[] | undefined {
+export function extractTrackLines(answer: unknown, log?: Log): readonly (readonly Coordinate[])[] | undefined {
   const elements = elementsOf(answer);
   if (elements === undefined) return undefined;
+  const dropped: Dropped = { ways: 0 };
   const lines = new Map<string, readonly Coordinate[]>();
   const keep = (id: unknown, points: readonly Coordinate[] | undefined) => {
     if (points === undefined || points.length < 2) return;
@@ -144,13 +180,14 @@ export function extractTrackLines(answer: unknown): readonly (readonly Coordinat
     if (type === 'relation') {
       for (const member of list(element.members, 'relation members').map((m) => object(m, 'member'))) {
         if (optionalString(member.type, 'member type') === 'way' && optionalString(member.role, 'member role') === '') {
-          keep(member.ref, geometry(member, 'way member'));
+          keep(member.ref, usableGeometry(member, 'way member', dropped));
         }
       }
     } else if (type === 'way') {
       const tags = optionalObject(element.tags, 'way tags');
-      if (tags !== undefined && optionalString(tags.railway, 'way railway tag') === 'tram') keep(element.id, geometry(element, 'way'));
+      if (tags !== undefined && optionalString(tags.railway, 'way railway tag') === 'tram') keep(element.id, usableGeometry(element, 'way', dropped));
     }
   }
+  reportDropped(dropped, log);
   return [...lines.values()];
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '../../l10n/L10nProvider';
 import { pick, type Texts } from '../../l10n/texts';
+import { demoRide } from './demoRide';
 import { rideControl } from './index.web';
 import type { RidePanelProps, RideStopPoint } from './RidePanelProps';
 
@@ -31,15 +32,7 @@ export function RidePanel({ route }: RidePanelProps) {
       setPlaying(false);
       rideControl.pause();
       if (next.length > 0) {
-        rideControl.setRide({
-          polyline: next,
-          stops: next.map((at) => ({ at, dwellS: 8 })),
-          speedKmh: 25,
-          fixIntervalS: 1,
-          errorM: 4,
-          seed: 7,
-          followTrack: true,
-        });
+        rideControl.setRide(demoRide(next));
       }
     });
     return () => subscription.unsubscribe();

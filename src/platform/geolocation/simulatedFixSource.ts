@@ -21,6 +21,8 @@ export type RideControl = {
 };
 
 const rideDefaults = { speedKmh: 30, fixIntervalS: 1, errorM: 5, seed: 1 };
+/** Metres a ride along the track goes on past its last point. */
+const rideOnM = 60;
 
 /**
  * Fixes from the ride simulator, one per fix interval of the ride (divided by the speed factor),
@@ -91,7 +93,8 @@ export function createSimulatedFixSource(
     setRide(next) {
       requested = next;
       const { followTrack = false, ...given } = next;
-      const alongTrack = followTrack && track !== null ? routeAlongTrack(track, given.polyline) : null;
+      // A tram does not end its ride at a sight: it goes on past the last one.
+      const alongTrack = followTrack && track !== null ? routeAlongTrack(track, given.polyline, { onM: rideOnM }) : null;
       const settings = { ...rideDefaults, ...given, polyline: alongTrack ?? given.polyline };
       const startTimeMs = Math.max(Date.now(), lastTimestamp + settings.fixIntervalS * 1000);
       ride = { simulator: new RideSimulator({ ...settings, startTimeMs }), intervalMs: settings.fixIntervalS * 1000, next: null };

@@ -1,16 +1,7 @@
-/** One recorded position of the phone. */
-export type LocationFix = {
-  latitude: number;
-  longitude: number;
-  /** Radius of the fix's uncertainty, in metres. */
-  accuracy: number;
-  /** Metres per second; null when the device does not know. */
-  speed: number | null;
-  /** Degrees clockwise from north; null when the device does not know. */
-  heading: number | null;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
-};
+// The fence engine's own words live with the engine; the geolocation port speaks them too.
+import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from '../../ride/types';
+
+export type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine };
 
 /** The texts shown before the user is sent to the system setting for background location. */
 export type BackgroundPermissionRationale = {
@@ -58,26 +49,6 @@ export type GeolocationState = {
   enabled: boolean;
 };
 
-export type GeofenceExtras = Record<string, string | number | boolean>;
-
-export type Geofence = {
-  identifier: string;
-  /** Metres. */
-  radius: number;
-  latitude: number;
-  longitude: number;
-  notifyOnEntry: boolean;
-  notifyOnExit: boolean;
-  /** Handed back unchanged with each event of this geofence. */
-  extras: GeofenceExtras;
-};
-
-export type GeofenceEvent = {
-  identifier: string;
-  action: 'ENTER' | 'EXIT';
-  extras: GeofenceExtras;
-};
-
 export type MotionChangeEvent = { isMoving: boolean; location: LocationFix };
 
 export type ActivityChangeEvent = {
@@ -102,9 +73,6 @@ export type HeadlessEvent =
   | { name: 'geofence'; params: GeofenceEvent };
 
 export type Subscription = { remove(): void };
-
-/** One way of the tram's track as the map data gives it, in the order of its nodes. */
-export type TrackLine = readonly { latitude: number; longitude: number }[];
 
 /**
  * Tracks the phone's position in the background, also with the screen locked, and reports
