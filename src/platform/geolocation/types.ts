@@ -1,3 +1,5 @@
+import type { LocationPrecision } from './locationAccess';
+
 /** One recorded position of the phone. */
 export type LocationFix = {
   latitude: number;
@@ -113,8 +115,12 @@ export type TrackLine = readonly { latitude: number; longitude: number }[];
 export type BackgroundGeolocation = {
   /** Applies the configuration and yields the service's state. */
   configure(config: GeolocationConfig): Promise<GeolocationState>;
-  /** Switches tracking on, asking for location access as configured; geofences are watched while tracking is on. */
-  start(): Promise<void>;
+  /**
+   * Switches tracking on, asking for location access as configured; geofences are watched while
+   * tracking is on. Yields the precision the platform grants; rejects with a LocationAccessError
+   * when access is refused or location is switched off.
+   */
+  start(): Promise<LocationPrecision>;
   stop(): Promise<void>;
   /** Puts the service into its moving (true) or stationary (false) state at once. */
   changePace(isMoving: boolean): Promise<void>;
@@ -133,4 +139,10 @@ export type BackgroundGeolocation = {
   onGeofence(listener: (event: GeofenceEvent) => void): Subscription;
   /** The task receives the service's events while no screen is alive. */
   registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): Promise<void>;
+  /**
+   * Fixes that reach a context in which no tour was started (the OS started it for a location
+   * event) first wait for this: true when it resumed a stored run, whose fences the fixes are then
+   * judged against; false (or no resume registered in time) stops the updates.
+   */
+  registerRunResume(resume: () => Promise<boolean>): void;
 };
