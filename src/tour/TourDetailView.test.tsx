@@ -411,7 +411,7 @@ describe('TourDetailView when location cannot start or stays approximate', () =>
     ['pt-PT', 'refused', startProblemTexts.pt.refused, 'Definições', 'Iniciar tour'],
   ] as const)('[%s] %s: says so with a way to the settings, and nothing runs', async (locale, problem, text, settings, startFace) => {
     const app = await readyToStart({ locale });
-    app.platform.geolocation.refusal = new LocationAccessError(problem);
+    app.platform.geolocation.startFailure = new LocationAccessError(problem);
     await tap();
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByText('Tour gestartet')).toBeNull();
@@ -428,7 +428,7 @@ describe('TourDetailView when location cannot start or stays approximate', () =>
 
   it('a start that fails otherwise says the tour did not start, without a settings action', async () => {
     const app = await readyToStart();
-    app.platform.geolocation.refusal = new Error('foreground service not allowed') as LocationAccessError;
+    app.platform.geolocation.startFailure = new Error('foreground service not allowed');
     await tap();
     expect(snackBar()).toHaveTextContent(startProblemTexts.en.failed);
     expect(screen.queryByTestId('snackbar-action')).toBeNull();

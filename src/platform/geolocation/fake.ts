@@ -1,4 +1,4 @@
-import type { LocationAccessError, LocationPrecision } from './locationAccess';
+import type { LocationPrecision } from './locationAccess';
 import { type Listeners, listenersOf, subscribe, subscribeLocation } from './listeners';
 import type {
   ActivityChangeEvent,
@@ -40,9 +40,9 @@ export type FakeGeolocation = BackgroundGeolocation & {
   /** Identifiers of geofences whose addition is refused. */
   readonly refusedFences: Set<string>;
   headlessTask: ((event: HeadlessEvent) => Promise<void>) | null;
-  /** What start yields; start rejects with refusal instead when it is set, and tracking stays off. */
+  /** What start yields; start rejects with startFailure instead when it is set (a LocationAccessError for a refusal), and tracking stays off. */
   precision: LocationPrecision;
-  refusal: LocationAccessError | null;
+  startFailure: Error | null;
   runResume: (() => Promise<boolean>) | null;
   emitLocation(fix: LocationFix): void;
   emitLocationError(error: Error): void;
@@ -86,7 +86,7 @@ export function fakeGeolocation(): FakeGeolocation {
     refusedFences: new Set(),
     headlessTask: null,
     precision: 'precise',
-    refusal: null,
+    startFailure: null,
     runResume: null,
     track: null,
     async configure(config) {
@@ -96,7 +96,7 @@ export function fakeGeolocation(): FakeGeolocation {
     },
     async start() {
       call('start');
-      if (fake.refusal !== null) throw fake.refusal;
+      if (fake.startFailure !== null) throw fake.startFailure;
       state.enabled = true;
       return fake.precision;
     },
