@@ -6,6 +6,7 @@ import { type AnalyticsProject, analyticsProject, appVariant, refuseCleartextAdd
 import { firebaseProjectFiles } from './plugins/firebaseProjectFiles.ts';
 import { withBackgroundSessionHandler } from './plugins/withBackgroundSessionHandler.ts';
 import { withFirebaseCocoaPods } from './plugins/withFirebaseCocoaPods.ts';
+import { iosLocales, purposeTexts } from './plugins/iosPurposeTexts.ts';
 import { withFirebaseConfigure } from './plugins/withFirebaseConfigure.ts';
 import { withMediaNotificationIcon } from './plugins/withMediaNotificationIcon.ts';
 import { withoutBackgroundModes } from './plugins/withoutBackgroundModes.ts';
@@ -25,8 +26,7 @@ const variant = appVariant(process.env);
 const analytics = analyticsProject(process.env, variant);
 refuseCleartextAddresses(process.env, Object.values(settingSources), variant);
 
-const locationUsage =
-  'The tour plays each sight’s commentary when you reach it, also while the phone is locked. For that the app needs your location at all times during a tour.';
+const purpose = purposeTexts.en;
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const projectFiles = analytics === undefined ? undefined : writeFirebaseProjectFiles(projectRoot, analytics);
@@ -65,14 +65,17 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       infoPlist: { UIBackgroundModes: ['location', 'audio'] },
     },
     web: { bundler: 'metro', output: 'single' },
+    // The iOS permission dialogs in the app's languages (InfoPlist.strings per language).
+    locales: iosLocales(),
     plugins: [
       [
         'expo-location',
         {
-          locationAlwaysAndWhenInUsePermission: locationUsage,
-          locationAlwaysPermission: locationUsage,
-          locationWhenInUsePermission: locationUsage,
-          motionUsagePermission: 'The tour uses your motion to save battery while the tram stands still.',
+          locationAlwaysAndWhenInUsePermission: purpose.NSLocationAlwaysAndWhenInUseUsageDescription,
+          locationAlwaysPermission: purpose.NSLocationAlwaysUsageDescription,
+          locationWhenInUsePermission: purpose.NSLocationWhenInUseUsageDescription,
+          motionUsagePermission: purpose.NSMotionUsageDescription,
+          locationFullAccuracyPermission: purpose.ExpoLocationFullAccuracy,
           isIosBackgroundLocationEnabled: true,
           isAndroidBackgroundLocationEnabled: true,
           isAndroidForegroundServiceEnabled: true,
@@ -82,6 +85,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // The tour notification's small icon: Android draws it as a white mask on transparent.
       ['expo-notifications', { color: '#008FB4', icon: './assets/image/icon/notification-icon.png' }],
       'expo-task-manager',
+      // The map's native set-up: on iOS its post_install step in the Podfile.
+      '@maplibre/maplibre-react-native',
       'expo-localization',
       'expo-font',
       'expo-asset',

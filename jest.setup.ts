@@ -55,3 +55,11 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     TransformRequestManager: { addHeader: jest.fn() },
   };
 });
+
+// expo-location's newer permission API asks its native module as it loads: a module that grants.
+jest.mock('expo-location/next', () => ({
+  Location: {
+    requestForegroundPermissions: jest.fn(async () => ({ granted: true, status: 'granted', scope: 'whenInUse', accuracy: 'full' })),
+  },
+  RequestPermissionsAccuracyOption: { FULL: 'full', REDUCED: 'reduced' },
+}));

@@ -51,6 +51,8 @@ const checks: Check[] = [
     ...leastPrivilegeChecks(project),
     ...iosBuildNeedChecks(project),
     ...notificationResourceChecks(withoutAnalytics),
+    ...nativeLibraryStepChecks(project),
+    ...localisedPurposeChecks(project),
     ['android: no google-services plugin', !project.appGradle.includes('com.google.gms.google-services')],
     ['android: no google-services.json', !existsSync('android/app/google-services.json')],
     ['ios: no GoogleService-Info.plist', !existsSync(`ios/${project.iosName}/GoogleService-Info.plist`)],
@@ -61,6 +63,7 @@ const checks: Check[] = [
     ...leastPrivilegeChecks(project),
     ...iosBuildNeedChecks(project),
     ...notificationResourceChecks({ ...withoutAnalytics, ...demoAnalytics }),
+    ...nativeLibraryStepChecks(project),
     ...analyticsChecks(project),
   ]),
 ];
@@ -74,6 +77,7 @@ type NativeProject = {
   appGradle: string;
   plist: string;
   appDelegate: string;
+  podfile: string;
 };
 
 function prebuildAndCheck(label: string, env: NodeJS.ProcessEnv, check: (project: NativeProject) => Check[]): Check[] {
@@ -89,6 +93,7 @@ function prebuildAndCheck(label: string, env: NodeJS.ProcessEnv, check: (project
     appGradle: readFileSync('android/app/build.gradle', 'utf8'),
     plist: readFileSync(`ios/${iosName}/Info.plist`, 'utf8'),
     appDelegate: readFileSync(`ios/${iosName}/AppDelegate.swift`, 'utf8'),
+    podfile: readFileSync('ios/Podfile', 'utf8'),
   };
   return check(project).map(([name, ok]): Check => [`${label}: ${name}`, ok]);
 }
@@ -180,6 +185,50 @@ function analyticsChecks({ iosName, appGradle, appDelegate }: NativeProject): Ch
     ['ios: AppDelegate imports FirebaseCore', /^import FirebaseCore$/m.test(appDelegate)],
     ['ios: AppDelegate calls FirebaseApp.configure() once', appDelegate.split('FirebaseApp.configure()').length === 2],
   ];
+}
+
+// What a declared native library needs of the generated projects beyond its own files: steps only its
+// config plugin writes. A library the app does not declare needs none of them.
+type LibraryStep = { library: string; step: string; done: (project: NativeProject) => boolean };
+
+function nativeLibrarySteps(): LibraryStep[] {
+  return [
+    {
+      library: '@maplibre/maplibre-react-native',
+      step: 'ios: its post_install step in the Podfile',
+      done: ({ podfile }) => /post_install do \|installer\|[\s\S]*?\$MLRN\.post_install\(installer\)[\s\S]*?\bend\b/.test(podfile),
+    },
+    {
+      library: 'expo-location',
+      // The precise-location request raises a reduced accuracy only with this purpose key.
+      step: 'ios: the full-accuracy purpose key',
+      done: ({ plist }) =>
+        /<key>NSLocationTemporaryUsageDescriptionDictionary<\/key>\s*<dict>\s*<key>ExpoLocationFullAccuracy<\/key>\s*<string>[^<]+<\/string>/.test(plist),
+    },
+  ];
+}
+
+function nativeLibraryStepChecks(project: NativeProject): Check[] {
+  const { dependencies = {} } = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies?: Record<string, string> };
+  return nativeLibrarySteps()
+    .filter(({ library }) => library in dependencies)
+    .map(({ library, step, done }): Check => [`${step} (${library})`, done(project)]);
+}
+
+/** Every purpose text of Info.plist, and the full-accuracy purpose, in each of the app's languages. */
+function localisedPurposeChecks({ iosName, plist }: NativeProject): Check[] {
+  const keys = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1] ?? '');
+  const xcodeProject = readFileSync(`ios/${iosName}.xcodeproj/project.pbxproj`, 'utf8');
+  return ['de', 'en', 'pt'].map((language): Check => {
+    const path = `ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`;
+    const strings = existsSync(path) ? readFileSync(path, 'utf8') : '';
+    const missing = [...keys, 'ExpoLocationFullAccuracy'].filter((key) => !new RegExp(`^"${key}" = "[^"]+";$`, 'm').test(strings));
+    const inProject = xcodeProject.includes(`path = "${language}.lproj/InfoPlist.strings"`);
+    return [
+      `ios: purpose texts in ${language}${missing.length > 0 ? ` (missing: ${missing.join(', ')})` : ''}${inProject ? '' : ' (not in the Xcode project)'}`,
+      keys.length > 0 && missing.length === 0 && inProject,
+    ];
+  });
 }
 
 function plistArray(plist: string, key: string): string {

@@ -20,6 +20,7 @@ import { TramRoute } from '../route/TramRoute';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
+import { RunStore } from '../tour/RunStore';
 import { brandColours } from './brandColours';
 import { FirstCallFlag, FirstRunFlag } from './OnceFlags';
 import { SetOnce } from './SetOnce';
@@ -45,6 +46,7 @@ export class Registry {
   private firstCall: FirstCallFlag | undefined;
   private route: TramRoute | undefined;
   private routeStore: TourRouteStore | undefined;
+  private runs: RunStore | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
   readonly navigatorKey = createNavigationContainerRef();
@@ -141,8 +143,14 @@ export class Registry {
         this.settings.logoImageUrl,
         this.log,
         this.tourRouteStore,
+        this.runStore,
       ),
     ));
+  }
+
+  /** The running tour in the preferences, for a process the OS starts after the app's own has ended. */
+  get runStore(): RunStore {
+    return (this.runs ??= this.created('runStore', new RunStore(this.platform.preferences, this.log)));
   }
 
   get ratingService(): RatingService {

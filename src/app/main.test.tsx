@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
+import { fakePreferences } from '../platform/preferences/fake';
 import type { HeadlessEvent } from '../platform/geolocation/types';
 import { testAnalytics, testRawSettings, testSettings } from '../test/testSettings';
 import { main, startUp } from './main';
@@ -110,6 +111,20 @@ describe('startUp', () => {
     expect(registered).toHaveLength(1);
     await registered[0]?.({ name: 'geofence', params: { identifier: 'oper', action: 'ENTER', extras: {} } });
     expect(log.consoleLines()).toHaveLength(2);
+  });
+
+  it('lets a context the OS starts for a location event take up the stored run, and only a stored one', async () => {
+    const fence = { identifier: 'sight1', radius: 5, latitude: 48.2, longitude: 16.37, notifyOnEntry: true, notifyOnExit: false, extras: {} };
+    const stored = { tourId: 't1', title: 'Ring', startedAtMs: 0, fences: [fence], fired: [] };
+    const withRun = fakePlatform({ preferences: fakePreferences({ running_tour: JSON.stringify(stored) }) });
+    const registry = await startUp(withRun, testSettings(), memoryLog(), () => undefined);
+    expect(await withRun.geolocation.runResume?.()).toBe(true);
+    expect(registry.locationService.runningTourState.value.data).toBe('t1');
+    expect([...withRun.geolocation.geofences.keys()]).toEqual(['sight1']);
+
+    const withoutRun = fakePlatform();
+    await startUp(withoutRun, testSettings(), memoryLog(), () => undefined);
+    expect(await withoutRun.geolocation.runResume?.()).toBe(false);
   });
 
   it.each(['audio', 'analytics'] as const)('shows nothing when the %s set-up fails', async (failing) => {

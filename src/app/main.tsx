@@ -96,5 +96,7 @@ export async function startUp(
   void platform.geolocation
     .registerHeadlessTask((event) => headlessTask(event, log))
     .catch((e: unknown) => log.debug(`headless task registration failed: ${String(e)}`));
+  // A context the OS started for a location event after the app's process had ended goes on with the stored run.
+  platform.geolocation.registerRunResume(() => registry.locationService.resumeStoredRun());
   return registry;
 }

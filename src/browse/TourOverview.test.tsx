@@ -82,12 +82,14 @@ describe('TourOverview', () => {
     tourName: 'linha-28',
   };
 
-  it.each<{ status: PermissionStatus; opens: string; pushed: unknown[] }>([
-    { status: 'denied', opens: 'AccessView', pushed: ['AccessView'] },
-    { status: 'restricted', opens: 'AccessView', pushed: ['AccessView'] },
-    { status: 'granted', opens: 'the tour', pushed: ['TourDetail', detail] },
-  ])('with location always $status, a tap reports the tour and opens $opens', async ({ status, pushed }) => {
-    const permissions = fakePermissions({ locationAlways: status });
+  // Location while in use is enough: a tour started in the foreground keeps running in the background.
+  it.each<{ status: PermissionStatus; always: PermissionStatus; opens: string; pushed: unknown[] }>([
+    { status: 'denied', always: 'denied', opens: 'AccessView', pushed: ['AccessView'] },
+    { status: 'restricted', always: 'denied', opens: 'AccessView', pushed: ['AccessView'] },
+    { status: 'granted', always: 'denied', opens: 'the tour', pushed: ['TourDetail', detail] },
+    { status: 'granted', always: 'granted', opens: 'the tour', pushed: ['TourDetail', detail] },
+  ])('with location $status (always $always), a tap reports the tour and opens $opens', async ({ status, always, pushed }) => {
+    const permissions = fakePermissions({ location: status, locationAlways: always });
     const { navigation, platform, log } = await renderOverview(loaded(tour()), { platform: { permissions } });
     await fireEvent.press(screen.getByRole('button', { name: 'Linha 28' }));
     await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(1));
@@ -97,6 +99,6 @@ describe('TourOverview', () => {
       { name: 'select_content', params: { content_type: 'tour', item_id: 't1', Lisboa: 'linha-28' } },
     ]);
     expect(log.debugLines()).toEqual(expect.arrayContaining([`permission ${String(status === 'granted')}`, 't1']));
-    expect(permissions.queried).toEqual(['locationAlways', 'locationAlways']);
+    expect(permissions.queried).toEqual(['location', 'location']);
   });
 });

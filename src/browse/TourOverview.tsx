@@ -10,7 +10,7 @@ import { LoadingInlet } from '../ui/LoadingInlet';
 import { useAppBar } from '../ui/useAppBar';
 import { TourCard } from './TourCard';
 
-/** The tours of one city as picture cards; a tour opens only with location access at all times. */
+/** The tours of one city as picture cards; a tour opens only with location access (while in use is enough). */
 export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>) {
   const registry = useRegistry();
   const { cityId, cityName, cityDisplayName } = route.params;
@@ -20,12 +20,12 @@ export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>)
 
   const open = async (tour: Tour) => {
     const { log, permissionHandler } = registry;
-    log.debug(`permission ${String(await permissionHandler.checkGPSPermission())}`);
+    log.debug(`permission ${String(await permissionHandler.checkTourLocation())}`);
     void registry.analytics
       .logEvent('select_content', { content_type: 'tour', item_id: tour.id, [cityDisplayName]: tour.tour_name })
       .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
     log.debug(tour.id);
-    if (await permissionHandler.checkGPSPermission()) {
+    if (await permissionHandler.checkTourLocation()) {
       navigation.push('TourDetail', {
         tourId: tour.id,
         tourDisplayName: tour.display_name,

@@ -24,6 +24,15 @@ describe('PermissionHandler', () => {
     expect(permissions.queried).toEqual(['locationAlways']);
   });
 
+  it.each([
+    { status: 'granted' as PermissionStatus, granted: true },
+    ...notGranted.map((status) => ({ status, granted: false })),
+  ])('location while in use $status → checkTourLocation $granted, whatever location always says', async ({ status, granted }) => {
+    const permissions = fakePermissions({ location: status, locationAlways: 'denied' });
+    expect(await new PermissionHandler(permissions).checkTourLocation()).toBe(granted);
+    expect(permissions.queried).toEqual(['location']);
+  });
+
   it.each(motionCases)(
     'sensors $sensors, activity recognition $activity → checkMotionPermission $granted, querying $queried',
     async ({ sensors, activity, granted, queried }) => {

@@ -9,6 +9,14 @@ export class PermissionHandler {
     return this._granted('locationAlways');
   }
 
+  /**
+   * Location while the app is in use, or at all times: enough for a tour started in the foreground,
+   * which the platforms keep running in the background (a foreground service, background updates).
+   */
+  checkTourLocation(): Promise<boolean> {
+    return this._granted('location');
+  }
+
   /** The motion sensors, then activity recognition, which is not queried when the sensors are not granted. */
   async checkMotionPermission(): Promise<boolean> {
     return (await this._granted('sensors')) && this._granted('activityRecognition');

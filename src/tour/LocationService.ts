@@ -14,11 +14,13 @@ import type {
   HeadlessEvent,
   Subscription,
 } from '../platform/geolocation/types';
+import type { LocationPrecision } from '../platform/geolocation/locationAccess';
 import type { TourRouteStore } from '../route/TourRouteStore';
 import type { AudioPlayerHandler } from './AudioPlayerHandler';
 import { backgroundServiceConfig } from './backgroundServiceConfig';
 import { fenceIdentifiers } from './fenceIdentifiers';
 import type { NotificationService } from './NotificationService';
+import type { RunStore } from './RunStore';
 
 const rationaleTexts: Texts<BackgroundPermissionRationale> = {
   en: {
@@ -49,7 +51,7 @@ const rationaleTexts: Texts<BackgroundPermissionRationale> = {
 
 const fenceRadiusM = 5.0;
 
-type Sequence = () => Promise<void>;
+type Sequence = () => Promise<unknown>;
 
 /**
  * The only user of the background geolocation service: configures it, turns a tour's sights into
@@ -77,6 +79,7 @@ export class LocationService {
     private readonly logoImageUrl: string,
     private readonly log: Log,
     private readonly routes: Pick<TourRouteStore, 'read'>,
+    private readonly runStore?: RunStore,
   ) {}
 
   get locale(): AppLocalizations {
@@ -139,22 +142,57 @@ export class LocationService {
     if (!running) await this.startCallback?.();
   }
 
-  async start(tourId: string, sights: readonly Sight[], startAudioPath: string, title: string): Promise<void> {
+  /** Yields the precision of the positions; rejects (a LocationAccessError where settings can mend it) when tracking cannot start. */
+  async start(
+    tourId: string,
+    sights: readonly Sight[],
+    startAudioPath: string,
+    title: string,
+  ): Promise<LocationPrecision | undefined> {
     const run = ++this.runs;
     this.runningTourState.next(resource(false, tourId));
+    this.runStore?.begin(tourId, title);
     // The media session opened by the start audio, in the foreground, lasts until the tour's stop.
     this.audioHandler.holdSession(true);
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
     this.addFences(sights);
     // From storage only: Start works without a network. Without a stored route the engine judges fences by itself.
     const route = await this.routes.read(tourId);
-    if (run !== this.runs) return;
+    if (run !== this.runs) return undefined;
     this.geolocation.setTrack(route?.lines ?? null);
-    await this.startTracking();
+    const precision = await this.startTracking();
     void this.geolocation
       .changePace(true)
       .then(() => this.log.console('[changePace] the service is now tracking (moving)'))
       .catch(this.logFailure);
+    return precision;
+  }
+
+  /**
+   * Takes up the run an earlier process of the app stored, in a context the OS started for a location
+   * event: the fences not yet fired, the stored route and the notification counting from the
+   * original start. The updates run already; false when no run is stored.
+   */
+  async resumeStoredRun(): Promise<boolean> {
+    const stored = await this.runStore?.read();
+    if (stored === undefined || stored === null || this.runningTourState.value.data !== undefined) return false;
+    const run = ++this.runs;
+    this.runStore?.adopt(stored);
+    this.runningTourState.next(resource(false, stored.tourId));
+    this.audioHandler.holdSession(true);
+    const fired = new Set(stored.fired);
+    await Promise.all(
+      stored.fences
+        .filter((fence) => !fired.has(fence.identifier))
+        .map((fence) => this.geolocation.addGeofence(fence).catch((e: unknown) => this.log.debug(`[addGeofence] FAILURE: ${String(e)}`))),
+    );
+    this.listenForGeofences();
+    const route = await this.routes.read(stored.tourId);
+    if (run !== this.runs) return false;
+    this.geolocation.setTrack(route?.lines ?? null);
+    this.notificationService.startNotification(stored.title, stored.startedAtMs);
+    this.log.debug(`resumed tour ${stored.tourId} with ${stored.fired.length} sights played`, 'locationService');
+    return true;
   }
 
   addFences(sights: readonly Sight[]): void {
@@ -162,7 +200,7 @@ export class LocationService {
     for (const sight of sights.filter((s) => s.hasValidPosition)) {
       void (async () => {
         const audio = await sight.audio_path(this.storage);
-        await this.geolocation.addGeofence({
+        const fence = {
           identifier: identifiers.get(sight.id) ?? sight.sightName,
           radius: fenceRadiusM,
           latitude: sight.lat,
@@ -170,10 +208,16 @@ export class LocationService {
           notifyOnEntry: true,
           notifyOnExit: false,
           extras: { routeId: sight.pos, audio, stopTour: sight.stopTour, displayName: sight.displayName },
-        });
+        };
+        await this.geolocation.addGeofence(fence);
+        this.runStore?.addFence(fence);
         this.log.debug('[addGeofence] success');
       })().catch((e: unknown) => this.log.debug(`[addGeofence] FAILURE: ${String(e)}`));
     }
+    this.listenForGeofences();
+  }
+
+  private listenForGeofences(): void {
     // One handler at a time: a later tour's fences replace the earlier tour's handler.
     this.geofenceSubscription?.remove();
     this.geofenceSubscription = this.geolocation.onGeofence((event) => this.onGeofence(event));
@@ -182,6 +226,7 @@ export class LocationService {
   async stop(keepAudio: boolean): Promise<void> {
     this.runs += 1;
     this.runningTourState.next(resource<string>(false, undefined));
+    void this.runStore?.clear();
     this.audioHandler.holdSession(false);
     if (!keepAudio) await this.audioHandler.stop();
     this.geolocation.setTrack(null);
@@ -197,17 +242,18 @@ export class LocationService {
     await this.geolocation.stopSchedule();
   }
 
-  private async startTracking(): Promise<void> {
+  private async startTracking(): Promise<LocationPrecision> {
     await this.trackingStop;
     this.startsPending += 1;
     try {
-      await this.geolocation.start();
+      return await this.geolocation.start();
     } finally {
       this.startsPending -= 1;
     }
   }
 
   private onGeofence(event: GeofenceEvent): void {
+    this.runStore?.fired(event.identifier);
     this.log.debug(`[geofence] Triggered: ${event.identifier}, ${event.action}`);
     this.log.debug(`Audio path from geofence event: ${String(event.extras.audio ?? null)}`);
     const audio = typeof event.extras.audio === 'string' ? event.extras.audio : '';

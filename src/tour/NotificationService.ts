@@ -60,11 +60,13 @@ export class NotificationService {
     this._initializeNotifications();
   }
 
-  startNotification(title: string): void {
+  /** startedAtMs: a run taken up after the app's process ended counts from its original start. */
+  startNotification(title: string, startedAtMs?: number): void {
     this.title = title;
+    if (startedAtMs !== undefined) this.elapsed = Math.max(0, Math.floor((this.now() - startedAtMs) / 1000));
     // Formed now, from the count the previous run stopped at; the timer then starts again from 0.
     void this._showNotification();
-    this._startTimer();
+    this._startTimer(startedAtMs);
   }
 
   updateSight(sightName: string): void {
@@ -86,10 +88,10 @@ export class NotificationService {
     return this.queue;
   }
 
-  private _startTimer(): void {
+  private _startTimer(startedAtMs?: number): void {
     if (this.timer !== undefined) clearInterval(this.timer);
-    this.elapsed = 0;
-    this.startedAtMs = this.now();
+    this.startedAtMs = startedAtMs ?? this.now();
+    this.elapsed = this.secondsSinceStart();
     this.running = true;
     this.timer = setInterval(() => {
       // Counted from the start, not by ticks: a locked phone runs JS timers only now and then, and

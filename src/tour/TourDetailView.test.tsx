@@ -18,7 +18,9 @@ import { testSettings } from '../test/testSettings';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
 import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
+import { LocationAccessError } from '../platform/geolocation/locationAccess';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
+import { startProblemTexts } from './startProblemTexts';
 import { TourDetailView } from './TourDetailView';
 
 const params = {
@@ -342,11 +344,12 @@ describe('TourDetailView', () => {
 
     it('with tracking off, shows after the first stop of a running tour, once', async () => {
       const geolocation = fakePlatform().geolocation;
-      // Tracking cannot be switched on, so the first start is not preceded by a stop.
+      // Tracking cannot be switched on when the screen is built, so the first start is not preceded by a stop.
       geolocation.failing.add('start');
       const { registry } = await renderDetail({ locale: 'de-DE', platform: { geolocation } });
       await publish(registry, allSights);
       await files(registry, 3, 3);
+      geolocation.failing.delete('start');
 
       await tap();
       expect(snackBar()).toHaveTextContent('Tour gestartet');
@@ -392,5 +395,61 @@ describe('TourDetailView', () => {
     await act(async () => platform.downloads.complete(platform.downloads.requests[3]?.taskId ?? ''));
     await settle();
     expect(screen.getByTestId('action-tile')).toHaveProp('accessibilityLabel', { 'en-GB': 'Start tour', 'de-DE': 'Tour starten', 'pt-PT': 'Iniciar tour' }[locale]);
+  });
+});
+
+describe('TourDetailView when location cannot start or stays approximate', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['en-GB', 'refused', startProblemTexts.en.refused, 'Settings', 'Start tour'],
+    ['de-DE', 'servicesOff', startProblemTexts.de.servicesOff, 'Einstellungen', 'Tour starten'],
+    ['pt-PT', 'refused', startProblemTexts.pt.refused, 'Definições', 'Iniciar tour'],
+  ] as const)('[%s] %s: says so with a way to the settings, and nothing runs', async (locale, problem, text, settings, startFace) => {
+    const app = await readyToStart({ locale });
+    app.platform.geolocation.startFailure = new LocationAccessError(problem);
+    await tap();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('Tour gestartet')).toBeNull();
+    expect(screen.getByTestId('action-tile')).toHaveProp('accessibilityLabel', startFace);
+    expect(app.registry.locationService.runningTourState.value.data).toBeUndefined();
+    // The start audio stops with the run that did not begin; no tour notification.
+    expect(app.platform.audio.player.sources).toEqual([]);
+    expect(app.platform.notifications.active.size).toBe(0);
+
+    await fireEvent.press(screen.getByRole('button', { name: settings }));
+    expect(app.platform.openUrl.opened).toEqual(['settings:']);
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+
+  it('a start that fails otherwise says the tour did not start, without a settings action', async () => {
+    const app = await readyToStart();
+    app.platform.geolocation.startFailure = new Error('foreground service not allowed');
+    await tap();
+    expect(snackBar()).toHaveTextContent(startProblemTexts.en.failed);
+    expect(screen.queryByTestId('snackbar-action')).toBeNull();
+    expect(app.registry.locationService.runningTourState.value.data).toBeUndefined();
+  });
+
+  it.each([
+    ['en-GB', startProblemTexts.en.approximate],
+    ['de-DE', startProblemTexts.de.approximate],
+    ['pt-PT', startProblemTexts.pt.approximate],
+  ] as const)('[%s] approximate location: the tour runs and the start explains why sights cannot fire', async (locale, text) => {
+    const app = await readyToStart({ locale });
+    app.platform.geolocation.precision = 'approximate';
+    await tap();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(app.registry.locationService.runningTourState.value.data).toBe('t1');
+    expect(app.platform.notifications.active.size).toBe(1);
+    // Shown long enough to reach its action, then gone.
+    await act(async () => jest.advanceTimersByTimeAsync(7_900));
+    expect(screen.getByTestId('snackbar-action')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTimeAsync(200));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });

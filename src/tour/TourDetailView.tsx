@@ -11,6 +11,7 @@ import type { SightResource } from '../content/SightResource';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
+import { LocationAccessError } from '../platform/geolocation/locationAccess';
 import { useRatingPopup } from '../rating/useRatingPopup';
 import { backTexts } from '../ui/backTexts';
 import { DualRingSpinner } from '../ui/DualRingSpinner';
@@ -18,6 +19,7 @@ import { FittingText } from '../ui/FittingText';
 import { ProgressRing } from '../ui/ProgressRing';
 import { useSnackBar } from '../ui/SnackBar';
 import { useLoadFailureSnackBar } from '../ui/useLoadFailureSnackBar';
+import { startProblemTexts } from './startProblemTexts';
 
 type DetailTexts = {
   tourThrough: string;
@@ -117,18 +119,43 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
     return () => subscription.unsubscribe();
   }, [sightService, params.tourId, log, update]);
 
+  const problems = pick(l10n, startProblemTexts);
+  const { openUrl } = registry.platform;
+  const toSettings = useMemo(
+    () =>
+      openUrl.openSettings === undefined
+        ? undefined
+        : {
+            label: problems.settings,
+            onPress: () => void openUrl.openSettings?.().catch((e: unknown) => log.debug(`settings: ${String(e)}`)),
+          },
+    [openUrl, problems.settings, log],
+  );
+
   const startTour = useCallback(async () => {
     const sights = state.current.sights;
     if (sights === undefined) return;
     const path = await startAudioPath;
-    void locationService
-      .start(params.tourId, sights, path, params.tourDisplayName)
-      .catch((e: unknown) => log.debug(`start failed: ${String(e)}`, 'TourDetailView'));
-    snackBar.show(startedText);
+    let precision;
+    try {
+      // Waited for: a refused permission must not read as a started tour.
+      precision = await locationService.start(params.tourId, sights, path, params.tourDisplayName);
+    } catch (e: unknown) {
+      log.debug(`start failed: ${String(e)}`, 'TourDetailView');
+      // The run did not begin: its start audio and run state go again.
+      await locationService.stop(false).catch((stopError: unknown) => log.debug(`stop failed: ${String(stopError)}`, 'TourDetailView'));
+      const problem = e instanceof LocationAccessError ? e.problem : 'failed';
+      snackBar.show(problems[problem], problem === 'failed' ? undefined : toSettings);
+      return;
+    }
+    // A stop came in while tracking started: that stop sequence speaks for itself.
+    if (precision === undefined) return;
+    if (precision === 'approximate') snackBar.show(problems.approximate, toSettings);
+    else snackBar.show(startedText);
     notificationService.startNotification(params.tourDisplayName);
     log.debug('start tour');
     update({ ...state.current, running: true });
-  }, [startAudioPath, locationService, notificationService, snackBar, log, update, params.tourId, params.tourDisplayName]);
+  }, [startAudioPath, locationService, notificationService, snackBar, log, update, params.tourId, params.tourDisplayName, problems, toSettings]);
 
   const stopTour = useCallback(async () => {
     // Read first: the stop publishes the end of the run, which clears running before the await returns.

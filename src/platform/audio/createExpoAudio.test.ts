@@ -12,6 +12,7 @@ type Status = {
   isBuffering: boolean;
   currentTime: number;
   duration: number;
+  playing: boolean;
 };
 
 type NativeDouble = {
@@ -35,7 +36,7 @@ jest.mock('expo-audio', () => {
         sources: [] as unknown[],
         lockScreen: [] as unknown[],
         emit(status: Partial<Status>) {
-          const quiet = { isLoaded: false, error: null, didJustFinish: false, isBuffering: false, currentTime: 0, duration: 0 };
+          const quiet = { isLoaded: false, error: null, didJustFinish: false, isBuffering: false, currentTime: 0, duration: 0, playing: false };
           listeners.forEach((listener) => listener({ ...quiet, ...status }));
         },
         addListener(_event: string, listener: (status: Status) => void) {
@@ -109,7 +110,7 @@ describe('expo-audio adapter', () => {
     expect(expoAudio.setAudioModeAsync).toHaveBeenCalledWith({
       playsInSilentMode: true,
       shouldPlayInBackground: true,
-      interruptionMode: 'duckOthers',
+      interruptionMode: 'doNotMix',
     });
   });
 
@@ -188,6 +189,66 @@ describe('expo-audio adapter', () => {
     expect(native.lockScreen.at(-1)).toEqual(['activate', { title: 'Sight c', artworkUrl: 'https://example.test/logo.png' }]);
   });
 
+  describe('interruptions', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function playing() {
+      const app = await started();
+      const loading = app.player.setSources([source('a')], 0);
+      app.load();
+      await loading;
+      await app.player.play();
+      return app;
+    }
+
+    it('asks again every 3 s while the system refuses to play (a call), until the track plays', async () => {
+      const { native } = await playing();
+      expect(native.played).toBe(1);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(native.played).toBe(2);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(native.played).toBe(3);
+      // The call has ended: the track plays, and nobody asks again.
+      native.emit({ isLoaded: true, playing: true, duration: 3 });
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(3);
+    });
+
+    it('leaves a track the system paused after it played to the library, which resumes it', async () => {
+      const { native } = await playing();
+      native.emit({ isLoaded: true, playing: true, duration: 3 });
+      native.emit({ isLoaded: true, playing: false, currentTime: 1.5, duration: 3 });
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(1);
+    });
+
+    it.each([
+      ['a pause', (player: Awaited<ReturnType<typeof started>>['player']) => player.pause()],
+      ['a stop', (player: Awaited<ReturnType<typeof started>>['player']) => player.stop()],
+    ])('asks no more after %s', async (_case, end) => {
+      const { player, native } = await playing();
+      await end(player);
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(1);
+    });
+
+    it('a track loaded during a call plays once the call lets it', async () => {
+      const { player, native, load } = await playing();
+      native.emit({ isLoaded: true, playing: true, duration: 3 });
+      // The call begins; a sight is entered during it.
+      native.emit({ isLoaded: true, playing: false, duration: 3 });
+      const next = player.setSources([source('a'), source('b')], 1);
+      load();
+      await next;
+      expect(native.played).toBe(2);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(native.played).toBe(3);
+      native.emit({ isLoaded: true, playing: true, duration: 3 });
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(3);
+    });
+  });
 });
 
 describe('media-session settings', () => {

@@ -10,6 +10,9 @@ import { createPlaylistPlayer, type TrackDriver, type TrackEvents } from './crea
 import { createMediaNotificationChannel, lockScreenOptions } from './mediaSession';
 import type { AudioPort, AudioServiceConfig } from './types';
 
+// How often a play request that the system refused is made again.
+const retryPlayMs = 3000;
+
 /**
  * One native player whose source is replaced per track rather than the library's playlist: on
  * Android that playlist is not prepared again after a load error, while replace() prepares each time.
@@ -18,9 +21,29 @@ function expoTrackDriver(native: NativePlayer, lockScreenOptions: AudioLockScree
   let awaitingLoad = false;
   let last: AudioStatus | null = null;
   let onLockScreen = false;
+  // A play request the system refuses (Android grants no audio focus during a call; iOS cannot
+  // activate the session while a call holds it) is made again until the track plays: a sight
+  // entered during a call plays once the call ends. A track that did play and that the system then
+  // paused is left to the library, which resumes it when the interruption ends.
+  let wantsPlay = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const stopRetrying = () => {
+    clearTimeout(retry);
+    retry = undefined;
+  };
+  const retryPlay = () => {
+    stopRetrying();
+    retry = setTimeout(() => {
+      retry = undefined;
+      if (!wantsPlay || !native.isLoaded) return;
+      native.play();
+      retryPlay();
+    }, retryPlayMs);
+  };
 
   native.addListener('playbackStatusUpdate', (status) => {
     last = status;
+    if (status.playing) stopRetrying();
     if (status.error) {
       awaitingLoad = false;
       events.failed(status.error);
@@ -56,6 +79,8 @@ function expoTrackDriver(native: NativePlayer, lockScreenOptions: AudioLockScree
     unload() {
       awaitingLoad = false;
       last = null;
+      wantsPlay = false;
+      stopRetrying();
       native.pause();
       native.replace(null);
     },
@@ -65,9 +90,13 @@ function expoTrackDriver(native: NativePlayer, lockScreenOptions: AudioLockScree
       onLockScreen = false;
     },
     async play() {
+      wantsPlay = true;
       native.play();
+      retryPlay();
     },
     pause() {
+      wantsPlay = false;
+      stopRetrying();
       native.pause();
     },
     seek: (positionMs) => native.seekTo(positionMs / 1000),
@@ -90,10 +119,12 @@ export function createExpoAudio(): AudioPort {
       await setAudioModeAsync({
         playsInSilentMode: true,
         shouldPlayInBackground: true,
-        // A sight's commentary starts from the background, often while music plays: a session that
-        // ducks the other audio is granted there (Android: transient focus that may duck), where an
-        // exclusive one is refused.
-        interruptionMode: 'duckOthers',
+        // Exclusive: the lock-screen controls need it (iOS gives the now-playing controls only to a
+        // session that does not mix), and only then does the library pause for a call or a spoken
+        // navigation prompt and resume afterwards; with ducking it merely halves the volume (iOS) or
+        // ducks (Android) and never resumes. The price: a sight's commentary that starts in the
+        // background while another app plays exclusively may be refused, and is then asked for again.
+        interruptionMode: 'doNotMix',
       });
       // Without it the library makes its own channel: the notification shows all the same.
       await createMediaNotificationChannel(next).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { FenceMonitor } from '../../ride/FenceMonitor';
 import type { FixSource } from './FixSource';
+import type { LocationPrecision } from './locationAccess';
 import { type Listeners, listenersOf, subscribe, subscribeLocation } from './listeners';
 import type {
   BackgroundGeolocation,
@@ -44,7 +45,8 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
   };
   let config: GeolocationConfig | null = null;
   let tracking = false;
-  let starting: Promise<void> | null = null;
+  let starting: Promise<LocationPrecision> | null = null;
+  let precision: LocationPrecision = 'precise';
   // Fixes of an earlier start that arrive after a stop are not this run's.
   let run = 0;
   let moving = false;
@@ -92,11 +94,11 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     else [...listeners.locationError].forEach((listener) => call(listener, error));
   };
 
-  const begin = async (current: GeolocationConfig) => {
+  const begin = async (current: GeolocationConfig): Promise<LocationPrecision> => {
     const thisRun = ++run;
     tracking = true;
     try {
-      await source.start(
+      const granted = await source.start(
         current,
         (fix) => {
           if (thisRun === run) receive(fix);
@@ -105,6 +107,8 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
           if (thisRun === run) reportError(error);
         },
       );
+      precision = granted ?? 'precise';
+      return precision;
     } catch (error) {
       if (thisRun === run) tracking = false;
       throw asError(error);
@@ -118,7 +122,7 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     },
     start() {
       if (starting !== null) return starting;
-      if (tracking) return Promise.resolve();
+      if (tracking) return Promise.resolve(precision);
       if (config === null) return Promise.reject(new Error('configure the geolocation service before starting it'));
       starting = begin(config).finally(() => {
         starting = null;
@@ -164,6 +168,9 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     onGeofence: (listener) => subscribe(listeners.geofence, listener),
     async registerHeadlessTask(task) {
       headlessTask = task;
+    },
+    registerRunResume(resume) {
+      source.setRunResume?.(resume);
     },
     deliver: receive,
   };

@@ -2,6 +2,7 @@ import { Alert, type AlertButton, Platform } from 'react-native';
 
 import { testGeolocationConfig } from '../../test/testGeolocationConfig';
 import { expoFixSource, setHeadlessFixHandler } from './expoFixSource';
+import { LocationAccessError } from './locationAccess';
 import type { LocationFix } from './types';
 
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { name: 'Tram Tour' } } }));
@@ -11,7 +12,7 @@ jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2, Balanced: 3, High: 4, BestForNavigation: 6 },
   ActivityType: { Other: 1, AutomotiveNavigation: 2, Fitness: 3, OtherNavigation: 4, Airborne: 5 },
-  requestForegroundPermissionsAsync: jest.fn(),
+  hasServicesEnabledAsync: jest.fn(),
   getBackgroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
   getMotionActivityPermissionsAsync: jest.fn(),
@@ -22,7 +23,11 @@ jest.mock('expo-location', () => ({
 }));
 
 const location = jest.requireMock<Record<string, jest.Mock>>('expo-location');
+// The foreground request goes through the newer API, which can ask for the precise location.
+const foregroundRequest = jest.requireMock<{ Location: { requestForegroundPermissions: jest.Mock } }>('expo-location/next')
+  .Location.requestForegroundPermissions;
 const mock = (name: string) => {
+  if (name === 'requestForegroundPermissions') return foregroundRequest;
   const fn = location[name];
   if (fn === undefined) throw new Error(`no mock ${name}`);
   return fn;
@@ -46,6 +51,7 @@ const config = testGeolocationConfig({
 
 const granted = { granted: true };
 const refused = { granted: false };
+const precise = { granted: true, scope: 'whenInUse', accuracy: 'full' };
 
 let alert: jest.SpyInstance;
 // The button the user taps in the rationale: 0 negative, 1 positive.
@@ -55,7 +61,8 @@ const userTaps = (button: 0 | 1) =>
 beforeEach(() => {
   jest.clearAllMocks();
   alert = jest.spyOn(Alert, 'alert');
-  mock('requestForegroundPermissionsAsync').mockResolvedValue(granted);
+  mock('hasServicesEnabledAsync').mockResolvedValue(true);
+  mock('requestForegroundPermissions').mockResolvedValue(precise);
   mock('getBackgroundPermissionsAsync').mockResolvedValue(granted);
   mock('hasStartedLocationUpdatesAsync').mockResolvedValue(true);
   mock('getMotionActivityPermissionsAsync').mockResolvedValue(granted);
@@ -85,6 +92,8 @@ describe('expo-location fix source', () => {
   it('in a context without a tour hands the locations to the headless hook and stops the updates once, saying so', async () => {
     const headless: LocationFix[] = [];
     setHeadlessFixHandler((f) => headless.push(f));
+    // The app's start-up finds no stored run.
+    expoFixSource.setRunResume(async () => false);
     const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await Promise.all([
       task({ data: { locations: [received] }, error: null }),
@@ -93,6 +102,7 @@ describe('expo-location fix source', () => {
     expect(headless).toEqual([fix, fix]);
     expect(mock('stopLocationUpdatesAsync').mock.calls).toEqual([['tour-location-updates']]);
     expect(printed.mock.calls).toEqual([['[BackgroundGeolocation HeadlessTask] no tour is running: location updates stopped']]);
+    expect(foregroundRequest).not.toHaveBeenCalled();
     printed.mockRestore();
     headless.length = 0;
     jest.clearAllMocks();
@@ -147,21 +157,50 @@ describe('expo-location fix source', () => {
   });
 
   it.each([
-    [
-      'foreground access is refused',
-      () => mock('requestForegroundPermissionsAsync').mockResolvedValue(refused),
-      'location access',
-      false,
-    ],
-    ['the user cancels the rationale', () => userTaps(0), 'background location', false],
-    ['the system setting stays off', () => userTaps(1), 'background location', true],
-  ])('rejects without starting when %s', async (_case, arrange, message, asked) => {
-    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
-    mock('requestBackgroundPermissionsAsync').mockResolvedValue(refused);
+    ['foreground access is refused', () => mock('requestForegroundPermissions').mockResolvedValue(refused), 'refused'],
+    ['location services are off', () => mock('hasServicesEnabledAsync').mockResolvedValue(false), 'servicesOff'],
+  ])('rejects without starting or asking further when %s, saying which', async (_case, arrange, problem) => {
     arrange();
-    await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow(message);
-    expect(mock('requestBackgroundPermissionsAsync')).toHaveBeenCalledTimes(asked ? 1 : 0);
+    const started = expoFixSource.start(config, noop, noop);
+    await expect(started).rejects.toBeInstanceOf(LocationAccessError);
+    await expect(started).rejects.toMatchObject({ problem });
+    expect(mock('getBackgroundPermissionsAsync')).not.toHaveBeenCalled();
     expect(mock('startLocationUpdatesAsync')).not.toHaveBeenCalled();
+  });
+
+  // "Only while using" is enough for a tour started in the foreground (iOS reports it as denied).
+  it.each([
+    ['the user cancels the rationale', 0, false],
+    ['the system setting stays off', 1, true],
+  ] as const)('tracks with location while in use when %s', async (_case, button, asked) => {
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestBackgroundPermissionsAsync').mockResolvedValue({ granted: false, status: 'denied', scope: 'whenInUse' });
+    userTaps(button);
+    await expect(expoFixSource.start(config, noop, noop)).resolves.toBe('precise');
+    expect(mock('requestBackgroundPermissionsAsync')).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
+  });
+
+  it('tracks while in use when the request for always fails', async () => {
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestBackgroundPermissionsAsync').mockRejectedValue(new Error('no activity'));
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    userTaps(1);
+    await expect(expoFixSource.start(config, noop, noop)).resolves.toBe('precise');
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
+    warned.mockRestore();
+  });
+
+  // iOS "Precise: Off" and Android "Approximate" pass the permission; the answer to the one request
+  // for the precise location (iOS: temporary full accuracy; Android: the upgrade prompt) decides.
+  it.each([
+    ['full', 'precise'],
+    ['reduced', 'approximate'],
+  ])('asks once for the precise location; accuracy %s after it tracks as %s', async (accuracy, precision) => {
+    mock('requestForegroundPermissions').mockResolvedValue({ granted: true, scope: 'whenInUse', accuracy });
+    await expect(expoFixSource.start(config, noop, noop)).resolves.toBe(precision);
+    expect(mock('requestForegroundPermissions').mock.calls).toEqual([[{ accuracy: 'full' }]]);
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
   });
 
   // The names the platforms give the option, as each language's rationale carries them.
@@ -201,7 +240,7 @@ describe('expo-location fix source', () => {
       userTaps(1);
       await expoFixSource.start(config, noop, noop);
       const steps = [
-        'requestForegroundPermissionsAsync',
+        'requestForegroundPermissions',
         'getBackgroundPermissionsAsync',
         'requestBackgroundPermissionsAsync',
         'getMotionActivityPermissionsAsync',
@@ -226,7 +265,7 @@ describe('expo-location fix source', () => {
   });
 
   it('asks for no motion access when location is refused', async () => {
-    mock('requestForegroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestForegroundPermissions').mockResolvedValue(refused);
     await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow('location access');
     expect(mock('getMotionActivityPermissionsAsync')).not.toHaveBeenCalled();
   });
@@ -236,5 +275,66 @@ describe('expo-location fix source', () => {
     await expoFixSource.start(config, noop, (error) => errors.push(error));
     await task({ data: { locations: [] }, error: { code: 'E_LOCATION', message: 'location unavailable' } });
     expect(errors.map((e) => e.message)).toEqual(['location unavailable']);
+  });
+});
+
+describe('a context the OS starts for a location event', () => {
+  const body = (latitude: number): TaskBody => ({
+    data: { locations: [{ coords: { latitude, longitude: 11.5, accuracy: 5, speed: 8, heading: 90 }, timestamp: 1 }] },
+    error: null,
+  });
+
+  /** The module as a new JS context loads it: no source started, no resume registered yet. */
+  function freshContext() {
+    let loaded: typeof import('./expoFixSource') | undefined;
+    let defineTask: jest.Mock | undefined;
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('./expoFixSource')>('./expoFixSource');
+      defineTask = jest.requireMock<{ defineTask: jest.Mock }>('expo-task-manager').defineTask;
+    });
+    const run = defineTask?.mock.calls.at(-1)?.[1] as ((body: TaskBody) => Promise<void>) | undefined;
+    if (loaded === undefined || run === undefined) throw new Error('the task was not defined');
+    const latitudes: number[] = [];
+    loaded.setHeadlessFixHandler((f) => latitudes.push(f.latitude));
+    return { source: loaded.expoFixSource, run, latitudes };
+  }
+
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('waits for the app to resume its stored run, then hands every location on and keeps the updates', async () => {
+    const { source, run, latitudes } = freshContext();
+    const resume = jest.fn(async () => true);
+    // The task's first event arrives before the app's start-up has registered the resume.
+    const first = run(body(1));
+    const second = run(body(2));
+    await Promise.resolve();
+    expect(latitudes).toEqual([]);
+    source.setRunResume(resume);
+    await Promise.all([first, second]);
+    await run(body(3));
+    expect({ latitudes, resumes: resume.mock.calls.length }).toEqual({ latitudes: [1, 2, 3], resumes: 1 });
+    expect(mock('stopLocationUpdatesAsync')).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no run is stored', async () => false],
+    ['the resume fails', async () => Promise.reject(new Error('storage broken'))],
+  ])('stops the updates when %s', async (_case, resume) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { source, run } = freshContext();
+    source.setRunResume(resume);
+    await run(body(1));
+    expect(mock('stopLocationUpdatesAsync').mock.calls).toEqual([['tour-location-updates']]);
+  });
+
+  it('stops the updates when the app registers no resume in time', async () => {
+    jest.useFakeTimers();
+    const { run } = freshContext();
+    const done = run(body(1));
+    await jest.advanceTimersByTimeAsync(30_000);
+    await done;
+    expect(mock('stopLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
   });
 });

@@ -1,9 +1,11 @@
 import Constants from 'expo-constants';
 import * as Location from 'expo-location';
+import { Location as LocationNext, RequestPermissionsAccuracyOption } from 'expo-location/next';
 import * as TaskManager from 'expo-task-manager';
 import { Alert, Platform } from 'react-native';
 
 import type { FixSource } from './FixSource';
+import { LocationAccessError, type LocationPrecision } from './locationAccess';
 import type { GeolocationConfig, LocationFix } from './types';
 
 const taskName = 'tour-location-updates';
@@ -17,6 +19,13 @@ let receiver: Receiver | null = null;
 let startedInThisContext = false;
 let headlessHandler: ((fix: LocationFix) => void) | null = null;
 let headlessStop: Promise<void> | null = null;
+let runResume: (() => Promise<boolean>) | null = null;
+let resumeRegistered: (() => void) | null = null;
+let headlessRun: Promise<boolean> | null = null;
+
+// A context the OS starts for a location event loads the whole app first; its start-up registers the
+// resume soon after. Without one by then, the updates have nobody to serve.
+const resumeWaitMs = 30_000;
 
 // iOS reports unknown speed and heading as negative values.
 const known = (value: number | null) => (value === null || value < 0 ? null : value);
@@ -35,10 +44,39 @@ TaskManager.defineTask<{ locations: Location.LocationObject[] }>(taskName, async
     receiver?.onError(new Error(error.message));
     return;
   }
-  const deliver = receiver?.onFix ?? (startedInThisContext ? null : headlessHandler);
-  data.locations.map(toFix).forEach((fix) => deliver?.(fix));
-  if (!startedInThisContext) await stopHeadless();
+  if (receiver !== null) {
+    data.locations.map(toFix).forEach(receiver.onFix);
+    return;
+  }
+  if (startedInThisContext) return;
+  headlessRun ??= resumeStoredRun();
+  const resumed = await headlessRun;
+  // A tour started here while the resume was under way owns the updates from now on.
+  if (startedInThisContext) return;
+  data.locations.map(toFix).forEach((fix) => headlessHandler?.(fix));
+  if (!resumed) await stopHeadless();
 });
+
+/** Waits for the app's resume (registered by its start-up) and runs it once per context. */
+async function resumeStoredRun(): Promise<boolean> {
+  if (runResume === null) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await new Promise<void>((resolve) => {
+      resumeRegistered = resolve;
+      timer = setTimeout(resolve, resumeWaitMs);
+    });
+    clearTimeout(timer);
+    resumeRegistered = null;
+  }
+  try {
+    const resumed = (await runResume?.()) ?? false;
+    if (resumed) console.log('[BackgroundGeolocation HeadlessTask] the stored tour resumes');
+    return resumed;
+  } catch (error) {
+    console.warn('[BackgroundGeolocation HeadlessTask] the stored tour could not be resumed', error);
+    return false;
+  }
+}
 
 /**
  * Updates that reach a JS context in which no tour started them (the app was swiped away; Android
@@ -60,6 +98,11 @@ function stopHeadless(): Promise<void> {
 /** Fixes that arrive while no source has been started in this JS context go to the handler. */
 export function setHeadlessFixHandler(handler: ((fix: LocationFix) => void) | null): void {
   headlessHandler = handler;
+}
+
+function setRunResume(resume: () => Promise<boolean>): void {
+  runResume = resume;
+  resumeRegistered?.();
 }
 
 const accuracyOf = (desiredAccuracy: number): Location.Accuracy => {
@@ -117,14 +160,27 @@ function agreesToRationale({ backgroundPermissionRationale: texts }: Geolocation
   });
 }
 
-async function ensurePermission(config: GeolocationConfig): Promise<void> {
-  const foreground = await Location.requestForegroundPermissionsAsync();
-  if (!foreground.granted) throw new Error('location access was refused');
-  if (config.locationAuthorizationRequest !== 'Always') return;
-  if ((await Location.getBackgroundPermissionsAsync()).granted) return;
-  // On Android 11 and later the request sends the user to the system setting.
-  const granted = (await agreesToRationale(config)) && (await Location.requestBackgroundPermissionsAsync()).granted;
-  if (!granted) throw new Error('background location access was refused');
+/**
+ * Location while in use is enough for a tour started in the foreground: Android keeps the updates
+ * through the foreground service, iOS through its background location mode. "Always" is still asked
+ * for, once per start; an answer of "only while using" (which iOS reports as denied) goes on.
+ * The request for the precise location is also made once per start: on iOS it raises a reduced
+ * accuracy for the session (temporary full accuracy, with the purpose key the config writes), on
+ * Android it shows the system's prompt to change from approximate to precise.
+ */
+async function ensurePermission(config: GeolocationConfig): Promise<LocationPrecision> {
+  if (!(await Location.hasServicesEnabledAsync())) throw new LocationAccessError('servicesOff');
+  const foreground = await LocationNext.requestForegroundPermissions({ accuracy: RequestPermissionsAccuracyOption.FULL });
+  if (!foreground.granted) throw new LocationAccessError('refused');
+  if (config.locationAuthorizationRequest === 'Always' && !(await Location.getBackgroundPermissionsAsync()).granted) {
+    // On Android 11 and later the request sends the user to the system setting.
+    try {
+      if (await agreesToRationale(config)) await Location.requestBackgroundPermissionsAsync();
+    } catch (error) {
+      console.warn('background location request failed', error);
+    }
+  }
+  return foreground.accuracy === 'full' ? 'precise' : 'approximate';
 }
 
 /**
@@ -143,7 +199,7 @@ async function askForMotion(): Promise<void> {
 /** Position fixes from expo-location's background updates, delivered through an expo-task-manager task. */
 export const expoFixSource = {
   async start(config, onFix, onError) {
-    await ensurePermission(config);
+    const precision = await ensurePermission(config);
     await askForMotion();
     startedInThisContext = true;
     receiver = { onFix, onError };
@@ -153,9 +209,11 @@ export const expoFixSource = {
       receiver = null;
       throw error;
     }
+    return precision;
   },
   async stop() {
     receiver = null;
     if (await Location.hasStartedLocationUpdatesAsync(taskName)) await Location.stopLocationUpdatesAsync(taskName);
   },
+  setRunResume,
 } satisfies FixSource;

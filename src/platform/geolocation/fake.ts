@@ -1,3 +1,4 @@
+import type { LocationPrecision } from './locationAccess';
 import { type Listeners, listenersOf, subscribe, subscribeLocation } from './listeners';
 import type {
   ActivityChangeEvent,
@@ -39,6 +40,10 @@ export type FakeGeolocation = BackgroundGeolocation & {
   /** Identifiers of geofences whose addition is refused. */
   readonly refusedFences: Set<string>;
   headlessTask: ((event: HeadlessEvent) => Promise<void>) | null;
+  /** What start yields; start rejects with startFailure instead when it is set (a LocationAccessError for a refusal), and tracking stays off. */
+  precision: LocationPrecision;
+  startFailure: Error | null;
+  runResume: (() => Promise<boolean>) | null;
   emitLocation(fix: LocationFix): void;
   emitLocationError(error: Error): void;
   emitMotionChange(event: MotionChangeEvent): void;
@@ -80,6 +85,9 @@ export function fakeGeolocation(): FakeGeolocation {
     failing,
     refusedFences: new Set(),
     headlessTask: null,
+    precision: 'precise',
+    startFailure: null,
+    runResume: null,
     track: null,
     async configure(config) {
       call('configure');
@@ -88,7 +96,9 @@ export function fakeGeolocation(): FakeGeolocation {
     },
     async start() {
       call('start');
+      if (fake.startFailure !== null) throw fake.startFailure;
       state.enabled = true;
+      return fake.precision;
     },
     async stop() {
       call('stop');
@@ -117,6 +127,9 @@ export function fakeGeolocation(): FakeGeolocation {
     async registerHeadlessTask(task) {
       call('registerHeadlessTask');
       fake.headlessTask = task;
+    },
+    registerRunResume(resume) {
+      fake.runResume = resume;
     },
     onLocation: (listener, onError) => subscribeLocation(listeners, listener, onError),
     onMotionChange: (listener) => subscribe(listeners.motionChange, listener),

@@ -1,5 +1,6 @@
 // The fence engine's own words live with the engine; the geolocation port speaks them too.
 import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from '../../ride/types';
+import type { LocationPrecision } from './locationAccess';
 
 export type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine };
 
@@ -81,8 +82,12 @@ export type Subscription = { remove(): void };
 export type BackgroundGeolocation = {
   /** Applies the configuration and yields the service's state. */
   configure(config: GeolocationConfig): Promise<GeolocationState>;
-  /** Switches tracking on, asking for location access as configured; geofences are watched while tracking is on. */
-  start(): Promise<void>;
+  /**
+   * Switches tracking on, asking for location access as configured; geofences are watched while
+   * tracking is on. Yields the precision the platform grants; rejects with a LocationAccessError
+   * when access is refused or location is switched off.
+   */
+  start(): Promise<LocationPrecision>;
   stop(): Promise<void>;
   /** Puts the service into its moving (true) or stationary (false) state at once. */
   changePace(isMoving: boolean): Promise<void>;
@@ -101,4 +106,10 @@ export type BackgroundGeolocation = {
   onGeofence(listener: (event: GeofenceEvent) => void): Subscription;
   /** The task receives the service's events while no screen is alive. */
   registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): Promise<void>;
+  /**
+   * Fixes that reach a context in which no tour was started (the OS started it for a location
+   * event) first wait for this: true when it resumed a stored run, whose fences the fixes are then
+   * judged against; false (or no resume registered in time) stops the updates.
+   */
+  registerRunResume(resume: () => Promise<boolean>): void;
 };

@@ -94,7 +94,7 @@ describe('expo-notifications adapter', () => {
     mock('requestPermissionsAsync').mockResolvedValue(answer);
     const notifications = createExpoNotifications();
     await notifications.show(0, 'a', 'b', details('c'));
-    await notifications.show(0, 'a', 'b', details('d'));
+    await notifications.show(0, 'a', 'b2', details('d'));
     expect(mock('scheduleNotificationAsync')).toHaveBeenCalledTimes(posts);
     expect(mock('requestPermissionsAsync')).toHaveBeenCalledTimes(asks);
     expect(mock('getPermissionsAsync')).toHaveBeenCalledTimes(1);
@@ -133,5 +133,36 @@ describe('expo-notifications adapter', () => {
     expect(await present()).toBe(true);
     expect(mock('dismissNotificationAsync')).toHaveBeenCalledWith('0');
     expect(mock('cancelScheduledNotificationAsync')).toHaveBeenCalledWith('0');
+  });
+
+  describe('re-posts of the tour clock', () => {
+    // A tour of 2.5 minutes: a post every second, the first sight reached at 90 s.
+    async function ticks(os: 'ios' | 'android') {
+      let nowMs = 0;
+      const notifications = createExpoNotifications({ os, now: () => nowMs });
+      for (let s = 0; s <= 150; s += 1) {
+        nowMs = s * 1000;
+        const body = s < 90 ? '' : 'Sight 1  -  ';
+        await notifications.show(0, 'Ring', body, details(`${body}${s}`));
+      }
+      return { notifications, texts: mock('scheduleNotificationAsync').mock.calls.map(([request]) => request.content.body) };
+    }
+
+    it('on iOS go out at each change of text and then once a minute', async () => {
+      const { texts } = await ticks('ios');
+      expect(texts).toEqual(['0', '60', 'Sight 1  -  90', 'Sight 1  -  150']);
+    });
+
+    it('on Android all go out: the notification is replaced in place', async () => {
+      const { texts } = await ticks('android');
+      expect(texts).toHaveLength(151);
+    });
+
+    it('on iOS the first post after a cancel goes out at once', async () => {
+      const { notifications } = await ticks('ios');
+      await notifications.cancel(0);
+      await notifications.show(0, 'Ring', 'Sight 1  -  ', details('Sight 1  -  151'));
+      expect(mock('scheduleNotificationAsync').mock.calls.at(-1)?.[0].content.body).toBe('Sight 1  -  151');
+    });
   });
 });

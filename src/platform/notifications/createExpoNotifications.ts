@@ -10,6 +10,7 @@ import {
   setNotificationChannelAsync,
   setNotificationHandler,
 } from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type { NotificationImportance, NotificationsPort } from './types';
 
@@ -42,14 +43,24 @@ async function askPermission(): Promise<boolean> {
   }
 }
 
+// iOS has no update in place for a local notification: each post is a new delivery that replaces the
+// old one (it moves to the top with a new date and, in the foreground, passes the handler). A post
+// that only moves the clock therefore goes out at most once a minute there; a new title or text
+// goes out at once. Android replaces the notification in place, silently, so every post goes out.
+const iosClockPostMs = 60_000;
+
+type Options = { os?: typeof Platform.OS; now?: () => number };
+
 /**
  * Local notifications on expo-notifications. Its Android notifications always use the big-text
  * style on the content text, so the expanded text is posted as that text. The library has no
  * per-notification icons, ticker, timestamp, alert-once, HTML or audio-usage options: HTML titles
  * are shown as plain text, and the icons come from the app config.
  */
-export function createExpoNotifications(): NotificationsPort {
+export function createExpoNotifications({ os = Platform.OS, now = Date.now }: Options = {}): NotificationsPort {
   const channels = new Set<string>();
+  // What each identifier last showed on iOS, and when.
+  const posted = new Map<string, { title: string; body: string; atMs: number }>();
   // Identifiers on screen: a re-post of one of them (every second for the tour) drops no new banner.
   const shown = new Set<string>();
   let permission: Promise<boolean> | null = null;
@@ -84,8 +95,15 @@ export function createExpoNotifications(): NotificationsPort {
       // Asked once, on the first post; a refusal leaves the notification unposted, not an error.
       permission ??= askPermission();
       if (!(await permission)) return;
+      const identifier = String(id);
+      if (os === 'ios') {
+        const last = posted.get(identifier);
+        const atMs = now();
+        if (last !== undefined && last.title === title && last.body === body && atMs - last.atMs < iosClockPostMs) return;
+        posted.set(identifier, { title, body, atMs });
+      }
       await scheduleNotificationAsync({
-        identifier: String(id),
+        identifier,
         content: {
           title,
           body: details.expandedText === '' ? body : details.expandedText,
@@ -103,6 +121,7 @@ export function createExpoNotifications(): NotificationsPort {
     async cancel(id) {
       const identifier = String(id);
       shown.delete(identifier);
+      posted.delete(identifier);
       await dismissNotificationAsync(identifier);
       await cancelScheduledNotificationAsync(identifier);
     },

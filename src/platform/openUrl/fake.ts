@@ -1,6 +1,9 @@
 import type { OpenUrlPort } from './types';
 
-export type FakeOpenUrl = OpenUrlPort & { readonly opened: string[] };
+export type FakeOpenUrl = OpenUrlPort & {
+  /** The addresses opened; the system settings as "settings:". */
+  readonly opened: string[];
+};
 
 export function fakeOpenUrl(): FakeOpenUrl {
   const opened: string[] = [];
@@ -8,6 +11,9 @@ export function fakeOpenUrl(): FakeOpenUrl {
     opened,
     async open(url) {
       opened.push(url);
+    },
+    async openSettings() {
+      opened.push('settings:');
     },
   };
 }

@@ -6,4 +6,5 @@ export const openUrl = {
   open: async (url) => {
     await Linking.openURL(url);
   },
+  openSettings: () => Linking.openSettings(),
 } satisfies OpenUrlPort;

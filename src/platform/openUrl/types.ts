@@ -2,4 +2,6 @@
 export type OpenUrlPort = {
   /** Rejects when nothing on the device can open the address. */
   open(url: string): Promise<void>;
+  /** The app's page in the system settings (permissions, location); absent where there is none, as in a browser. */
+  openSettings?(): Promise<void>;
 };

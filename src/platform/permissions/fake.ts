@@ -11,6 +11,7 @@ export type FakePermissions = PermissionsPort & {
 
 export function fakePermissions(initial: Partial<Record<PermissionKind, PermissionStatus>> = {}): FakePermissions {
   const statuses: Record<PermissionKind, PermissionStatus> = {
+    location: 'granted',
     locationAlways: 'granted',
     sensors: 'granted',
     activityRecognition: 'granted',

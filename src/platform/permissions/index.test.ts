@@ -6,6 +6,7 @@ import type { PermissionKind } from './types';
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
   getBackgroundPermissionsAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
   getMotionActivityPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
   requestBackgroundPermissionsAsync: jest.fn(),
@@ -32,6 +33,15 @@ describe('expo-location permissions adapter', () => {
   ])('reads location always from the background permission: %j → %s', async (answer, expected) => {
     mock('getBackgroundPermissionsAsync').mockResolvedValue(answer);
     expect(await permissions.status('locationAlways')).toBe(expected);
+  });
+
+  it.each([
+    [response('granted'), response('denied'), 'granted'],
+    [response('denied', false), response('denied', false), 'permanentlyDenied'],
+  ])('reads location while in use from the foreground permission: %j (always %j) → %s', async (foreground, background, expected) => {
+    mock('getForegroundPermissionsAsync').mockResolvedValue(foreground);
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(background);
+    expect(await permissions.status('location')).toBe(expected);
   });
 
   it.each<[string, PermissionKind, ReturnType<typeof response>, string]>([

@@ -13,6 +13,7 @@ const fromExpo = ({ status, canAskAgain }: Location.PermissionResponse): Permiss
 const motion = async () => fromExpo(await Location.getMotionActivityPermissionsAsync());
 
 const readers: Record<PermissionKind, () => Promise<PermissionStatus>> = {
+  location: async () => fromExpo(await Location.getForegroundPermissionsAsync()),
   locationAlways: async () => fromExpo(await Location.getBackgroundPermissionsAsync()),
   sensors: motion,
   activityRecognition: motion,

@@ -16,7 +16,7 @@ async function geolocationStatus(): Promise<PermissionStatus> {
 
 export const permissions = {
   // A browser has no permission for motion sensors or activity recognition: those count as granted.
-  status: (kind) => (kind === 'locationAlways' ? geolocationStatus() : Promise.resolve('granted')),
+  status: (kind) => (kind === 'location' || kind === 'locationAlways' ? geolocationStatus() : Promise.resolve('granted')),
   // A position request is what makes the browser ask; its answer is then in the permission's state.
   async requestLocationAlways() {
     const geolocation = globalThis.navigator?.geolocation;

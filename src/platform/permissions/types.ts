@@ -1,4 +1,5 @@
-export type PermissionKind = 'locationAlways' | 'sensors' | 'activityRecognition';
+/** "location": while the app is in use or at all times; "locationAlways": at all times. */
+export type PermissionKind = 'location' | 'locationAlways' | 'sensors' | 'activityRecognition';
 
 /** Only "granted" grants; every other status counts as not granted. */
 export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
