@@ -217,7 +217,10 @@ function nativeLibraryStepChecks(project: NativeProject): Check[] {
 
 /** Every purpose text of Info.plist, and the full-accuracy purpose, in each of the app's languages. */
 function localisedPurposeChecks({ iosName, plist }: NativeProject): Check[] {
-  const keys = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1] ?? '');
+  // The development client's local-network text is removed from release builds by its own build phase.
+  const keys = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)]
+    .map((m) => m[1] ?? '')
+    .filter((key) => key !== 'NSLocalNetworkUsageDescription');
   const xcodeProject = readFileSync(`ios/${iosName}.xcodeproj/project.pbxproj`, 'utf8');
   return ['de', 'en', 'pt'].map((language): Check => {
     const path = `ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`;
