@@ -80,7 +80,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { color: '#008FB4', icon: './assets/image/icon/notification-icon.png' }],
       'expo-task-manager',
       'expo-localization',
-      'expo-font',
+      // Embedded at build time: Android finds a font by its file name, iOS by the family name inside it.
+      ['expo-font', { fonts: ['./assets/fonts/Gotik.ttf', './assets/fonts/NimbusSanL.ttf'] }],
       'expo-asset',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
       // The analytics service's native set-up, only for a build with an analytics project.

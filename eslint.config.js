@@ -17,6 +17,10 @@ const platformOnlyGlobals = ['window', 'document', 'navigator', 'localStorage', 
   message: 'Browser facilities belong in src/platform/.',
 }));
 
+// Metro takes web fonts as assets too; Expo's list of asset files a require may load lacks them.
+const [requireLevel, requireOptions] = expoConfig.map((c) => c.rules?.['@typescript-eslint/no-require-imports']).find(Boolean);
+const requireRule = [requireLevel, { ...requireOptions, allow: [...requireOptions.allow, '\\.(woff|woff2)$'] }];
+
 module.exports = defineConfig([
   ...expoConfig,
   {
@@ -28,6 +32,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      '@typescript-eslint/no-require-imports': requireRule,
     },
   },
   {

@@ -5,6 +5,7 @@ import { useL10n } from '../l10n/L10nProvider';
 import { Image, LinearGradient } from '../platform/ui';
 import type { ScreenProps } from './navigation';
 import { useRegistry } from './RegistryContext';
+import { preloadScreens } from './screens';
 
 const introMs = 5500;
 
@@ -37,6 +38,8 @@ export function Intro({ navigation }: ScreenProps<'Intro'>) {
         contentFit="contain"
         autoplay
         accessibilityIgnoresInvertColors
+        // Once the first screen is drawn, the next screens' code comes while the intro runs.
+        onLoad={preloadScreens}
       />
       <LinearGradient colors={['rgba(0,0,0,0.1)', 'rgba(0,0,0,0.4)']} style={StyleSheet.absoluteFill} pointerEvents="none" />
     </View>
