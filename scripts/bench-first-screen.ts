@@ -52,17 +52,32 @@ function buildBlank(out: string): void {
 type Sample = { ms: number; bytes: number; requests: number };
 
 // The first screen counts as shown at the first frame in which its root is in the page and its
-// pictures are decoded; bytes are what came over the wire until then.
+// pictures are decoded; bytes are what came over the wire until then, or until its last picture
+// arrived, before the page's own load handlers start fetching what comes next.
 const watchFirstScreen = (selector: string) => {
   const w = window as unknown as { __firstScreen?: { ms: number; bytes: number; requests: number } };
+  const received = (until: number) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    const done = entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= until);
+    return { bytes: done.reduce((sum, e) => sum + e.transferSize, 0), requests: done.filter((e) => e.transferSize > 0).length };
+  };
+  let atLastPicture: { bytes: number; requests: number } | undefined;
+  // Capturing, so this runs before the picture's own load handler.
+  document.addEventListener(
+    'load',
+    (event) => {
+      const root = document.querySelector(selector);
+      if (root === null || !(event.target instanceof HTMLImageElement) || !root.contains(event.target)) return;
+      if ([...root.querySelectorAll('img')].every((img) => img.complete)) atLastPicture = received(performance.now());
+    },
+    true,
+  );
   const look = () => {
     const root = document.querySelector(selector);
     const pictures = root === null ? [] : [...root.querySelectorAll('img')];
     if (root !== null && pictures.every((img) => img.complete && img.naturalWidth > 0)) {
       const ms = performance.now();
-      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-      const done = entries.filter((e) => e.responseEnd > 0 && e.responseEnd <= ms);
-      w.__firstScreen = { ms, bytes: done.reduce((sum, e) => sum + e.transferSize, 0), requests: done.filter((e) => e.transferSize > 0).length };
+      w.__firstScreen = { ms, ...(pictures.length > 0 && atLastPicture !== undefined ? atLastPicture : received(ms)) };
       return;
     }
     requestAnimationFrame(look);

@@ -74,9 +74,10 @@ try {
   await home.goto(web.url);
   await home.getByTestId('intro').waitFor({ timeout: 15000 });
   await home.clock.runFor(5500);
-  await home.getByText('Städte', { exact: true }).first().waitFor({ timeout: 15000 });
-  // The city pictures download through the app's queue, which runs on the page's timers.
+  // The city pictures download through the app's queue, which runs on the page's timers: from here
+  // time runs on until Home is at rest with its pictures.
   await home.clock.resume();
+  await home.getByText('Städte', { exact: true }).first().waitFor({ timeout: 15000 });
   await home.getByTestId('picture').first().waitFor({ timeout: 15000 });
   await home.clock.pauseAt((await home.evaluate(() => Date.now())) + 1500);
   await shoot(home, 'home');

@@ -8,7 +8,7 @@ import { ContentRefresh } from '../content/ContentRefresh';
 import { useL10n } from '../l10n/L10nProvider';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
-import { loadFonts, lockPortrait, StatusBar } from '../platform/ui';
+import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
 import { rideRoute } from '../tour/rideRoute';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
