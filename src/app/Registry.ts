@@ -20,7 +20,7 @@ import { TramRoute } from '../route/TramRoute';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
-import { brandColours } from './brandColours';
+import { brandColours } from '../ui/brandColours';
 import { FirstCallFlag, FirstRunFlag } from './OnceFlags';
 import { SetOnce } from './SetOnce';
 import type { Settings } from './settings';

@@ -29,7 +29,7 @@ import {
   TutorialView,
   WelcomeView,
 } from './screens';
-import { appTheme } from './theme';
+import { appTheme } from '../ui/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

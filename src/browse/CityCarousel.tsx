@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import { useRegistry } from '../app/RegistryContext';
 import type { City } from '../content/models/City';
 import { Image } from '../platform/ui';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import { useRegistry } from '../app/RegistryContext';
 import type { Tour } from '../content/models/Tour';
 import { Image } from '../platform/ui';

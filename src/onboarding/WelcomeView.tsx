@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Keyboard, type LayoutChangeEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import { useL10n } from '../l10n/L10nProvider';
