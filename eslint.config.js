@@ -63,4 +63,23 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
     },
   },
+  {
+    // Shared widgets sit below the shell and the screens: they take the registry's services as arguments.
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformOnlyModules, message: 'Native and browser modules are imported only inside src/platform/.' },
+            {
+              group: ['**/app/*', '**/browse/*', '**/onboarding/*', '**/tour/*', '**/sights/*', '**/rating/*', '**/newsletter/*'],
+              message: 'src/ui/ imports nothing from the shell (src/app/) or a screen folder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
