@@ -88,7 +88,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // The map's native set-up: on iOS its post_install step in the Podfile.
       '@maplibre/maplibre-react-native',
       'expo-localization',
-      'expo-font',
+      // Embedded at build time: Android finds a font by its file name, iOS by the family name inside it.
+      ['expo-font', { fonts: ['./assets/fonts/Gotik.ttf', './assets/fonts/NimbusSanL.ttf'] }],
       'expo-asset',
       ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
       // The analytics service's iOS SDK is linked as static frameworks (with its pods, see withFirebaseCocoaPods).

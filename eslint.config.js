@@ -17,6 +17,10 @@ const platformOnlyGlobals = ['window', 'document', 'navigator', 'localStorage', 
   message: 'Browser facilities belong in src/platform/.',
 }));
 
+// Metro takes web fonts as assets too; Expo's list of asset files a require may load lacks them.
+const [requireLevel, requireOptions] = expoConfig.map((c) => c.rules?.['@typescript-eslint/no-require-imports']).find(Boolean);
+const requireRule = [requireLevel, { ...requireOptions, allow: [...requireOptions.allow, '\\.(woff|woff2)$'] }];
+
 module.exports = defineConfig([
   ...expoConfig,
   {
@@ -28,6 +32,7 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      '@typescript-eslint/no-require-imports': requireRule,
     },
   },
   {
@@ -73,6 +78,25 @@ module.exports = defineConfig([
           patterns: [
             { group: platformOnlyModules, message: 'Native and browser modules are imported only inside src/platform/.' },
             { group: ['**/platform', '**/platform/**'], message: 'The fence engine imports nothing from src/platform/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared widgets sit below the shell and the screens: they take the registry's services as arguments.
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: platformOnlyModules, message: 'Native and browser modules are imported only inside src/platform/.' },
+            {
+              group: ['**/app/*', '**/browse/*', '**/onboarding/*', '**/tour/*', '**/sights/*', '**/rating/*', '**/newsletter/*'],
+              message: 'src/ui/ imports nothing from the shell (src/app/) or a screen folder.',
+            },
           ],
         },
       ],

@@ -47,7 +47,7 @@ fi
 for platform in web android ios; do
   step "export-$platform" npx expo export --platform "$platform" --output-dir "dist/$platform" --clear
 done
-# What a browser loads before the app starts; the map library and the sight screen come on demand.
+# What a browser loads before the first screen; the later screens and the map library come on demand.
 step web-first-load node scripts/check-web-size.ts dist/web && tail -n 1 "$report/web-first-load.log" | sed 's/^/     /'
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
 step bundle-targets node scripts/check-bundle-targets.ts dist/web dist/android dist/ios
@@ -64,6 +64,11 @@ step route-benchmark node scripts/bench-route.ts && sed 's/^/     /' "$report/ro
 if ! command -v chromium >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   echo "installing chromium (apt-get)"
   { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; } >"$report/apt.log" 2>&1
+fi
+# The first screen beside a blank Expo app built from the same packages (7 interleaved runs, ~20 s):
+# prints the table; fails when the app's first-load JS passes 350 KB gzip.
+if command -v chromium >/dev/null 2>&1; then
+  step first-screen node scripts/bench-first-screen.ts --app dist/web && sed 's/^/     /' "$report/first-screen.log"
 fi
 if command -v chromium >/dev/null 2>&1; then
   started=$SECONDS

@@ -2,9 +2,10 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useL10n } from '../l10n/L10nProvider';
-import { Image, LinearGradient } from '../platform/ui';
+import { AnimatedPicture, LinearGradient } from '../platform/ui/shell';
 import type { ScreenProps } from './navigation';
 import { useRegistry } from './RegistryContext';
+import { preloadScreens } from './screens';
 
 const introMs = 5500;
 
@@ -31,13 +32,8 @@ export function Intro({ navigation }: ScreenProps<'Intro'>) {
 
   return (
     <View style={[styles.fill, { backgroundColor: registry._blue }]} testID="intro">
-      <Image
-        source={require('../../assets/video/splash3.gif')}
-        style={StyleSheet.absoluteFill}
-        contentFit="contain"
-        autoplay
-        accessibilityIgnoresInvertColors
-      />
+      {/* Once the first screen is drawn, the next screens' code comes while the intro runs. */}
+      <AnimatedPicture source={require('../../assets/video/splash3.gif')} style={StyleSheet.absoluteFill} onSettled={preloadScreens} />
       <LinearGradient colors={['rgba(0,0,0,0.1)', 'rgba(0,0,0,0.4)']} style={StyleSheet.absoluteFill} pointerEvents="none" />
     </View>
   );

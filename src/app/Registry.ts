@@ -21,7 +21,7 @@ import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
 import { RunStore } from '../tour/RunStore';
-import { brandColours } from './brandColours';
+import { brandColours } from '../ui/brandColours';
 import { FirstCallFlag, FirstRunFlag } from './OnceFlags';
 import { SetOnce } from './SetOnce';
 import type { Settings } from './settings';

@@ -1,35 +1,36 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Home } from '../browse/Home';
-import { TourOverview } from '../browse/TourOverview';
 import { ContentRefresh } from '../content/ContentRefresh';
 import { useL10n } from '../l10n/L10nProvider';
-import { NewsletterSubscriptionView } from '../newsletter/NewsletterSubscriptionView';
-import { AccessView } from '../onboarding/AccessView';
-import { PermissionView } from '../onboarding/PermissionView';
-import { TutorialView } from '../onboarding/TutorialView';
-import { WelcomeView } from '../onboarding/WelcomeView';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
-import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
-import { SightView } from '../sights/SightView';
+import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
 import { rideRoute } from '../tour/rideRoute';
-import { TourDetailView } from '../tour/TourDetailView';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
-import { brandColours } from './brandColours';
 import { appFonts } from './fonts';
+import { GestureRoot } from './GestureRoot';
 import { Intro } from './Intro';
 import { fade, fadeFor, type RootStackParamList } from './navigation';
 import type { Registry } from './Registry';
 import { useRegistry } from './RegistryContext';
 import { screenStatusBar } from './screenStatusBar';
-import { appTheme } from './theme';
+import {
+  AccessView,
+  Home,
+  NewsletterSubscriptionView,
+  PermissionView,
+  SightView,
+  TourDetailView,
+  TourOverview,
+  TutorialView,
+  WelcomeView,
+} from './screens';
+import { appTheme } from '../ui/theme';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -71,7 +72,6 @@ function useContentRefresh(registry: Registry): void {
 export function Splash() {
   const registry = useRegistry();
   const { navigatorKey } = registry;
-  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   // The ride panel follows the running tour, so it waits for the location service, which in turn
   // waits for the download service's start.
@@ -81,13 +81,14 @@ export function Splash() {
       setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights)),
     );
     lockPortrait();
+    // The first screen shows at once, in the system fonts until the app's have arrived; a missing
+    // font must not keep the app from starting.
+    loadFonts(appFonts).catch((e: unknown) => registry.log.debug(`fonts: ${String(e)}`));
   }, [registry]);
   useContentRefresh(registry);
 
-  // Without the fonts the system fonts stand in; a missing font must not keep the app from starting.
-  if (!fontsLoaded && fontError === null) return <View style={[styles.fill, { backgroundColor: brandColours._blue }]} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         {/* Edge to edge: the status bar is transparent; its content is light. */}
         <StatusBar style="light" />
@@ -115,7 +116,7 @@ export function Splash() {
           </DialogProvider>
         </SnackBarProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

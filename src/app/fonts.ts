@@ -1,5 +1,3 @@
-// Open fonts (OFL) registered under the family names the screens use.
-export const appFonts = {
-  Gotik: require('@expo-google-fonts/jost/700Bold/Jost_700Bold.ttf'),
-  NimbusSanL: require('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf'),
-};
+// The phones embed the app's fonts at build time (the expo-font plugin's list in app.config.ts), under
+// the family names the screens use; nothing is loaded at run time.
+export const appFonts: Readonly<Record<string, number>> = {};

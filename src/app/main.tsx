@@ -8,7 +8,7 @@ import type { Platform } from '../platform/types';
 import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { headlessTask } from '../tour/LocationService';
 import { audioServiceConfig } from './audioServiceConfig';
-import { brandColours } from './brandColours';
+import { brandColours } from '../ui/brandColours';
 import { createRegistry, type Registry } from './Registry';
 import { Root } from './Root';
 import { type Settings, parseSettings } from './settings';

@@ -3,7 +3,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
+import { useRegistry } from '../app/RegistryContext';
 import type { City } from '../content/models/City';
 import { Image } from '../platform/ui';
 import { useFileUri } from '../ui/useFileUri';
@@ -38,7 +39,7 @@ export function CityCarousel({ cities, onSelect }: { cities: readonly City[]; on
 }
 
 function CityPage({ city, width, onSelect }: { city: City; width: number; onSelect: (city: City) => void }) {
-  const picture = useFileUri(city.image_path);
+  const picture = useFileUri(useRegistry().platform.files, city.image_path);
   return (
     <Pressable
       style={[styles.page, { width }]}

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 // Unlike React Native's own, this scroll view leaves horizontal drags to the carousel in a browser too.
 import { ScrollView } from 'react-native-gesture-handler';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import type { City } from '../content/models/City';

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
+import { useRegistry } from '../app/RegistryContext';
 import type { Tour } from '../content/models/Tour';
 import { Image } from '../platform/ui';
 import { useFileUri } from '../ui/useFileUri';
@@ -8,7 +9,7 @@ import { NameOnGradient } from './NameOnGradient';
 
 /** A tour's picture (plain blue until it is stored) with its name; the first card sits lower than the rest. */
 export function TourCard({ tour, first, onPress }: { tour: Tour; first: boolean; onPress: (tour: Tour) => void }) {
-  const picture = useFileUri(tour.image_path);
+  const picture = useFileUri(useRegistry().platform.files, tour.image_path);
   return (
     <Pressable
       style={({ pressed }) => [styles.card, first && styles.first, pressed && styles.pressed]}

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import type { Tour } from '../content/models/Tour';

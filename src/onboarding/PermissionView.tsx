@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import { useL10n } from '../l10n/L10nProvider';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick } from '../l10n/texts';

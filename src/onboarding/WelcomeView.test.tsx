@@ -1,13 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ViewStyle } from 'react-native';
-import { getAnimatedStyle as readAnimatedStyle } from 'react-native-reanimated';
+import { NativeModules, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { renderWithApp } from '../test/renderWithApp';
 import { WelcomeView } from './WelcomeView';
 
-// The package's types describe the browser build's reader, which takes nothing; the native one reads a view.
-const getAnimatedStyle = readAnimatedStyle as unknown as (view: { props: Record<string, unknown> }) => ViewStyle;
+// The style a view is drawn with at this moment, its animated values read out.
+const getAnimatedStyle = (view: { props: Record<string, unknown> }) => StyleSheet.flatten(view.props.style as ViewStyle);
 
 async function renderWelcome(locale: string) {
   const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
@@ -18,8 +17,25 @@ async function renderWelcome(locale: string) {
 
 const advance = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
 
+type FramesConfig = { frames: number[]; toValue: number };
+type EndCallback = (result: { finished: boolean; value?: number }) => void;
+
+/**
+ * The phones' native animation thread, standing in for the test preset's, which ends every animation
+ * at once without its value: this one ends after the animation's frames, at 60 a second, with its target.
+ */
+function nativeAnimationThread() {
+  const module = NativeModules.NativeAnimatedModule as { startAnimatingNode: jest.Mock };
+  module.startAnimatingNode.mockImplementation((_id: number, _node: number, config: FramesConfig, end: EndCallback) => {
+    setTimeout(() => end({ finished: true, value: config.toValue }), ((config.frames.length - 1) * 1000) / 60);
+  });
+}
+
 describe('WelcomeView', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    nativeAnimationThread();
+  });
   afterEach(() => jest.useRealTimers());
 
   it.each([
@@ -50,7 +66,7 @@ describe('WelcomeView', () => {
     await advance(400);
     expect(getAnimatedStyle(logo)).toMatchObject({ opacity: 1, transform: [{ scale: 1 }] });
     expect(getAnimatedStyle(title)).toMatchObject({ opacity: 1 });
-    expect(getAnimatedStyle(subtitle).opacity).toBeLessThan(1);
+    expect(getAnimatedStyle(subtitle)?.opacity).toBeLessThan(1);
 
     await advance(200);
     expect(getAnimatedStyle(subtitle)).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Polygon } from 'react-native-svg';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 
 export type StarFace = 'full' | 'half' | 'empty';
 

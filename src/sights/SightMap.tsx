@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from '../ui/brandColours';
 import { useRegistry } from '../app/RegistryContext';
 import type { Sight } from '../content/models/Sight';
 import type { MapCamera, MapMarker } from '../platform/mapview/types';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from './brandColours';
 
 type PopupProps = {
   /** May be empty. */

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from './brandColours';
 
 const lineWidth = 5;
 

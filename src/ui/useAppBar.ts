@@ -1,7 +1,7 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
 
-import { brandColours } from '../app/brandColours';
+import { brandColours } from './brandColours';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick } from '../l10n/texts';
 import { backTexts } from './backTexts';

@@ -7,10 +7,10 @@ import { renderWithApp } from '../test/renderWithApp';
 import { useFileUri } from './useFileUri';
 
 /** Shows the hook's answer for paths[i]; one button rebuilds, the other goes on to the next path. */
-function Probe({ paths }: { paths: (string | undefined)[] }) {
+function Probe({ files, paths }: { files: FakeFiles; paths: (string | undefined)[] }) {
   const [index, setIndex] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const uri = useFileUri(paths[index]);
+  const uri = useFileUri(files, paths[index]);
   return (
     <>
       <Text testID="uri">{uri ?? 'none'}</Text>
@@ -24,7 +24,7 @@ const a = '/storage/app/image/a.jpg';
 const b = '/storage/app/image/b.jpg';
 
 async function renderProbe(files: FakeFiles, ...paths: (string | undefined)[]) {
-  await renderWithApp(<Probe paths={paths} />, { platform: { files } });
+  await renderWithApp(<Probe files={files} paths={paths} />, { platform: { files } });
 }
 
 const shows = (text: string) => screen.findByText(text);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useRegistry } from '../app/RegistryContext';
+import type { FilesPort } from '../platform/files/types';
 
 type Found = { readonly path: string; readonly uri: string };
 
@@ -9,8 +9,7 @@ type Found = { readonly path: string; readonly uri: string };
  * Checked again on every render, so a picture downloaded since the last one shows on the next;
  * a failed check counts as no file.
  */
-export function useFileUri(path: string | undefined): string | undefined {
-  const { files } = useRegistry().platform;
+export function useFileUri(files: Pick<FilesPort, 'fileExists' | 'fileUri'>, path: string | undefined): string | undefined {
   const [found, setFound] = useState<Found | undefined>(undefined);
 
   // No dependency list on purpose: a rebuild from a stream is what brings a newly stored file to light.

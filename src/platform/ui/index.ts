@@ -1,6 +1,3 @@
 // Native view components and hooks that screens use, re-exported so screens stay free of native imports.
-export { useFonts } from 'expo-font';
 export { Image } from 'expo-image';
-export { LinearGradient } from 'expo-linear-gradient';
-export { StatusBar } from 'expo-status-bar';
-export { lockPortrait } from './orientation';
+export { AnimatedPicture, LinearGradient, loadFonts, lockPortrait, StatusBar } from './shell';

@@ -1,0 +1,29 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
+
+import { onDemandModule, onDemandView } from '../ui/onDemand';
+
+// The screens after the first come in one script of their own, so the first screen waits for none of
+// them; the intro fetches it once it is drawn. One script, not one per screen: a module two on-demand
+// scripts share would move into a common script that the first load fetches.
+const screens = onDemandModule(() => import('./screens.ts'));
+
+const logLoadFailure = (error: unknown) => console.warn(`the screens' script did not arrive: ${String(error)}`);
+
+// Until a screen's code has arrived its page stays white.
+const Arriving = () => createElement(View, { style: { flex: 1, backgroundColor: '#ffffff' }, testID: 'screen-arriving' });
+
+export const Home = onDemandView(screens, (m) => m.Home, Arriving, logLoadFailure);
+export const TourOverview = onDemandView(screens, (m) => m.TourOverview, Arriving, logLoadFailure);
+export const NewsletterSubscriptionView = onDemandView(screens, (m) => m.NewsletterSubscriptionView, Arriving, logLoadFailure);
+export const AccessView = onDemandView(screens, (m) => m.AccessView, Arriving, logLoadFailure);
+export const PermissionView = onDemandView(screens, (m) => m.PermissionView, Arriving, logLoadFailure);
+export const TutorialView = onDemandView(screens, (m) => m.TutorialView, Arriving, logLoadFailure);
+export const WelcomeView = onDemandView(screens, (m) => m.WelcomeView, Arriving, logLoadFailure);
+export const SightView = onDemandView(screens, (m) => m.SightView, Arriving, logLoadFailure);
+export const TourDetailView = onDemandView(screens, (m) => m.TourDetailView, Arriving, logLoadFailure);
+
+/** Fetches the code of the screens after the first, so they show without waiting. */
+export function preloadScreens(): void {
+  screens.load().catch(logLoadFailure);
+}
