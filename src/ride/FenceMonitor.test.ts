@@ -462,6 +462,32 @@ describe('FenceMonitor starting on sparse fixes', () => {
     monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
     expect(fired(monitor, samples, 'positions only')).toStrictEqual(expected);
   });
+
+  it.each([
+    ['the first fix nearer the other track', 3.5, 0.5],
+    ['the second fix nearer the other track', 0.5, 3.5],
+    ['both nearer the other track', 3, 3],
+  ])('fires the sight between the first two fixes on double track, %s', (_name, firstY, secondY) => {
+    // Two tracks 4 m apart that do not meet nearby; the tram rides the one at y = 0.
+    const samples = [
+      { t: 0, x: -150, y: firstY, vx: 0, vy: 0, accuracy: 6 },
+      { t: 20, x: 150, y: secondY, vx: 0, vy: 0, accuracy: 6 },
+      { t: 40, x: 350, y: 0, vx: 0, vy: 0, accuracy: 6 },
+    ];
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)], [at(-2000, 4), at(2000, 4)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(['sight']);
+  });
+});
+
+describe('FenceMonitor with fixes half a minute apart', () => {
+  it('keeps the match through one fix 50 m off the track that reports a good accuracy', () => {
+    // Fixes every 25 s; the one at second 100 is a multipath jump; the sight lies between it and the next fix.
+    const samples = straight(-1000, 1000, 0, 8, 25).map((s) => ({ ...s, accuracy: 8, ...(s.t === 100 ? { y: 50 } : {}) }));
+    const monitor = monitorWith(fence('sight', -100, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(['sight']);
+  });
 });
 
 describe('FenceMonitor after a long stretch without fixes', () => {

@@ -1,4 +1,4 @@
-import type { TrackNetwork, TrackPiece, TrackPlace, Vec } from './TrackNetwork';
+import type { Projection, TrackNetwork, TrackPiece, TrackPlace, Vec } from './TrackNetwork';
 
 // A fix farther from the track than this (by its reported accuracy, within these bounds) is not the
 // tram's position: a multipath jump, or the phone is not on this tram.
@@ -45,6 +45,10 @@ const gapMinS = 30;
 const gapIntervals = 3;
 const recentIntervals = 5;
 const settledFixes = 3;
+/** Places near each of the two fixes that start the match, weighed in pairs. */
+const lockPlaces = 6;
+/** Two fixes further apart than this are judged alone: the phone may have been anywhere between them. */
+const lockMaxS = 180;
 
 export type TrackFix = {
   at: Vec;
@@ -77,9 +81,9 @@ export class TrackFollower {
   private movedM = 0;
   private againstHeading = 0;
   private rejectedSinceMs: number | null = null;
-  private nearTrackMs: number | null = null;
+  private awaySinceMs: number | null = null;
   /** A fix near the track that may start the match, with the next one. */
-  private candidate: { place: TrackPlace; at: Vec; timestamp: number } | null = null;
+  private candidate: { near: Projection[]; at: Vec; accuracy: number; timestamp: number } | null = null;
   /** After a long stretch without fixes: the fixes since, while they agree with each other. */
   private afterGap: TrackFix[] = [];
   /** Seconds between the last fixes, newest last. */
@@ -97,7 +101,7 @@ export class TrackFollower {
     this.speed = 0;
     this.movedM = 0;
     this.rejectedSinceMs = null;
-    this.nearTrackMs = null;
+    this.awaySinceMs = null;
     this.candidate = null;
     this.afterGap = [];
     this.intervals = [];
@@ -106,10 +110,17 @@ export class TrackFollower {
   follow(fix: TrackFix): TrackOutcome {
     const lateralGate = Math.min(maxLateralGateM, Math.max(minLateralGateM, lateralGateFactor * fix.accuracy));
     const nearest = this.network.near(fix.at, offTrackM);
-    if (nearest.length > 0) this.nearTrackMs = fix.timestamp;
-    else if (this.nearTrackMs === null || fix.timestamp - this.nearTrackMs >= offTrackMs) {
-      this.reset();
-      return { kind: 'off' };
+    // Away from the track since the first fix away, not since the last near it: with fixes half a minute apart one
+    // network fix far off would otherwise end the match.
+    if (nearest.length > 0) this.awaySinceMs = null;
+    else {
+      this.awaySinceMs ??= fix.timestamp;
+      // Before the match a fix far off (a multipath jump) leaves the fix that may start it.
+      if (this.place === null) return { kind: 'off' };
+      if (fix.timestamp - this.awaySinceMs >= offTrackMs) {
+        this.reset();
+        return { kind: 'off' };
+      }
     }
     if (this.place === null) return this.lock(fix, nearest.filter((p) => p.distance <= lateralGate));
     if (fix.timestamp <= this.lastMs) return { kind: 'aside' };
@@ -258,26 +269,41 @@ export class TrackFollower {
     }
   }
 
-  /** Two fixes near the track and near each other start the match at the second. */
-  private lock(fix: TrackFix, near: { way: number; s: number; distance: number; x: number; y: number }[]): TrackOutcome {
-    const nearest = near.reduce<(typeof near)[number] | null>((best, p) => (best === null || p.distance < best.distance ? p : best), null);
+  /**
+   * Two fixes near the track and near each other start the match at the second. Where tracks lie side by side the
+   * nearest track of either fix may be the wrong one: of the pairs of places near the two fixes, the match takes the
+   * pair the track joins most plausibly (near both fixes, on a route no longer than the tram can ride, without a
+   * detour), and a sight on that route is passed (with sparse fixes the first sight often is).
+   */
+  private lock(fix: TrackFix, near: Projection[]): TrackOutcome {
+    const nearest = near.reduce<Projection | null>((best, p) => (best === null || p.distance < best.distance ? p : best), null);
     if (nearest === null) {
       this.candidate = null;
       return this.place === null ? { kind: 'off' } : { kind: 'aside' };
     }
     const previous = this.candidate;
-    this.candidate = { place: nearest, at: nearest, timestamp: fix.timestamp };
+    this.candidate = { near: nearestFirst(near), at: fix.at, accuracy: fix.accuracy, timestamp: fix.timestamp };
     const dt = previous === null ? Infinity : (fix.timestamp - previous.timestamp) / 1000;
-    const fits =
-      previous !== null && dt > 0 && Math.hypot(nearest.x - previous.at.x, nearest.y - previous.at.y) <= maxSpeedMps * dt + 20;
-    if (!fits) return this.place === null ? { kind: 'off' } : { kind: 'aside' };
-    // The tram came from the first fix's place: a sight between the two fixes is passed (with sparse fixes the
-    // first sight often is), when the track joins them no longer than the tram can have ridden.
+    const fits = previous !== null && dt > 0 && dt <= lockMaxS && Math.hypot(fix.at.x - previous.at.x, fix.at.y - previous.at.y) <= maxSpeedMps * dt + 20;
+    if (previous === null || !fits) return this.place === null ? { kind: 'off' } : { kind: 'aside' };
     const reach = maxSpeedMps * dt + 20;
-    this.network.searchFrom(previous.place, reach);
-    const bridge = this.network.routeTo(previous.place, nearest, true);
-    const pieces = bridge !== null && bridge.length <= reach ? bridge.pieces : [];
-    this.place = { way: nearest.way, s: nearest.s };
+    const errorOf = (accuracy: number) => Math.min(maxFixErrorM, Math.max(minFixErrorM, accuracy));
+    const here = nearestFirst(near);
+    let chosen: { place: Projection; pieces: TrackPiece[]; cost: number } = { place: nearest, pieces: [], cost: Infinity };
+    for (const from of previous.near) {
+      this.network.searchFrom(from, reach);
+      for (const to of here) {
+        const route = this.network.routeTo(from, to, true);
+        if (route === null || route.length > reach) continue;
+        const detour = route.length - Math.hypot(to.x - from.x, to.y - from.y);
+        const cost =
+          (from.distance / errorOf(previous.accuracy)) ** 2 +
+          (to.distance / errorOf(fix.accuracy)) ** 2 +
+          (detour / (detourBaseM + detourShare * route.length)) ** 2;
+        if (cost < chosen.cost) chosen = { place: to, pieces: route.pieces, cost };
+      }
+    }
+    this.place = { way: chosen.place.way, s: chosen.place.s };
     this.forward = null;
     this.movedM = 0;
     this.againstHeading = 0;
@@ -286,8 +312,13 @@ export class TrackFollower {
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
     this.candidate = null;
-    return { kind: 'on', place: this.place, pieces, locked: true };
+    return { kind: 'on', place: this.place, pieces: chosen.pieces, locked: true };
   }
+}
+
+/** The few places nearest a fix, nearest first: a fix lies near a handful of tracks at most. */
+function nearestFirst(near: readonly Projection[]): Projection[] {
+  return [...near].sort((a, b) => a.distance - b.distance).slice(0, lockPlaces);
 }
 
 /** The first `metres` of a route. */
