@@ -505,3 +505,29 @@ describe('FenceMonitor after a long stretch without fixes', () => {
     },
   );
 });
+
+describe('FenceMonitor at a junction the fixes decide late', () => {
+  // A trunk forks at x = 0 into a straight branch and one that leaves it at 3.4°; the tram takes the straight one.
+  const trunk = [at(-1000, 0), at(0, 0)];
+  const straightOn = [at(0, 0), at(1500, 0)];
+  const branch = [at(0, 0), at(1500, 90)];
+  const sightOn = fence('straight', 300, 0);
+  const sightOff = fence('branch', 300, 18);
+
+  it.each([
+    ['straight', 'past the sights halfway between the branches, a shade nearer the other', 450],
+    ['straight', 'all along the straight branch', 0],
+    ['branch', 'past the sights halfway between the branches, then on the branch', 450],
+  ])('fires the sight of the branch taken (%s) only, once, with fixes %s', (taken, _name, undecidedTo) => {
+    // Fixes every 10 s; up to `undecidedTo` halfway between the branches, then on the branch taken.
+    const onTaken = (x: number) => (taken === 'branch' && x > 0 ? 0.06 * x : 0);
+    const samples = straight(-400, 1200, 0, 8, 10).map((s) => ({
+      ...s,
+      accuracy: 5,
+      y: s.x > 0 && s.x <= undecidedTo ? 0.03 * s.x + (taken === 'branch' ? -0.5 : 0.5) : onTaken(s.x),
+    }));
+    const monitor = monitorWith(sightOn, sightOff);
+    monitor.setTrack([trunk, straightOn, branch]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual([taken]);
+  });
+});

@@ -49,6 +49,10 @@ const settledFixes = 3;
 const lockPlaces = 6;
 /** Two fixes further apart than this are judged alone: the phone may have been anywhere between them. */
 const lockMaxS = 180;
+/** A place on another way whose cost is within this of the best one's: the fixes do not tell the two apart. */
+const rivalCost = 4;
+/** Branches this far apart at the fix are two ways to go; closer ones may be the two tracks of one line. */
+const branchApartM = 8;
 
 export type TrackFix = {
   at: Vec;
@@ -74,6 +78,11 @@ type Candidate = { place: TrackPlace; lateral: number; along: number; cost: numb
 /** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
 export class TrackFollower {
   private place: TrackPlace | null = null;
+  /**
+   * Where the fences stopped firing at a junction the fixes have not decided (they fit either branch): the fences
+   * beyond wait until the fixes choose a branch; null while nothing is undecided.
+   */
+  private undecided: { place: TrackPlace; timestamp: number } | null = null;
   /** Whether the tram moves towards increasing s on the current way; null until known. */
   private forward: boolean | null = null;
   private speed = 0;
@@ -97,6 +106,7 @@ export class TrackFollower {
 
   reset(): void {
     this.place = null;
+    this.undecided = null;
     this.forward = null;
     this.speed = 0;
     this.movedM = 0;
@@ -176,7 +186,15 @@ export class TrackFollower {
     const gainPerS = expected / dt < standingMps ? standingGainPerS : movingGainPerS;
     const gain = 1 - (1 - gainPerS) ** dt;
     const step = expected + gain * (best.along - expected);
-    return this.moveTo(fix, best, step, dt);
+    // Not the other track of a double track: the fixes never tell those apart, and its fences are the same sights.
+    const chosenAt = this.network.pointAt(best.place);
+    const others = nearest.filter(
+      (p) =>
+        p.way !== best.place.way &&
+        Math.hypot(p.x - chosenAt.x, p.y - chosenAt.y) > branchApartM &&
+        (p.distance / fixError) ** 2 <= (best.lateral / fixError) ** 2 + rivalCost,
+    );
+    return this.moveTo(fix, best, step, dt, others);
   }
 
   /** Whether the fix may move the position: soon after the last move, or as the last of a few that agree after a gap. */
@@ -212,7 +230,7 @@ export class TrackFollower {
   }
 
   /** Moves `step` metres along the route to the candidate (towards it, or on ahead when the step is forward and the candidate behind). */
-  private moveTo(fix: TrackFix, target: Candidate, step: number, dt: number): TrackOutcome {
+  private moveTo(fix: TrackFix, target: Candidate, step: number, dt: number, others: readonly Projection[] = []): TrackOutcome {
     const place = this.place;
     if (place === null) return { kind: 'off' };
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
@@ -249,7 +267,50 @@ export class TrackFollower {
     this.place = next;
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
-    return { kind: 'on', place: next, pieces, locked: false };
+    return { kind: 'on', place: next, pieces: this.decided(place, next, pieces, fix.timestamp, dt, others), locked: false };
+  }
+
+  /**
+   * The pieces whose fences fire on a move. Where a place on another branch fits the fix about as well (`others`:
+   * near the fix, within a tram's reach of where firing stands, on a route that parts from the chosen one) the
+   * fixes have not decided: only the route both branches share fires, the rest waits. Once a later fix decides, the
+   * route from where firing stopped to the position fires: the chosen branch's fences, never the other's, also when
+   * the position first went the wrong way and came back.
+   */
+  private decided(from: TrackPlace, next: TrackPlace, pieces: TrackPiece[], timestamp: number, dt: number, others: readonly Projection[]): TrackPiece[] {
+    let start = from;
+    let route = pieces;
+    const held = this.undecided;
+    const sinceS = held === null ? dt : (timestamp - held.timestamp) / 1000;
+    const reach = maxSpeedMps * sinceS + minLateralGateM;
+    if (held !== null) {
+      this.network.searchFrom(held.place, reach);
+      const fromHeld = this.network.routeTo(held.place, next, true);
+      if (fromHeld !== null && fromHeld.length <= reach) {
+        start = held.place;
+        route = fromHeld.pieces;
+      }
+    }
+    this.undecided = null;
+    if (others.length === 0) return route;
+    if (start === from) this.network.searchFrom(start, reach);
+    const length = (list: readonly TrackPiece[]) => list.reduce((sum, p) => sum + Math.abs(p.to - p.from), 0);
+    const routeM = length(route);
+    let shared: TrackPiece[] | null = null;
+    for (const other of others) {
+      const toOther = this.network.routeTo(start, other, true);
+      if (toOther === null || toOther.length > reach) continue;
+      const common = sharedStart(route, toOther.pieces);
+      const commonM = length(common);
+      // The other place lies on the way on (a way's end and the next one's start): nothing to decide.
+      if (commonM >= routeM - 1e-6 || commonM >= toOther.length - 1e-6) continue;
+      if (shared === null || commonM < length(shared)) shared = common;
+    }
+    if (shared === null) return route;
+    const last = shared[shared.length - 1];
+    // The tram was at the parting point at the last fix at the latest.
+    this.undecided = { place: last === undefined ? start : { way: last.way, s: last.to }, timestamp: held?.timestamp ?? timestamp - dt * 1000 };
+    return shared;
   }
 
   /**
@@ -304,6 +365,7 @@ export class TrackFollower {
       }
     }
     this.place = { way: chosen.place.way, s: chosen.place.s };
+    this.undecided = null;
     this.forward = null;
     this.movedM = 0;
     this.againstHeading = 0;
@@ -319,6 +381,21 @@ export class TrackFollower {
 /** The few places nearest a fix, nearest first: a fix lies near a handful of tracks at most. */
 function nearestFirst(near: readonly Projection[]): Projection[] {
   return [...near].sort((a, b) => a.distance - b.distance).slice(0, lockPlaces);
+}
+
+/** The start two routes from one place share: the same pieces, up to where they part. */
+function sharedStart(a: readonly TrackPiece[], b: readonly TrackPiece[]): TrackPiece[] {
+  const shared: TrackPiece[] = [];
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const p = a[i] as TrackPiece;
+    const q = b[i] as TrackPiece;
+    const up = p.to >= p.from;
+    if (p.way !== q.way || Math.abs(p.from - q.from) > 1e-6 || up !== q.to >= q.from) break;
+    const to = up ? Math.min(p.to, q.to) : Math.max(p.to, q.to);
+    shared.push({ way: p.way, from: p.from, to });
+    if (to !== p.to || to !== q.to) break;
+  }
+  return shared;
 }
 
 /** The first `metres` of a route. */
