@@ -530,4 +530,14 @@ describe('FenceMonitor at a junction the fixes decide late', () => {
     monitor.setTrack([trunk, straightOn, branch]);
     expect(fired(monitor, samples, 'positions only')).toStrictEqual([taken]);
   });
+
+  it('follows the straight branch on, sight by sight, after the position backed out of the other one', () => {
+    // Fixes every 4 s; up to x = 300 they lie on the other branch (the receiver's error), then on the straight one.
+    const samples = straight(-400, 1300, 0, 8, 4).map((s) => ({ ...s, accuracy: 5, y: s.x > 0 && s.x <= 300 ? 0.06 * s.x : 0 }));
+    const monitor = monitorWith(...[500, 700, 900, 1100].map((x) => fence(`at ${x} m`, x, 0)));
+    monitor.setTrack([trunk, straightOn, branch]);
+    const events = samples.flatMap((s) => monitor.update(toFix(s, 'positions only')).map((e) => `${e.identifier}, fix at ${s.x} m`));
+    // Each at the first fix past it, not a recovery later.
+    expect(events).toStrictEqual(['at 500 m, fix at 528 m', 'at 700 m, fix at 720 m', 'at 900 m, fix at 912 m', 'at 1100 m, fix at 1104 m']);
+  });
 });

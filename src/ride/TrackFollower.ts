@@ -253,7 +253,9 @@ export class TrackFollower {
     const movedM = pieces.reduce((sum, piece) => sum + Math.abs(piece.to - piece.from), 0);
     const last = pieces[pieces.length - 1];
     if (last !== undefined && last.way !== place.way && this.forward !== null) {
-      this.forward = (last.to >= last.from) !== backwards;
+      // Backing out of a wrong branch turns at the switch onto the right one: from there on the route runs the
+      // tram's way again.
+      this.forward = (last.to >= last.from) !== (backwards !== (this.turns(pieces) % 2 === 1));
     } else if (this.forward === null && last !== undefined) {
       this.movedM += (last.to >= last.from ? 1 : -1) * movedM;
       if (Math.abs(this.movedM) >= directionBaselineM) this.forward = this.movedM > 0;
@@ -311,6 +313,24 @@ export class TrackFollower {
     // The tram was at the parting point at the last fix at the latest.
     this.undecided = { place: last === undefined ? start : { way: last.way, s: last.to }, timestamp: held?.timestamp ?? timestamp - dt * 1000 };
     return shared;
+  }
+
+  /** How often a route turns back on itself at a node (leaves it the way it came in, as from one branch onto the other). */
+  private turns(pieces: readonly TrackPiece[]): number {
+    let turns = 0;
+    for (let i = 1; i < pieces.length; i++) {
+      const p = pieces[i - 1] as TrackPiece;
+      const q = pieces[i] as TrackPiece;
+      const along = (piece: TrackPiece, s: number) => {
+        const t = this.network.tangentAt({ way: piece.way, s });
+        const sign = piece.to >= piece.from ? 1 : -1;
+        return { x: sign * t.x, y: sign * t.y };
+      };
+      const a = along(p, p.to);
+      const b = along(q, q.from);
+      if (a.x * b.x + a.y * b.y < 0) turns++;
+    }
+    return turns;
   }
 
   /**
