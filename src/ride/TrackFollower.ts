@@ -318,9 +318,11 @@ export class TrackFollower {
   /** How often a route turns back on itself at a node (leaves it the way it came in, as from one branch onto the other). */
   private turns(pieces: readonly TrackPiece[]): number {
     let turns = 0;
-    for (let i = 1; i < pieces.length; i++) {
-      const p = pieces[i - 1] as TrackPiece;
-      const q = pieces[i] as TrackPiece;
+    // A piece of no length (the route starts or ends on a node) has no direction.
+    const moving = pieces.filter((piece) => Math.abs(piece.to - piece.from) > 1e-6);
+    for (let i = 1; i < moving.length; i++) {
+      const p = moving[i - 1] as TrackPiece;
+      const q = moving[i] as TrackPiece;
       const along = (piece: TrackPiece, s: number) => {
         const t = this.network.tangentAt({ way: piece.way, s });
         const sign = piece.to >= piece.from ? 1 : -1;
