@@ -16,7 +16,7 @@ import type { Cell, CellResult, Counts, Engine } from '../src/ride/rideCells.ts'
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
 const { generateCityNetwork } = await import('../src/ride/cityNetwork.ts');
-const { cellLabel, cells, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide, targetsOf } = await import('../src/ride/rideCells.ts');
+const { cellLabel, cells, costQuantile, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide, targetsOf } = await import('../src/ride/rideCells.ts');
 
 type Job = { cell: Cell; firstSeed: number; rides: number };
 
@@ -78,8 +78,16 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
   const groups = ['plain rule', 'engine, no track', 'engine with track'];
   const sub = ['once', 'miss', '2+', 'par'];
   const width = 36;
-  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only`;
-  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}`;
+  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only | µs per fix, track`;
+  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}${''.padEnd(10)}| ${['median', 'p99'].map((s) => s.padStart(7)).join('')}`;
+  // The engine with the track, all fixes' fields: each cell's own network, timed fix by fix in the table's workers.
+  const costOf = (cell: Cell) => {
+    const bins: number[] = [];
+    results
+      .filter((r) => r.kind === cell.kind && r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM && r.engine === 'track' && !r.positionsOnly)
+      .forEach((r) => r.cost.forEach((n, i) => (bins[i] = (bins[i] ?? 0) + n)));
+    return [0.5, 0.99].map((q) => costQuantile(bins, q).toFixed(1).padStart(7)).join('');
+  };
   const missed: string[] = [];
   const rows = cells.map((cell) => {
     const [plain, noTrack, track] = engines.map((engine) => total(cell, engine, false)) as [Counts, Counts, Counts];
@@ -88,7 +96,7 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
     misses(cell, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
     if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     const group = (c: Counts) => `| ${[c.once, c.missed, c.repeated].map((n) => percent(n, c.sights).padStart(6)).join('')}${percent(c.parallelFired, c.parallel).padStart(6)}   `;
-    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}`;
+    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}${''.padEnd(10)}| ${costOf(cell)}`;
   });
   // Each kind's cells of one target together: a fault that costs a little in every cell shows here first.
   const pooled: string[] = [];
@@ -182,6 +190,8 @@ async function main() {
   console.log('two lines branching off it, crossovers as ways of their own, way ends a few metres apart unjoined), ridden');
   console.log('along one of its lines, with every way of the city as the track. "phone": the same, logged by a phone in the');
   console.log('background (fixes 8-30 s apart, twice that at stops, no speed or heading, one in 40 a network fix 100-700 m off).');
+  console.log('µs per fix: the engine with the track on the cell\'s own track, each fix timed in the table\'s workers (the');
+  console.log('upper edge of a bin 26 % wide; the machine\'s load shows in it). The city-sized cost is the line at the end.');
   console.log('');
   const { lines, missed } = table(results, short ? shortLevel : undefined);
   lines.forEach((line) => console.log(line));

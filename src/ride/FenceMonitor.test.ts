@@ -462,6 +462,32 @@ describe('FenceMonitor starting on sparse fixes', () => {
     monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
     expect(fired(monitor, samples, 'positions only')).toStrictEqual(expected);
   });
+
+  it.each([
+    ['the first fix nearer the other track', 3.5, 0.5],
+    ['the second fix nearer the other track', 0.5, 3.5],
+    ['both nearer the other track', 3, 3],
+  ])('fires the sight between the first two fixes on double track, %s', (_name, firstY, secondY) => {
+    // Two tracks 4 m apart that do not meet nearby; the tram rides the one at y = 0.
+    const samples = [
+      { t: 0, x: -150, y: firstY, vx: 0, vy: 0, accuracy: 6 },
+      { t: 20, x: 150, y: secondY, vx: 0, vy: 0, accuracy: 6 },
+      { t: 40, x: 350, y: 0, vx: 0, vy: 0, accuracy: 6 },
+    ];
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)], [at(-2000, 4), at(2000, 4)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(['sight']);
+  });
+});
+
+describe('FenceMonitor with fixes half a minute apart', () => {
+  it('keeps the match through one fix 50 m off the track that reports a good accuracy', () => {
+    // Fixes every 25 s; the one at second 100 is a multipath jump; the sight lies between it and the next fix.
+    const samples = straight(-1000, 1000, 0, 8, 25).map((s) => ({ ...s, accuracy: 8, ...(s.t === 100 ? { y: 50 } : {}) }));
+    const monitor = monitorWith(fence('sight', -100, 0));
+    monitor.setTrack([[at(-2000, 0), at(2000, 0)]]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual(['sight']);
+  });
 });
 
 describe('FenceMonitor after a long stretch without fixes', () => {
@@ -478,4 +504,40 @@ describe('FenceMonitor after a long stretch without fixes', () => {
       expect(events).toStrictEqual(['passed at 84 s', 'ahead at 84 s']);
     },
   );
+});
+
+describe('FenceMonitor at a junction the fixes decide late', () => {
+  // A trunk forks at x = 0 into a straight branch and one that leaves it at 3.4°; the tram takes the straight one.
+  const trunk = [at(-1000, 0), at(0, 0)];
+  const straightOn = [at(0, 0), at(1500, 0)];
+  const branch = [at(0, 0), at(1500, 90)];
+  const sightOn = fence('straight', 300, 0);
+  const sightOff = fence('branch', 300, 18);
+
+  it.each([
+    ['straight', 'past the sights halfway between the branches, a shade nearer the other', 450],
+    ['straight', 'all along the straight branch', 0],
+    ['branch', 'past the sights halfway between the branches, then on the branch', 450],
+  ])('fires the sight of the branch taken (%s) only, once, with fixes %s', (taken, _name, undecidedTo) => {
+    // Fixes every 10 s; up to `undecidedTo` halfway between the branches, then on the branch taken.
+    const onTaken = (x: number) => (taken === 'branch' && x > 0 ? 0.06 * x : 0);
+    const samples = straight(-400, 1200, 0, 8, 10).map((s) => ({
+      ...s,
+      accuracy: 5,
+      y: s.x > 0 && s.x <= undecidedTo ? 0.03 * s.x + (taken === 'branch' ? -0.5 : 0.5) : onTaken(s.x),
+    }));
+    const monitor = monitorWith(sightOn, sightOff);
+    monitor.setTrack([trunk, straightOn, branch]);
+    expect(fired(monitor, samples, 'positions only')).toStrictEqual([taken]);
+  });
+
+  it('follows the straight branch on, sight by sight, after the position backed out of the other one', () => {
+    // Fixes every 4 s; up to x = 300 they lie on the other branch (the receiver's error), then on the straight one.
+    const samples = straight(-400, 1300, 0, 8, 4).map((s) => ({ ...s, accuracy: 5, y: s.x > 0 && s.x <= 300 ? 0.06 * s.x : 0 }));
+    const monitor = monitorWith(...[500, 700, 900, 1100].map((x) => fence(`at ${x} m`, x, 0)));
+    monitor.setTrack([trunk, straightOn, branch]);
+    const events = samples.flatMap((s) => monitor.update(toFix(s, 'positions only')).map((e) => `${e.identifier}, fix at ${s.x} m`));
+    // Each at the first fix past it, not a recovery later.
+    expect(events).toStrictEqual(['at 500 m, fix at 528 m', 'at 700 m, fix at 720 m', 'at 900 m, fix at 912 m', 'at 1100 m, fix at 1104 m']);
+  });
 });

@@ -1,4 +1,4 @@
-import type { TrackNetwork, TrackPiece, TrackPlace, Vec } from './TrackNetwork';
+import type { Projection, TrackNetwork, TrackPiece, TrackPlace, Vec } from './TrackNetwork';
 
 // A fix farther from the track than this (by its reported accuracy, within these bounds) is not the
 // tram's position: a multipath jump, or the phone is not on this tram.
@@ -45,6 +45,14 @@ const gapMinS = 30;
 const gapIntervals = 3;
 const recentIntervals = 5;
 const settledFixes = 3;
+/** Places near each of the two fixes that start the match, weighed in pairs. */
+const lockPlaces = 6;
+/** Two fixes further apart than this are judged alone: the phone may have been anywhere between them. */
+const lockMaxS = 180;
+/** A place on another way whose cost is within this of the best one's: the fixes do not tell the two apart. */
+const rivalCost = 4;
+/** Branches this far apart at the fix are two ways to go; closer ones may be the two tracks of one line. */
+const branchApartM = 8;
 
 export type TrackFix = {
   at: Vec;
@@ -70,6 +78,11 @@ type Candidate = { place: TrackPlace; lateral: number; along: number; cost: numb
 /** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
 export class TrackFollower {
   private place: TrackPlace | null = null;
+  /**
+   * Where the fences stopped firing at a junction the fixes have not decided (they fit either branch): the fences
+   * beyond wait until the fixes choose a branch; null while nothing is undecided.
+   */
+  private undecided: { place: TrackPlace; timestamp: number } | null = null;
   /** Whether the tram moves towards increasing s on the current way; null until known. */
   private forward: boolean | null = null;
   private speed = 0;
@@ -77,9 +90,9 @@ export class TrackFollower {
   private movedM = 0;
   private againstHeading = 0;
   private rejectedSinceMs: number | null = null;
-  private nearTrackMs: number | null = null;
+  private awaySinceMs: number | null = null;
   /** A fix near the track that may start the match, with the next one. */
-  private candidate: { place: TrackPlace; at: Vec; timestamp: number } | null = null;
+  private candidate: { near: Projection[]; at: Vec; accuracy: number; timestamp: number } | null = null;
   /** After a long stretch without fixes: the fixes since, while they agree with each other. */
   private afterGap: TrackFix[] = [];
   /** Seconds between the last fixes, newest last. */
@@ -93,11 +106,12 @@ export class TrackFollower {
 
   reset(): void {
     this.place = null;
+    this.undecided = null;
     this.forward = null;
     this.speed = 0;
     this.movedM = 0;
     this.rejectedSinceMs = null;
-    this.nearTrackMs = null;
+    this.awaySinceMs = null;
     this.candidate = null;
     this.afterGap = [];
     this.intervals = [];
@@ -106,10 +120,17 @@ export class TrackFollower {
   follow(fix: TrackFix): TrackOutcome {
     const lateralGate = Math.min(maxLateralGateM, Math.max(minLateralGateM, lateralGateFactor * fix.accuracy));
     const nearest = this.network.near(fix.at, offTrackM);
-    if (nearest.length > 0) this.nearTrackMs = fix.timestamp;
-    else if (this.nearTrackMs === null || fix.timestamp - this.nearTrackMs >= offTrackMs) {
-      this.reset();
-      return { kind: 'off' };
+    // Away from the track since the first fix away, not since the last near it: with fixes half a minute apart one
+    // network fix far off would otherwise end the match.
+    if (nearest.length > 0) this.awaySinceMs = null;
+    else {
+      this.awaySinceMs ??= fix.timestamp;
+      // Before the match a fix far off (a multipath jump) leaves the fix that may start it.
+      if (this.place === null) return { kind: 'off' };
+      if (fix.timestamp - this.awaySinceMs >= offTrackMs) {
+        this.reset();
+        return { kind: 'off' };
+      }
     }
     if (this.place === null) return this.lock(fix, nearest.filter((p) => p.distance <= lateralGate));
     if (fix.timestamp <= this.lastMs) return { kind: 'aside' };
@@ -165,7 +186,15 @@ export class TrackFollower {
     const gainPerS = expected / dt < standingMps ? standingGainPerS : movingGainPerS;
     const gain = 1 - (1 - gainPerS) ** dt;
     const step = expected + gain * (best.along - expected);
-    return this.moveTo(fix, best, step, dt);
+    // Not the other track of a double track: the fixes never tell those apart, and its fences are the same sights.
+    const chosenAt = this.network.pointAt(best.place);
+    const others = nearest.filter(
+      (p) =>
+        p.way !== best.place.way &&
+        Math.hypot(p.x - chosenAt.x, p.y - chosenAt.y) > branchApartM &&
+        (p.distance / fixError) ** 2 <= (best.lateral / fixError) ** 2 + rivalCost,
+    );
+    return this.moveTo(fix, best, step, dt, others);
   }
 
   /** Whether the fix may move the position: soon after the last move, or as the last of a few that agree after a gap. */
@@ -201,7 +230,7 @@ export class TrackFollower {
   }
 
   /** Moves `step` metres along the route to the candidate (towards it, or on ahead when the step is forward and the candidate behind). */
-  private moveTo(fix: TrackFix, target: Candidate, step: number, dt: number): TrackOutcome {
+  private moveTo(fix: TrackFix, target: Candidate, step: number, dt: number, others: readonly Projection[] = []): TrackOutcome {
     const place = this.place;
     if (place === null) return { kind: 'off' };
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
@@ -224,7 +253,9 @@ export class TrackFollower {
     const movedM = pieces.reduce((sum, piece) => sum + Math.abs(piece.to - piece.from), 0);
     const last = pieces[pieces.length - 1];
     if (last !== undefined && last.way !== place.way && this.forward !== null) {
-      this.forward = (last.to >= last.from) !== backwards;
+      // Backing out of a wrong branch turns at the switch onto the right one: from there on the route runs the
+      // tram's way again.
+      this.forward = (last.to >= last.from) !== (backwards !== (this.turns(pieces) % 2 === 1));
     } else if (this.forward === null && last !== undefined) {
       this.movedM += (last.to >= last.from ? 1 : -1) * movedM;
       if (Math.abs(this.movedM) >= directionBaselineM) this.forward = this.movedM > 0;
@@ -238,7 +269,70 @@ export class TrackFollower {
     this.place = next;
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
-    return { kind: 'on', place: next, pieces, locked: false };
+    return { kind: 'on', place: next, pieces: this.decided(place, next, pieces, fix.timestamp, dt, others), locked: false };
+  }
+
+  /**
+   * The pieces whose fences fire on a move. Where a place on another branch fits the fix about as well (`others`:
+   * near the fix, within a tram's reach of where firing stands, on a route that parts from the chosen one) the
+   * fixes have not decided: only the route both branches share fires, the rest waits. Once a later fix decides, the
+   * route from where firing stopped to the position fires: the chosen branch's fences, never the other's, also when
+   * the position first went the wrong way and came back.
+   */
+  private decided(from: TrackPlace, next: TrackPlace, pieces: TrackPiece[], timestamp: number, dt: number, others: readonly Projection[]): TrackPiece[] {
+    let start = from;
+    let route = pieces;
+    const held = this.undecided;
+    const sinceS = held === null ? dt : (timestamp - held.timestamp) / 1000;
+    const reach = maxSpeedMps * sinceS + minLateralGateM;
+    if (held !== null) {
+      this.network.searchFrom(held.place, reach);
+      const fromHeld = this.network.routeTo(held.place, next, true);
+      if (fromHeld !== null && fromHeld.length <= reach) {
+        start = held.place;
+        route = fromHeld.pieces;
+      }
+    }
+    this.undecided = null;
+    if (others.length === 0) return route;
+    if (start === from) this.network.searchFrom(start, reach);
+    const length = (list: readonly TrackPiece[]) => list.reduce((sum, p) => sum + Math.abs(p.to - p.from), 0);
+    const routeM = length(route);
+    let shared: TrackPiece[] | null = null;
+    for (const other of others) {
+      const toOther = this.network.routeTo(start, other, true);
+      if (toOther === null || toOther.length > reach) continue;
+      const common = sharedStart(route, toOther.pieces);
+      const commonM = length(common);
+      // The other place lies on the way on (a way's end and the next one's start): nothing to decide.
+      if (commonM >= routeM - 1e-6 || commonM >= toOther.length - 1e-6) continue;
+      if (shared === null || commonM < length(shared)) shared = common;
+    }
+    if (shared === null) return route;
+    const last = shared[shared.length - 1];
+    // The tram was at the parting point at the last fix at the latest.
+    this.undecided = { place: last === undefined ? start : { way: last.way, s: last.to }, timestamp: held?.timestamp ?? timestamp - dt * 1000 };
+    return shared;
+  }
+
+  /** How often a route turns back on itself at a node (leaves it the way it came in, as from one branch onto the other). */
+  private turns(pieces: readonly TrackPiece[]): number {
+    let turns = 0;
+    // A piece of no length (the route starts or ends on a node) has no direction.
+    const moving = pieces.filter((piece) => Math.abs(piece.to - piece.from) > 1e-6);
+    for (let i = 1; i < moving.length; i++) {
+      const p = moving[i - 1] as TrackPiece;
+      const q = moving[i] as TrackPiece;
+      const along = (piece: TrackPiece, s: number) => {
+        const t = this.network.tangentAt({ way: piece.way, s });
+        const sign = piece.to >= piece.from ? 1 : -1;
+        return { x: sign * t.x, y: sign * t.y };
+      };
+      const a = along(p, p.to);
+      const b = along(q, q.from);
+      if (a.x * b.x + a.y * b.y < 0) turns++;
+    }
+    return turns;
   }
 
   /**
@@ -258,26 +352,42 @@ export class TrackFollower {
     }
   }
 
-  /** Two fixes near the track and near each other start the match at the second. */
-  private lock(fix: TrackFix, near: { way: number; s: number; distance: number; x: number; y: number }[]): TrackOutcome {
-    const nearest = near.reduce<(typeof near)[number] | null>((best, p) => (best === null || p.distance < best.distance ? p : best), null);
+  /**
+   * Two fixes near the track and near each other start the match at the second. Where tracks lie side by side the
+   * nearest track of either fix may be the wrong one: of the pairs of places near the two fixes, the match takes the
+   * pair the track joins most plausibly (near both fixes, on a route no longer than the tram can ride, without a
+   * detour), and a sight on that route is passed (with sparse fixes the first sight often is).
+   */
+  private lock(fix: TrackFix, near: Projection[]): TrackOutcome {
+    const nearest = near.reduce<Projection | null>((best, p) => (best === null || p.distance < best.distance ? p : best), null);
     if (nearest === null) {
       this.candidate = null;
       return this.place === null ? { kind: 'off' } : { kind: 'aside' };
     }
     const previous = this.candidate;
-    this.candidate = { place: nearest, at: nearest, timestamp: fix.timestamp };
+    this.candidate = { near: nearestFirst(near), at: fix.at, accuracy: fix.accuracy, timestamp: fix.timestamp };
     const dt = previous === null ? Infinity : (fix.timestamp - previous.timestamp) / 1000;
-    const fits =
-      previous !== null && dt > 0 && Math.hypot(nearest.x - previous.at.x, nearest.y - previous.at.y) <= maxSpeedMps * dt + 20;
-    if (!fits) return this.place === null ? { kind: 'off' } : { kind: 'aside' };
-    // The tram came from the first fix's place: a sight between the two fixes is passed (with sparse fixes the
-    // first sight often is), when the track joins them no longer than the tram can have ridden.
+    const fits = previous !== null && dt > 0 && dt <= lockMaxS && Math.hypot(fix.at.x - previous.at.x, fix.at.y - previous.at.y) <= maxSpeedMps * dt + 20;
+    if (previous === null || !fits) return this.place === null ? { kind: 'off' } : { kind: 'aside' };
     const reach = maxSpeedMps * dt + 20;
-    this.network.searchFrom(previous.place, reach);
-    const bridge = this.network.routeTo(previous.place, nearest, true);
-    const pieces = bridge !== null && bridge.length <= reach ? bridge.pieces : [];
-    this.place = { way: nearest.way, s: nearest.s };
+    const errorOf = (accuracy: number) => Math.min(maxFixErrorM, Math.max(minFixErrorM, accuracy));
+    const here = nearestFirst(near);
+    let chosen: { place: Projection; pieces: TrackPiece[]; cost: number } = { place: nearest, pieces: [], cost: Infinity };
+    for (const from of previous.near) {
+      this.network.searchFrom(from, reach);
+      for (const to of here) {
+        const route = this.network.routeTo(from, to, true);
+        if (route === null || route.length > reach) continue;
+        const detour = route.length - Math.hypot(to.x - from.x, to.y - from.y);
+        const cost =
+          (from.distance / errorOf(previous.accuracy)) ** 2 +
+          (to.distance / errorOf(fix.accuracy)) ** 2 +
+          (detour / (detourBaseM + detourShare * route.length)) ** 2;
+        if (cost < chosen.cost) chosen = { place: to, pieces: route.pieces, cost };
+      }
+    }
+    this.place = { way: chosen.place.way, s: chosen.place.s };
+    this.undecided = null;
     this.forward = null;
     this.movedM = 0;
     this.againstHeading = 0;
@@ -286,8 +396,28 @@ export class TrackFollower {
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
     this.candidate = null;
-    return { kind: 'on', place: this.place, pieces, locked: true };
+    return { kind: 'on', place: this.place, pieces: chosen.pieces, locked: true };
   }
+}
+
+/** The few places nearest a fix, nearest first: a fix lies near a handful of tracks at most. */
+function nearestFirst(near: readonly Projection[]): Projection[] {
+  return [...near].sort((a, b) => a.distance - b.distance).slice(0, lockPlaces);
+}
+
+/** The start two routes from one place share: the same pieces, up to where they part. */
+function sharedStart(a: readonly TrackPiece[], b: readonly TrackPiece[]): TrackPiece[] {
+  const shared: TrackPiece[] = [];
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const p = a[i] as TrackPiece;
+    const q = b[i] as TrackPiece;
+    const up = p.to >= p.from;
+    if (p.way !== q.way || Math.abs(p.from - q.from) > 1e-6 || up !== q.to >= q.from) break;
+    const to = up ? Math.min(p.to, q.to) : Math.max(p.to, q.to);
+    shared.push({ way: p.way, from: p.from, to });
+    if (to !== p.to || to !== q.to) break;
+  }
+  return shared;
 }
 
 /** The first `metres` of a route. */

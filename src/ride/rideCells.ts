@@ -26,7 +26,26 @@ export type Engine = (typeof engines)[number];
 export type CellKind = 'line' | 'network' | 'phone';
 export type Cell = { kind: CellKind; speedKmh: number; intervalS: number; errorM: number };
 export type Counts = { sights: number; once: number; missed: number; repeated: number; parallel: number; parallelFired: number };
-export type CellResult = Cell & { engine: Engine; positionsOnly: boolean } & Counts;
+export type CellResult = Cell & { engine: Engine; positionsOnly: boolean } & Counts & {
+  /** The engine's time per fix, counted in `costBins` (with the track, all fixes' fields). */
+  cost: number[];
+};
+
+// Time per fix in log-spaced bins (ten per decade from 0.1 µs), so that the rides' chunks add up across workers.
+const costBinsPerDecade = 10;
+const costBinCount = 70;
+const costBinOf = (us: number) => Math.min(costBinCount - 1, Math.max(0, Math.floor(costBinsPerDecade * Math.log10(us / 0.1))));
+
+/** The time per fix below which the share `q` of the counted fixes took, in µs (the upper edge of its bin). */
+export function costQuantile(bins: readonly number[], q: number): number {
+  const total = bins.reduce((sum, n) => sum + n, 0);
+  let below = 0;
+  for (let i = 0; i < bins.length; i++) {
+    below += bins[i] ?? 0;
+    if (below >= q * total && total > 0) return 0.1 * 10 ** ((i + 1) / costBinsPerDecade);
+  }
+  return NaN;
+}
 
 export const cells: Cell[] = [
   ...[10, 30, 50].flatMap((speedKmh) =>
@@ -196,7 +215,7 @@ export function runCell(cell: Cell, firstSeed: number, rides: number): CellResul
     ...engines.map((engine) => ({ engine, positionsOnly: false })),
     { engine: 'track', positionsOnly: true },
   ];
-  const results = variants.map((v) => ({ ...cell, ...v, ...noCounts() }));
+  const results: CellResult[] = variants.map((v) => ({ ...cell, ...v, ...noCounts(), cost: new Array<number>(costBinCount).fill(0) }));
   for (let seed = firstSeed; seed < firstSeed + rides; seed++) {
     const ride = makeRide(cell.kind, seed);
     const steps = new RideSimulator({
@@ -217,7 +236,11 @@ export function runCell(cell: Cell, firstSeed: number, rides: number): CellResul
       for (const step of steps) {
         if (step.fix === null) continue;
         const fix = variant.positionsOnly ? { ...step.fix, speed: null, heading: null } : step.fix;
-        for (const id of engine.update(fix)) fired.set(id, (fired.get(id) ?? 0) + 1);
+        const started = performance.now();
+        const ids = engine.update(fix);
+        const bin = costBinOf(1000 * (performance.now() - started));
+        result.cost[bin] = (result.cost[bin] ?? 0) + 1;
+        for (const id of ids) fired.set(id, (fired.get(id) ?? 0) + 1);
       }
       for (const f of ride.onTrack) {
         const count = fired.get(f.identifier) ?? 0;
