@@ -7,6 +7,7 @@ import { useRegistry } from '../app/RegistryContext';
 import type { Tour } from '../content/models/Tour';
 import { useStream } from '../lib/useStream';
 import { LoadingInlet } from '../ui/LoadingInlet';
+import { useScreenChange } from '../ui/useAction';
 import { useAppBar } from '../ui/useAppBar';
 import { TourCard } from './TourCard';
 
@@ -40,9 +41,8 @@ export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>)
       navigation.push('AccessView');
     }
   };
-  const onPress = (tour: Tour) => {
-    open(tour).catch((e: unknown) => registry.log.debug(`opening tour ${tour.id}: ${String(e)}`));
-  };
+  // The permission check takes a moment: a second tap meanwhile must not open the tour twice.
+  const onPress = useScreenChange(navigation, open, registry.log, 'opening a tour');
 
   if (tours === undefined) return <Text style={styles.placeholder}>null</Text>;
   if (tours.loading) return <LoadingInlet color={brandColours._blue} />;
