@@ -19,12 +19,14 @@ import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { lockPortrait, StatusBar, useFonts } from '../platform/ui';
 import { SightView } from '../sights/SightView';
 import { rideRoute } from '../tour/rideRoute';
-import { TourDetailView } from '../tour/TourDetailView';
+import { historyGuard } from '../platform/history';
+import { TourDetailScreen } from '../tour/TourDetailScreen';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
 import { brandColours } from './brandColours';
 import { appFonts } from './fonts';
 import { Intro } from './Intro';
+import { linking } from './linking';
 import { fade, fadeFor, type RootStackParamList } from './navigation';
 import type { Registry } from './Registry';
 import { useRegistry } from './RegistryContext';
@@ -38,6 +40,7 @@ const Stack = createStackNavigator<RootStackParamList>();
  */
 function startSplash(registry: Registry, located: (registry: Registry) => void): void {
   registry.log.debug('init splash');
+  historyGuard.keepFirstScreen();
   registry.platform.downloads
     .initialize()
     .then(() => {
@@ -92,12 +95,12 @@ export function Splash() {
         <StatusBar style="light" />
         <SnackBarProvider>
           <DialogProvider>
-            <NavigationContainer ref={navigatorKey} theme={appTheme}>
+            <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={appTheme} linking={linking}>
               <Stack.Navigator initialRouteName="Intro" screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}>
                 <Stack.Screen name="Intro" component={Intro} />
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="TourOverview" component={TourOverview} />
-                <Stack.Screen name="TourDetail" component={TourDetailView} />
+                <Stack.Screen name="TourDetail" component={TourDetailScreen} />
                 <Stack.Screen name="AccessView" component={AccessView} />
                 <Stack.Screen name="Welcome" component={WelcomeView} />
                 <Stack.Screen name="Permissions" component={PermissionView} />

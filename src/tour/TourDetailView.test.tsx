@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
 import { audioServiceConfig } from '../app/audioServiceConfig';
-import type { ScreenProps } from '../app/navigation';
 import { createRegistry, type Registry } from '../app/Registry';
 import { RegistryProvider } from '../app/RegistryContext';
 import { Sight } from '../content/models/Sight';
@@ -20,7 +19,7 @@ import { SnackBarProvider } from '../ui/SnackBar';
 import { sameIntentMs } from '../ui/useAction';
 import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
-import { TourDetailView } from './TourDetailView';
+import { type TourDetailProps, TourDetailView } from './TourDetailView';
 
 const params = {
   tourId: 't1',
@@ -63,7 +62,7 @@ async function renderDetail({ locale = 'en-GB', platform: overrides = {}, before
   registry.audioHandler = new AudioPlayerHandler(platform.audio, platform.files, log);
   before?.(registry);
   const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn(), isFocused: () => true };
-  const props = { navigation, route: { key: 'k', name: 'TourDetail', params } } as unknown as ScreenProps<'TourDetail'>;
+  const props = { navigation, route: { key: 'k', name: 'TourDetail', params } } as unknown as TourDetailProps;
   await render(
     <RegistryProvider registry={registry}>
       <L10nProvider locale={platform.locale}>

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { filter, firstValueFrom } from 'rxjs';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps, TourDetailParams } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import { localPath } from '../content/models/json';
 import type { Sight } from '../content/models/Sight';
@@ -81,8 +81,10 @@ const colours = { blue: '#008FB4', lightBlue: '#31AECB', violet: '#747BB9' };
 /** What the screen keeps of its own: the sights last received and whether it believes a tour runs. */
 type DetailState = { sights: readonly Sight[] | undefined; running: boolean };
 
+export type TourDetailProps = { route: { params: TourDetailParams }; navigation: ScreenProps<'TourDetail'>['navigation'] };
+
 /** One tour: load its audio, start and stop it, and read about it. */
-export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>) {
+export function TourDetailView({ route, navigation }: TourDetailProps) {
   const params = route.params;
   const registry = useRegistry();
   const { sightService, locationService, notificationService, firstCallFlag, log } = registry;
