@@ -1,4 +1,4 @@
-import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from './navigation';
 
@@ -6,6 +6,8 @@ import type { RootStackParamList } from './navigation';
 export const appScheme = 'tramtour';
 
 const number = (value: string) => Number(value);
+
+const firstScreens = new Set<string>(['Intro', 'Home', 'Welcome', 'Permissions', 'Tutorial', 'Newsletter']);
 
 /**
  * Screens as addresses: the browser's history follows the stack (its back button goes back one screen)
@@ -15,8 +17,6 @@ const number = (value: string) => Number(value);
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${appScheme}://`],
   config: {
-    // An address deeper in the app still has Home under it, so back leads there.
-    initialRouteName: 'Home',
     screens: {
       Intro: '',
       Home: { path: 'home', parse: { fadeMs: number } },
@@ -29,6 +29,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Tutorial: { path: 'tutorial', parse: { fromHome: (value: string) => value === 'true' } },
       Newsletter: 'newsletter',
     },
+  },
+  // An address deeper in the app still has Home under it, so back leads there; the intro and the
+  // onboarding stay the first screen they are.
+  getStateFromPath(path, options) {
+    const state = getStateFromPath<RootStackParamList>(path, options);
+    const first = state?.routes[0]?.name;
+    if (state === undefined || first === undefined || firstScreens.has(first)) return state;
+    return { ...state, index: state.routes.length, routes: [{ name: 'Home' }, ...state.routes] };
   },
   getPathFromState(state, options) {
     // The tour's other values are read from the content again; in the address they would only be noise.
