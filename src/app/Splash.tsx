@@ -23,6 +23,7 @@ import { historyGuard } from '../platform/history';
 import { TourDetailScreen } from '../tour/TourDetailScreen';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
+import { useScreenChangeShield } from '../ui/useScreenChangeShield';
 import { brandColours } from './brandColours';
 import { appFonts } from './fonts';
 import { Intro } from './Intro';
@@ -85,6 +86,7 @@ export function Splash() {
     lockPortrait();
   }, [registry]);
   useContentRefresh(registry);
+  const { onScreenChange, shield } = useScreenChangeShield();
 
   // Without the fonts the system fonts stand in; a missing font must not keep the app from starting.
   if (!fontsLoaded && fontError === null) return <View style={[styles.fill, { backgroundColor: brandColours._blue }]} />;
@@ -95,7 +97,7 @@ export function Splash() {
         <StatusBar style="light" />
         <SnackBarProvider>
           <DialogProvider>
-            <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={appTheme} linking={linking}>
+            <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={appTheme} linking={linking} onStateChange={onScreenChange}>
               <Stack.Navigator initialRouteName="Intro" screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}>
                 <Stack.Screen name="Intro" component={Intro} />
                 <Stack.Screen name="Home" component={Home} />
@@ -109,6 +111,7 @@ export function Splash() {
                 <Stack.Screen name="SightView" component={SightView} />
               </Stack.Navigator>
             </NavigationContainer>
+            {shield}
             {ride === null ? null : <RidePanel route={ride} />}
           </DialogProvider>
         </SnackBarProvider>
