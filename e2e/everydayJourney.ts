@@ -42,6 +42,9 @@ async function playLog(page: Page, from: number): Promise<Sounded[]> {
   }, from);
 }
 
+// The player may ask the element to play more than once for one start (load, then ready): one start.
+const startsOf = (log: Sounded[]) => log.filter((p, i) => !log.slice(0, i).some((q) => q.src === p.src && p.at - q.at < 1000));
+
 export async function everydayJourney(browser: Browser, appUrl: string): Promise<void> {
   const t = locales['de-DE'];
   const content = await startContentServer({ data: demoData, host, port: port('CONTENT_PORT', 8090) });
@@ -146,14 +149,15 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       // The start audio is asked for at the start: the log begins after it.
       await page.waitForTimeout(700);
       const from = await page.evaluate(() => (window as unknown as { __played: Played }).__played.length);
+      const linesFrom = consoleLines.length;
+      const rideStart = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: `Ride speed ${ride.speed} times` }).click();
       await page.getByRole('button', { name: 'Start ride' }).click();
       const switchAt = ride.speed === 20 ? 2 : Number.POSITIVE_INFINITY;
       let switched = false;
       const deadline = Date.now() + ride.limitMs;
       while (Date.now() < deadline) {
-        const log = await playLog(page, from);
-        const sights = new Set(log.map((p) => p.src));
+        const sights = new Set((await playLog(page, from)).map((p) => p.src));
         if (!switched && sights.size >= switchAt) {
           switched = true;
           await switchLanguageMidRide(page, tag, from);
@@ -163,16 +167,17 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       }
       // Long enough after the last sight for a repeat to show.
       await page.waitForTimeout(ride.whole ? 12000 / ride.speed + 3000 : 0);
-      const log = await playLog(page, from);
-      const sightPlays = log;
+      const log = startsOf(await playLog(page, from));
       const counts = new Map<string, number>();
-      for (const p of sightPlays) counts.set(p.src, (counts.get(p.src) ?? 0) + 1);
+      for (const p of log) counts.set(p.src, (counts.get(p.src) ?? 0) + 1);
       const repeated = [...counts.values()].some((n) => n > 1);
-      console.log(`     play log at ${ride.speed}×: ${log.map((p) => `${p.sight} ${(p.at / 1000).toFixed(1)} s`).join(', ')}`);
+      const triggers = consoleLines.slice(linesFrom).filter((l) => l.startsWith('[geofence] Triggered: ')).map((l) => l.slice('[geofence] Triggered: '.length).split(',')[0]);
+      console.log(`     play log at ${ride.speed}×: ${log.map((p) => `${p.sight} ${((p.at - rideStart) / 1000).toFixed(1)} s`).join(', ')}`);
+      console.log(`     fences entered at ${ride.speed}×: ${triggers.join(', ')}`);
       check(
         `${tag} the ride at ${ride.speed}×${ride.whole ? '' : ' (a stretch)'}: each sight's audio starts once`,
-        !repeated && sightPlays.length > 0 && (!ride.whole || counts.size === audioSights),
-        `${sightPlays.length} plays of ${counts.size} sights${ride.whole ? ` (tour has ${audioSights})` : ''}`,
+        !repeated && log.length > 0 && (!ride.whole || counts.size === audioSights) && new Set(triggers).size === triggers.length,
+        `${log.length} starts of ${counts.size} sights${ride.whole ? ` (tour has ${audioSights})` : ''}, ${triggers.length} fences entered`,
       );
       await page.getByRole('button', { name: 'Pause ride' }).click().catch(() => undefined);
       if (ride.speed !== 20) {
