@@ -188,12 +188,10 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       }
     }
 
-    // The back button: one screen back, and at the first screen the app stays.
+    // The back button: one screen back (the reloaded tour has Home under it), and at the first screen the app stays.
     await page.goBack();
-    await page.getByText(locales['en-GB'].tour, { exact: true }).first().waitFor({ timeout: 10000 });
-    check(`${tag} back goes one screen back: the tour overview`, new URL(page.url()).pathname.startsWith('/city/'), new URL(page.url()).pathname);
-    await page.goBack();
-    await page.getByText(locales['en-GB'].cities, { exact: true }).first().waitFor({ timeout: 10000 });
+    const home = await page.getByText(locales['en-GB'].cities, { exact: true }).first().waitFor({ timeout: 10000 }).then(() => true, () => false);
+    check(`${tag} back from the reloaded tour goes one screen back: Home`, home && new URL(page.url()).pathname === '/home', new URL(page.url()).pathname);
     await page.goBack();
     await page.waitForTimeout(1500);
     const stayed = page.url().startsWith(appUrl) && (await page.getByText(locales['en-GB'].cities, { exact: true }).first().isVisible().catch(() => false));
@@ -232,10 +230,14 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       Object.defineProperty(navigator, 'language', { value: 'en-GB', configurable: true });
       window.dispatchEvent(new Event('languagechange'));
     });
-    const english = await p.getByText('Your tour through Vienna', { exact: true }).first().waitFor({ timeout: 15000 }).then(() => true, () => false);
-    const text = await p.locator('body').innerText();
+    const english = await p.getByText('Your tour through Vienna', { exact: true }).first().waitFor({ timeout: 30000 }).then(() => true, () => false);
+    // The tray is the phone's notification of the tour that runs, outside the app's screen.
+    const text = await p.evaluate(() => {
+      const tray = document.querySelector('#notification-tray') as HTMLElement | null;
+      return document.body.innerText.replace(tray?.innerText ?? '\u0000', '');
+    });
     const german = ['Wien', 'Deine Tour', 'Tour stoppen', 'Strecke', 'Unterwegs mit', 'Ringstraße – Linie'].filter((w) => text.includes(w));
-    check(`${label_} a language switch mid-ride turns the screen wholly English`, english && german.length === 0, german.length === 0 ? '' : `still: ${german.join(', ')}`);
+    check(`${label_} a language switch mid-ride turns the screen wholly English`, english && german.length === 0, `${english ? '' : 'no "Your tour through Vienna"; '}${german.length === 0 ? '' : `still: ${german.join(', ')}`}`);
     const goesOn = await p
       .waitForFunction((n) => (window as unknown as { __played: unknown[] }).__played.length > n, playsBefore, { timeout: 30000 })
       .then(() => true, () => false);

@@ -41,7 +41,9 @@ const Stack = createStackNavigator<RootStackParamList>();
  */
 function startSplash(registry: Registry, located: (registry: Registry) => void): void {
   registry.log.debug('init splash');
-  historyGuard.keepFirstScreen();
+  historyGuard.keepFirstScreen(() => {
+    if (registry.navigatorKey.isReady() && registry.navigatorKey.canGoBack()) registry.navigatorKey.goBack();
+  });
   registry.platform.downloads
     .initialize()
     .then(() => {
