@@ -59,6 +59,11 @@ describe('TourDetailScreen', () => {
   it('after a language change shows the same tour of the new language, wholly', async () => {
     const app = await renderScreen('tde', 'de-DE', tours);
     await act(async () => app.platform.locale.set('en-GB'));
+    // the refresh in the new language replaces both lists
+    await act(async () => {
+      app.toursState.next(resource(false, tours.slice(1)));
+      app.registry.citiesService.cities.next(resource(false, cities.slice(1)));
+    });
     expect(screen.getByRole('header', { name: 'Your tour through Vienna' })).toBeOnTheScreen();
     expect(screen.getByText('about en')).toBeOnTheScreen();
     expect(screen.queryByText(/Wien/)).toBeNull();

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandColours } from '../app/brandColours';
@@ -42,16 +42,19 @@ export function TourDetailScreen({ route, navigation }: ScreenProps<'TourDetail'
   const tours = useStream(useMemo(() => registry.toursService.allTours(), [registry]));
   const cities = useStream(registry.citiesService.cities);
   const { params } = route;
+  // A language change replaces the lists: the tour last shown is what its twin is looked up from.
+  const shown = useRef<Tour | undefined>(undefined);
 
   const resolved = useMemo((): TourDetailParams | undefined => {
     const list = tours?.data ?? [];
     const cityList = cities?.data ?? [];
     const known = list.find((tour) => tour.id === params.tourId);
     const cityOf = (tour: Tour) => cityList.find((city) => city.id === tour.city);
+    const cityName = known === undefined ? undefined : (cityOf(known)?.city_name ?? params.cityName);
     // The list may still hold the tour of the language before a change; its twin in the new one is shown.
     const tour =
       known !== undefined && known.language !== language
-        ? (sameTourIn(list.filter((other) => other.language === language), cityList, known, cityOf(known)?.city_name) ?? known)
+        ? (sameTourIn(list.filter((other) => other.language === language), cityList, known, cityName) ?? known)
         : known;
     if (tour === undefined) return isComplete(params) ? params : undefined;
     const city = cityOf(tour);
@@ -66,6 +69,12 @@ export function TourDetailScreen({ route, navigation }: ScreenProps<'TourDetail'
       tourName: tour.tour_name,
     };
   }, [tours, cities, params, language]);
+
+  const resolvedId = resolved?.tourId;
+  useEffect(() => {
+    const tour = (tours?.data ?? []).find((t) => t.id === resolvedId);
+    if (tour !== undefined) shown.current = tour;
+  }, [tours, resolvedId]);
 
   if (resolved !== undefined) return <TourDetailView route={{ params: resolved }} navigation={navigation} />;
   if (tours === undefined || tours.loading) return <LoadingInlet color={brandColours._blue} />;
