@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandColours } from '../app/brandColours';
@@ -42,13 +42,16 @@ export function TourDetailScreen({ route, navigation }: ScreenProps<'TourDetail'
   const tours = useStream(useMemo(() => registry.toursService.allTours(), [registry]));
   const cities = useStream(registry.citiesService.cities);
   const { params } = route;
-  // A language change replaces the lists: the tour last shown is what its twin is looked up from.
-  const shown = useRef<Tour | undefined>(undefined);
+  // A language change replaces the lists: the tour of this address, as last seen, is what its twin is
+  // looked up from.
+  const [seen, setSeen] = useState<Tour | undefined>(undefined);
+  const byId = tours?.data?.find((tour) => tour.id === params.tourId);
+  if (byId !== undefined && byId !== seen) setSeen(byId);
 
   const resolved = useMemo((): TourDetailParams | undefined => {
     const list = tours?.data ?? [];
     const cityList = cities?.data ?? [];
-    const known = list.find((tour) => tour.id === params.tourId);
+    const known = byId ?? seen;
     const cityOf = (tour: Tour) => cityList.find((city) => city.id === tour.city);
     const cityName = known === undefined ? undefined : (cityOf(known)?.city_name ?? params.cityName);
     // The list may still hold the tour of the language before a change; its twin in the new one is shown.
@@ -68,13 +71,7 @@ export function TourDetailScreen({ route, navigation }: ScreenProps<'TourDetail'
       startFile: tour.start_file,
       tourName: tour.tour_name,
     };
-  }, [tours, cities, params, language]);
-
-  const resolvedId = resolved?.tourId;
-  useEffect(() => {
-    const tour = (tours?.data ?? []).find((t) => t.id === resolvedId);
-    if (tour !== undefined) shown.current = tour;
-  }, [tours, resolvedId]);
+  }, [tours, cities, params, language, byId, seen]);
 
   if (resolved !== undefined) return <TourDetailView route={{ params: resolved }} navigation={navigation} />;
   if (tours === undefined || tours.loading) return <LoadingInlet color={brandColours._blue} />;
