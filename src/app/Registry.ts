@@ -11,6 +11,7 @@ import { ToursService } from '../content/ToursService';
 import { Downloader } from '../files/Downloader';
 import { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';
+import type { RootStackParamList } from './navigation';
 import { NewsletterService } from '../newsletter/NewsletterService';
 import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
@@ -49,7 +50,7 @@ export class Registry {
   private runs: RunStore | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
-  readonly navigatorKey = createNavigationContainerRef();
+  readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
   readonly _lightBlue = brandColours._lightBlue;
   readonly _blue = brandColours._blue;
   readonly _violet = brandColours._violet;

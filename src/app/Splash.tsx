@@ -10,11 +10,14 @@ import { RidePanel } from '../platform/geolocation/RidePanel';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
 import { rideRoute } from '../tour/rideRoute';
+import { historyGuard } from '../platform/history';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
+import { useScreenChangeShield } from '../ui/useScreenChangeShield';
 import { appFonts } from './fonts';
 import { GestureRoot } from './GestureRoot';
 import { Intro } from './Intro';
+import { linking } from './linking';
 import { fade, fadeFor, type RootStackParamList } from './navigation';
 import type { Registry } from './Registry';
 import { useRegistry } from './RegistryContext';
@@ -25,7 +28,7 @@ import {
   NewsletterSubscriptionView,
   PermissionView,
   SightView,
-  TourDetailView,
+  TourDetailScreen,
   TourOverview,
   TutorialView,
   WelcomeView,
@@ -40,6 +43,9 @@ const Stack = createStackNavigator<RootStackParamList>();
  */
 function startSplash(registry: Registry, located: (registry: Registry) => void): void {
   registry.log.debug('init splash');
+  historyGuard.keepFirstScreen(() => {
+    if (registry.navigatorKey.isReady() && registry.navigatorKey.canGoBack()) registry.navigatorKey.goBack();
+  });
   registry.platform.downloads
     .initialize()
     .then(() => {
@@ -86,6 +92,7 @@ export function Splash() {
     loadFonts(appFonts).catch((e: unknown) => registry.log.debug(`fonts: ${String(e)}`));
   }, [registry]);
   useContentRefresh(registry);
+  const { onScreenChange, shield } = useScreenChangeShield();
 
   return (
     <GestureRoot style={styles.fill}>
@@ -94,7 +101,7 @@ export function Splash() {
         <StatusBar style="light" />
         <SnackBarProvider>
           <DialogProvider>
-            <NavigationContainer ref={navigatorKey} theme={appTheme}>
+            <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={appTheme} linking={linking} onStateChange={onScreenChange}>
               <Stack.Navigator
                 initialRouteName="Intro"
                 screenLayout={screenStatusBar}
@@ -103,7 +110,7 @@ export function Splash() {
                 <Stack.Screen name="Intro" component={Intro} />
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="TourOverview" component={TourOverview} />
-                <Stack.Screen name="TourDetail" component={TourDetailView} />
+                <Stack.Screen name="TourDetail" component={TourDetailScreen} />
                 <Stack.Screen name="AccessView" component={AccessView} />
                 <Stack.Screen name="Welcome" component={WelcomeView} />
                 <Stack.Screen name="Permissions" component={PermissionView} />
@@ -112,6 +119,7 @@ export function Splash() {
                 <Stack.Screen name="SightView" component={SightView} />
               </Stack.Navigator>
             </NavigationContainer>
+            {shield}
             {ride === null ? null : <RidePanel route={ride} />}
           </DialogProvider>
         </SnackBarProvider>

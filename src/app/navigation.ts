@@ -8,23 +8,26 @@ export type RootStackParamList = {
   /** The onboarding and the tutorial arrive with 500 ms; the intro with the usual 600. */
   Home: { fadeMs: FadeMs } | undefined;
   TourOverview: { cityId: string; cityName: string; cityDisplayName: string };
-  TourDetail: {
-    tourId: string;
-    tourDisplayName: string;
-    cityName: string;
-    cityDisplayName: string;
-    description: string;
-    tourTime: number;
-    /** The tour's start_file; the screen resolves the local start audio path from it. */
-    startFile: string;
-    tourName: string;
-  };
+  /** A link gives the tour id alone; the screen reads the rest from the content. */
+  TourDetail: Pick<TourDetailParams, 'tourId'> & Partial<TourDetailParams>;
   AccessView: undefined;
   Welcome: undefined;
   Permissions: undefined;
   Tutorial: { fromHome: boolean };
   Newsletter: undefined;
   SightView: { tourName: string; tourId: string; cityName: string; tourDisplayName: string };
+};
+
+export type TourDetailParams = {
+  tourId: string;
+  tourDisplayName: string;
+  cityName: string;
+  cityDisplayName: string;
+  description: string;
+  tourTime: number;
+  /** The tour's start_file; the screen resolves the local start audio path from it. */
+  startFile: string;
+  tourName: string;
 };
 
 export type FadeMs = 500 | 600;

@@ -9,7 +9,7 @@ export { PermissionView } from '../onboarding/PermissionView';
 export { TutorialView } from '../onboarding/TutorialView';
 export { WelcomeView } from '../onboarding/WelcomeView';
 export { SightView } from '../sights/SightView';
-export { TourDetailView } from '../tour/TourDetailView';
+export { TourDetailScreen } from '../tour/TourDetailScreen';
 
 /** Fetches the code of the screens after the first, where it comes on demand. */
 export function preloadScreens(): void {}

@@ -21,7 +21,7 @@ export const PermissionView = onDemandView(screens, (m) => m.PermissionView, Arr
 export const TutorialView = onDemandView(screens, (m) => m.TutorialView, Arriving, logLoadFailure);
 export const WelcomeView = onDemandView(screens, (m) => m.WelcomeView, Arriving, logLoadFailure);
 export const SightView = onDemandView(screens, (m) => m.SightView, Arriving, logLoadFailure);
-export const TourDetailView = onDemandView(screens, (m) => m.TourDetailView, Arriving, logLoadFailure);
+export const TourDetailScreen = onDemandView(screens, (m) => m.TourDetailScreen, Arriving, logLoadFailure);
 
 /** Fetches the code of the screens after the first, so they show without waiting. */
 export function preloadScreens(): void {

@@ -28,7 +28,7 @@ const cached = (...cities: CityJson[]) =>
     cities: JSON.stringify(cities.map((c) => ({ collectionId: 'cities', language: 'pt', image: 'x.jpg', show: true, ...c }))),
   });
 
-const fakeNavigation = () => ({ push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn(), setOptions: jest.fn() });
+const fakeNavigation = () => ({ push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn(), setOptions: jest.fn(), isFocused: () => true });
 
 async function renderHome(options: Parameters<typeof renderWithApp>[1] = {}) {
   const navigation = fakeNavigation();
@@ -131,6 +131,17 @@ describe('Home', () => {
       { name: 'select_content', params: { content_type: 'city', item_id: 'c1', city: 'lisboa' } },
     ]);
     expect(navigation.push).toHaveBeenCalledWith('TourOverview', { cityId: 'c1', cityName: 'lisboa', cityDisplayName: 'Lisboa' });
+  });
+
+  it.each([
+    ['a city page', () => cityPage('Lisboa'), 'push'],
+    ['the instructions', () => screen.findByRole('button', { name: 'Anleitung' }), 'replace'],
+  ] as const)('a double tap on %s changes the screen once', async (_name, control, change) => {
+    const { navigation } = await renderHome({ platform: { preferences: cached(city()) } });
+    const target = await control();
+    await fireEvent.press(target);
+    await fireEvent.press(target);
+    expect(navigation[change]).toHaveBeenCalledTimes(1);
   });
 
   it('opens the tour overview even when the analytics event fails', async () => {

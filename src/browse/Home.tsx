@@ -11,6 +11,7 @@ import { pick } from '../l10n/texts';
 import { useStream } from '../lib/useStream';
 import { Image } from '../platform/ui';
 import { LoadingInlet } from '../ui/LoadingInlet';
+import { useScreenChange } from '../ui/useAction';
 import { useAppBar } from '../ui/useAppBar';
 import { CityCarousel } from './CityCarousel';
 import { homeTexts } from './homeTexts';
@@ -23,12 +24,18 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   useAppBar(navigation, t.title);
   const cities = useStream(registry.citiesService.cities);
 
-  const select = (city: City) => {
-    void registry.analytics
-      .logEvent('select_content', { content_type: 'city', item_id: city.id, city: city.city_name })
-      .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
-    navigation.push('TourOverview', { cityId: city.id, cityName: city.city_name, cityDisplayName: city.display_name });
-  };
+  const select = useScreenChange(
+    navigation,
+    (city: City) => {
+      void registry.analytics
+        .logEvent('select_content', { content_type: 'city', item_id: city.id, city: city.city_name })
+        .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
+      navigation.push('TourOverview', { cityId: city.id, cityName: city.city_name, cityDisplayName: city.display_name });
+    },
+    log,
+    'opening a city',
+  );
+  const openInstructions = useScreenChange(navigation, () => navigation.replace('Tutorial', { fromHome: true }), log, 'opening the instructions');
   const openPrivacyPolicy = () => {
     registry.platform.openUrl
       .open(registry.settings.privacyPageUrl)
@@ -49,7 +56,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
       <CityCarousel cities={cities.data} onSelect={select} />
       <Pressable
         style={styles.instructions}
-        onPress={() => navigation.replace('Tutorial', { fromHome: true })}
+        onPress={openInstructions}
         accessibilityRole="button"
         accessibilityLabel={t.instructions}
       >

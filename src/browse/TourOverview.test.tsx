@@ -27,7 +27,7 @@ const params = { cityId: 'c1', cityName: 'lisboa', cityDisplayName: 'Lisboa' };
 
 async function renderOverview(tours$: Observable<Resource<readonly Tour[]>>, options: Parameters<typeof renderWithApp>[1] = {}) {
   const tours = jest.spyOn(ToursService.prototype, 'tours').mockReturnValue(tours$);
-  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn(), setOptions: jest.fn() };
+  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn(), setOptions: jest.fn(), isFocused: () => true };
   const props = { navigation, route: { key: 'overview', name: 'TourOverview', params } } as unknown as ScreenProps<'TourOverview'>;
   const result = await renderWithApp(<TourOverview {...props} />, options);
   return { ...result, navigation, tours };
@@ -99,6 +99,16 @@ describe('TourOverview', () => {
       { name: 'select_content', params: { content_type: 'tour', item_id: 't1', Lisboa: 'linha-28' } },
     ]);
     expect(log.debugLines()).toEqual(expect.arrayContaining([`permission ${String(status === 'granted')}`, 't1']));
+    expect(permissions.queried).toEqual(['location', 'location']);
+  });
+
+  it('a double tap on a tour card opens the tour once, also while the permission check is under way', async () => {
+    const permissions = fakePermissions({ location: 'granted' });
+    const { navigation } = await renderOverview(loaded(tour()), { platform: { permissions } });
+    const card = screen.getByRole('button', { name: 'Linha 28' });
+    await fireEvent.press(card);
+    await fireEvent.press(card);
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(1));
     expect(permissions.queried).toEqual(['location', 'location']);
   });
 });

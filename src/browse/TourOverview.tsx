@@ -5,15 +5,25 @@ import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import type { Tour } from '../content/models/Tour';
+import { useL10n } from '../l10n/L10nProvider';
 import { useStream } from '../lib/useStream';
 import { LoadingInlet } from '../ui/LoadingInlet';
+import { useScreenChange } from '../ui/useAction';
 import { useAppBar } from '../ui/useAppBar';
 import { TourCard } from './TourCard';
 
 /** The tours of one city as picture cards; a tour opens only with location access (while in use is enough). */
 export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>) {
   const registry = useRegistry();
-  const { cityId, cityName, cityDisplayName } = route.params;
+  const { localeName } = useL10n();
+  const cities = useStream(registry.citiesService.cities)?.data;
+  // Each language has city records of its own: after a language change the same city (by its name) in the new one.
+  const current =
+    cities?.find((city) => city.id === route.params.cityId && city.language === localeName) ??
+    cities?.find((city) => city.city_name === route.params.cityName && city.language === localeName);
+  const cityId = current?.id ?? route.params.cityId;
+  const cityName = current?.city_name ?? route.params.cityName;
+  const cityDisplayName = current?.display_name ?? route.params.cityDisplayName;
   useAppBar(navigation, cityDisplayName);
   const tours$ = useMemo(() => registry.toursService.tours(cityId), [registry, cityId]);
   const tours = useStream(tours$);
@@ -40,9 +50,8 @@ export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>)
       navigation.push('AccessView');
     }
   };
-  const onPress = (tour: Tour) => {
-    open(tour).catch((e: unknown) => registry.log.debug(`opening tour ${tour.id}: ${String(e)}`));
-  };
+  // The permission check takes a moment: a second tap meanwhile must not open the tour twice.
+  const onPress = useScreenChange(navigation, open, registry.log, 'opening a tour');
 
   if (tours === undefined) return <Text style={styles.placeholder}>null</Text>;
   if (tours.loading) return <LoadingInlet color={brandColours._blue} />;

@@ -60,7 +60,8 @@ export class SightService {
       this.log.debug('Could not download sights because list is null');
       return;
     }
-    void this.downloader
+    // Waits for the registration, not the downloads: a tour whose files are all stored is complete on return.
+    await this.downloader
       .fetchImageAndAudio(list.filter((sight) => sight.tourId === tourId))
       .catch((e: unknown) => this.log.debug(`sight audio: ${String(e)}`, 'downloader'));
   }

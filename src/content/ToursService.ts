@@ -43,6 +43,11 @@ export class ToursService {
     return stream;
   }
 
+  /** Every city's tours, for a screen that knows a tour by its id alone. */
+  allTours(): Observable<Resource<readonly Tour[]>> {
+    return this.state;
+  }
+
   async updateTours(): Promise<void> {
     const list = await this.api.fetchAllTours();
     void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching tours failed: ${String(e)}`));

@@ -4,6 +4,7 @@ import { L10nProvider } from '../l10n/L10nProvider';
 import { memoryLog } from '../lib/log';
 import { fakeDeviceLocale } from '../platform/locale/fake';
 import { fakeStoreReview } from '../platform/storeReview/fake';
+import { sameIntentMs } from '../ui/useAction';
 import { fakeFeedbackStore } from './fakeFeedbackStore';
 import { RatingPopup } from './RatingPopup';
 import { RatingService } from './RatingService';
@@ -19,7 +20,7 @@ async function renderPopup({ available = true, failure }: { available?: boolean;
   const close = jest.fn();
   await render(
     <L10nProvider locale={fakeDeviceLocale('en-GB')}>
-      <RatingPopup tourId="tour-1" close={close} service={new RatingService(store, storeReview, log)} />
+      <RatingPopup tourId="tour-1" close={close} service={new RatingService(store, storeReview, log)} log={log} />
     </L10nProvider>,
   );
   const send = async () => {
@@ -73,12 +74,77 @@ describe('RatingPopup', () => {
     expect(storeReview.checks).toBe(0);
   });
 
-  it('still checks for a review and closes when the record cannot be stored', async () => {
-    const { log, storeReview, send } = await renderPopup({ failure: new Error('offline') });
+  it('stays open with a message and the comment intact when the record cannot be stored, and Send tries again', async () => {
+    const store = { records: [] as string[], refuse: true };
+    const log = memoryLog();
+    const storeReview = fakeStoreReview(true);
+    const close = jest.fn();
+    const service = new RatingService(
+      {
+        storeFeedback: async (_tourId, comment) => {
+          if (store.refuse) throw new Error('400 feedback_text: Must be less than 2000 character(s).');
+          store.records.push(comment);
+        },
+      },
+      storeReview,
+      log,
+    );
+    await render(
+      <L10nProvider locale={fakeDeviceLocale('en-GB')}>
+        <RatingPopup tourId="tour-1" close={close} service={service} log={log} />
+      </L10nProvider>,
+    );
     await tap('5 stars');
-    await send();
-    expect(log.debugLines()).toEqual(['Failed to save feedback: Error: offline', 'App Review']);
+    await fireEvent.changeText(screen.getByLabelText('Write a comment...'), 'Lovely ride');
+    await tap('Send');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Your rating could not be sent. Please try again.');
+    expect(screen.getByLabelText('Write a comment...')).toHaveDisplayValue('Lovely ride');
+    expect(close).not.toHaveBeenCalled();
+    // nothing was stored, so there is nothing to review yet
+    expect(storeReview.checks).toBe(0);
+    expect(log.debugLines()).toEqual(['Failed to save feedback: Error: 400 feedback_text: Must be less than 2000 character(s).']);
+
+    store.refuse = false;
+    await new Promise((r) => setTimeout(r, sameIntentMs));
+    await tap('Send');
+    await waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(store.records).toEqual(['Lovely ride']);
     expect(storeReview.checks).toBe(1);
+  });
+
+  it.each([
+    ['de-DE', 'Deine Bewertung konnte nicht gesendet werden. Bitte versuche es noch einmal.'],
+    ['pt-PT', 'Não foi possível enviar a sua classificação. Tente novamente.'],
+  ])('says in %s that the rating was not sent', async (locale, message) => {
+    const log = memoryLog();
+    const service = new RatingService(fakeFeedbackStore(new Error('offline')), fakeStoreReview(), log);
+    await render(
+      <L10nProvider locale={fakeDeviceLocale(locale)}>
+        <RatingPopup tourId="tour-1" close={jest.fn()} service={service} log={log} />
+      </L10nProvider>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: locale === 'de-DE' ? 'Absenden' : 'Enviar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+  });
+
+  it.each([
+    ['typed to the limit', 2000, 2000],
+    ['one character over, as a paste', 2001, 2000],
+  ])('keeps a comment %s within the 2,000 characters the server takes', async (_name, length, kept) => {
+    const { store, send } = await renderPopup();
+    const field = screen.getByLabelText('Write a comment...');
+    expect(field).toHaveProp('maxLength', 2000);
+    await fireEvent.changeText(field, 'ü'.repeat(length));
+    expect(field).toHaveDisplayValue('ü'.repeat(kept));
+    await send();
+    expect(store.records.map((r) => r.comment.length)).toEqual([kept]);
+  });
+
+  it('sends once for a double tap on Send', async () => {
+    const { store, send } = await renderPopup();
+    await tap('Send');
+    await send();
+    expect(store.records).toHaveLength(1);
   });
 
   it.each([
@@ -100,7 +166,7 @@ describe('RatingPopup', () => {
     const service = new RatingService(fakeFeedbackStore(), fakeStoreReview(), memoryLog());
     await render(
       <L10nProvider locale={fakeDeviceLocale(locale)}>
-        <RatingPopup tourId="tour-1" close={jest.fn()} service={service} />
+        <RatingPopup tourId="tour-1" close={jest.fn()} service={service} log={memoryLog()} />
       </L10nProvider>,
     );
     expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();

@@ -1,14 +1,17 @@
 import { useState } from 'react';
+
+import type { Log } from '../lib/log';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { brandColours } from '../ui/brandColours';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
 import { Popup } from '../ui/Popup';
-import type { RatingService } from './RatingService';
+import { useAction } from '../ui/useAction';
+import { maxCommentLength, type RatingService } from './RatingService';
 import { type StarFace, StarIcon } from './StarIcon';
 
-type RatingTexts = { title: string; hint: string; send: string; cancel: string; star: (n: number) => string };
+type RatingTexts = { title: string; hint: string; send: string; cancel: string; notSent: string; star: (n: number) => string };
 
 const texts = {
   en: {
@@ -16,6 +19,7 @@ const texts = {
     hint: 'Write a comment...',
     send: 'Send',
     cancel: 'Cancel',
+    notSent: 'Your rating could not be sent. Please try again.',
     star: (n) => (n === 1 ? '1 star' : `${n} stars`),
   },
   de: {
@@ -23,6 +27,7 @@ const texts = {
     hint: 'Schreibe einen Kommentar...',
     send: 'Absenden',
     cancel: 'Abbrechen',
+    notSent: 'Deine Bewertung konnte nicht gesendet werden. Bitte versuche es noch einmal.',
     star: (n) => (n === 1 ? '1 Stern' : `${n} Sterne`),
   },
   pt: {
@@ -30,6 +35,7 @@ const texts = {
     hint: 'Escreva um comentário...',
     send: 'Enviar',
     cancel: 'Cancelar',
+    notSent: 'Não foi possível enviar a sua classificação. Tente novamente.',
     star: (n) => (n === 1 ? '1 estrela' : `${n} estrelas`),
   },
 } satisfies Texts<RatingTexts>;
@@ -45,13 +51,25 @@ function starFace(index: number, rating: number): StarFace {
   return index > rating - 1 ? 'half' : 'full';
 }
 
-type RatingPopupProps = { tourId: string; close: () => void; service: RatingService };
+type RatingPopupProps = { tourId: string; close: () => void; service: RatingService; log: Log };
 
-/** Five stars and a comment; Send stores them as feedback on the tour, Cancel just closes. */
-export function RatingPopup({ tourId, close, service }: RatingPopupProps) {
+/**
+ * Five stars and a comment; Send stores them as feedback on the tour, Cancel just closes. Send runs once
+ * at a time; when the record is not stored the popup stays open with the comment and says so.
+ */
+export function RatingPopup({ tourId, close, service, log }: RatingPopupProps) {
   const t = pick(useL10n(), texts);
   const [rating, setRating] = useState(4.0);
   const [comment, setComment] = useState('');
+  const [notSent, setNotSent] = useState(false);
+  const [send, sending] = useAction(
+    async () => {
+      setNotSent(false);
+      if (!(await service.handleSubmit(comment, tourId, close, rating))) setNotSent(true);
+    },
+    log,
+    'sending the rating',
+  );
   return (
     <Popup
       title={t.title}
@@ -75,21 +93,29 @@ export function RatingPopup({ tourId, close, service }: RatingPopupProps) {
           <TextInput
             style={styles.comment}
             value={comment}
-            onChangeText={setComment}
+            // The field's own limit does not hold for every way text arrives (a paste, a script on the web page).
+            onChangeText={(text) => setComment(text.slice(0, maxCommentLength))}
             placeholder={t.hint}
             placeholderTextColor={placeholderGrey}
             accessibilityLabel={t.hint}
             autoCorrect
             spellCheck
+            maxLength={maxCommentLength}
           />
+          {notSent && (
+            <Text style={styles.notSent} accessibilityRole="alert">
+              {t.notSent}
+            </Text>
+          )}
         </View>
       }
       primary={
         <Pressable
           style={styles.send}
-          onPress={() => void service.handleSubmit(comment, tourId, close, rating)}
+          onPress={send}
           accessibilityRole="button"
           accessibilityLabel={t.send}
+          accessibilityState={{ busy: sending }}
         >
           <Text style={styles.sendText}>{t.send}</Text>
         </Pressable>
@@ -122,6 +148,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
   },
+  notSent: { color: '#B00020', marginTop: 10, fontSize: 14 },
   send: { backgroundColor: brandColours._blue, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20 },
   sendText: { color: '#ffffff', textAlign: 'center', fontSize: 16 },
   cancel: { paddingHorizontal: 12, paddingVertical: 8 },

@@ -2,6 +2,9 @@ import type { ApiClient } from '../content/ApiClient';
 import type { Log } from '../lib/log';
 import type { StoreReviewPort } from '../platform/storeReview/types';
 
+/** The content server refuses a longer `feedback_text`. */
+export const maxCommentLength = 2000;
+
 /** What the rating needs of the backend client. */
 export type FeedbackStore = Pick<ApiClient, 'storeFeedback'>;
 
@@ -13,24 +16,31 @@ export class RatingService {
     private readonly log: Log,
   ) {}
 
-  /** Send: record, then the review check, then close; the popup stays open until all is done. */
-  async handleSubmit(comment: string, tourId: string, close: () => void, rating: number): Promise<void> {
-    await this.submitFeedback(tourId, comment, rating);
+  /**
+   * Send: record, then the review check, then close; the popup stays open until all is done. A record
+   * that could not be stored leaves the popup open, so the user can try again; the result says whether
+   * it was stored.
+   */
+  async handleSubmit(comment: string, tourId: string, close: () => void, rating: number): Promise<boolean> {
+    if (!(await this.submitFeedback(tourId, comment, rating))) return false;
     await this.requestInAppReview(rating);
     this.handleCancel(close);
+    return true;
   }
 
   handleCancel(close: () => void): void {
     close();
   }
 
-  /** The user is not told whether the record was stored, and a failed one is not retried. */
-  async submitFeedback(tourId: string, comment: string, rating: number): Promise<void> {
+  /** Never fails: the result says whether the record was stored; a failed one is not retried here. */
+  async submitFeedback(tourId: string, comment: string, rating: number): Promise<boolean> {
     try {
       await this.api.storeFeedback(tourId, comment, rating);
       this.log.debug('Feedback saved successfully');
+      return true;
     } catch (e: unknown) {
       this.log.debug(`Failed to save feedback: ${String(e)}`);
+      return false;
     }
   }
 

@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderWithApp } from '../test/renderWithApp';
+import { useDialog } from '../ui/DialogHost';
 import { useRatingPopup } from './useRatingPopup';
 
 function Screen() {
@@ -51,5 +52,40 @@ describe('useRatingPopup', () => {
       'star-empty',
     ]);
     expect(screen.getByLabelText('Write a comment...')).toHaveDisplayValue('');
+  });
+
+  it('a late Send closes only its own popup: a dialog opened meanwhile stays, and its close is not called', async () => {
+    const otherClosed = jest.fn();
+    function TwoDialogs() {
+      const ratingPopup = useRatingPopup();
+      const dialog = useDialog();
+      return (
+        <>
+          <Pressable onPress={() => ratingPopup.show('tour-7')} accessibilityRole="button" accessibilityLabel="Rate">
+            <Text>Rate</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => dialog.open(() => <Text>Sight popup</Text>, { onClose: otherClosed })}
+            accessibilityRole="button"
+            accessibilityLabel="Sight"
+          >
+            <Text>Sight</Text>
+          </Pressable>
+        </>
+      );
+    }
+    const app = await renderWithApp(<TwoDialogs />, { locales: ['en-GB'] });
+    let stored: () => void = () => undefined;
+    jest.spyOn(app.registry._apiClient, 'storeFeedback').mockReturnValue(new Promise<void>((resolve) => (stored = resolve)));
+    await fireEvent.press(screen.getByLabelText('Rate'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await fireEvent.press(screen.getByTestId('dialog-scrim'));
+    await fireEvent.press(screen.getByLabelText('Sight'));
+    expect(screen.getByText('Sight popup')).toBeOnTheScreen();
+
+    await act(async () => stored());
+    await waitFor(() => expect(app.log.debugLines()).toContain('Feedback saved successfully'));
+    expect(screen.getByText('Sight popup')).toBeOnTheScreen();
+    expect(otherClosed).not.toHaveBeenCalled();
   });
 });

@@ -15,13 +15,13 @@ type RatingPopupApi = {
 export function useRatingPopup(): RatingPopupApi {
   const registry = useRegistry();
   const dialog = useDialog();
-  const service = registry.ratingService;
+  const { ratingService: service, log } = registry;
   return useMemo(
     () => ({
       show(tourId: string) {
-        dialog.open((close) => <RatingPopup tourId={tourId} close={close} service={service} />, { borderRadius: 20 });
+        dialog.open((close) => <RatingPopup tourId={tourId} close={close} service={service} log={log} />, { borderRadius: 20 });
       },
     }),
-    [dialog, service],
+    [dialog, service, log],
   );
 }

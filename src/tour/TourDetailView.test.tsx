@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
 import { audioServiceConfig } from '../app/audioServiceConfig';
-import type { ScreenProps } from '../app/navigation';
 import { createRegistry, type Registry } from '../app/Registry';
 import { RegistryProvider } from '../app/RegistryContext';
 import { Sight } from '../content/models/Sight';
@@ -17,11 +16,12 @@ import { fakePreferences } from '../platform/preferences/fake';
 import { testSettings } from '../test/testSettings';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
+import { sameIntentMs } from '../ui/useAction';
 import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
 import { LocationAccessError } from '../platform/geolocation/locationAccess';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { startProblemTexts } from './startProblemTexts';
-import { TourDetailView } from './TourDetailView';
+import { type TourDetailProps, TourDetailView } from './TourDetailView';
 
 const params = {
   tourId: 't1',
@@ -63,8 +63,8 @@ async function renderDetail({ locale = 'en-GB', platform: overrides = {}, before
   const registry = createRegistry(platform, testSettings(), log);
   registry.audioHandler = new AudioPlayerHandler(platform.audio, platform.files, log);
   before?.(registry);
-  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
-  const props = { navigation, route: { key: 'k', name: 'TourDetail', params } } as unknown as ScreenProps<'TourDetail'>;
+  const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn(), isFocused: () => true };
+  const props = { navigation, route: { key: 'k', name: 'TourDetail', params } } as unknown as TourDetailProps;
   await render(
     <RegistryProvider registry={registry}>
       <L10nProvider locale={platform.locale}>
@@ -97,7 +97,9 @@ const files = (registry: Registry, done: number, count: number) =>
     }
   });
 
+/** A deliberate tap: it comes later than the second tap of a double tap would. */
 const tap = async () => {
+  await act(async () => jest.advanceTimersByTimeAsync(sameIntentMs));
   await fireEvent.press(screen.getByTestId('action-tile'));
   await settle();
 };
@@ -181,9 +183,9 @@ describe('TourDetailView', () => {
     expect(screen.getByText('0 %')).toBeOnTheScreen();
     expect(screen.queryByText('Start at any tram station')).toBeNull();
 
-    // A tap while loading asks for the downloads again.
+    // One load per intent: a tap while the files arrive asks for nothing again.
     await tap();
-    expect(platform.downloads.requests).toHaveLength(6);
+    expect(platform.downloads.requests).toHaveLength(3);
   });
 
   describe('the tour\'s route, asked for at the load tap', () => {
@@ -395,6 +397,79 @@ describe('TourDetailView', () => {
     await act(async () => platform.downloads.complete(platform.downloads.requests[3]?.taskId ?? ''));
     await settle();
     expect(screen.getByTestId('action-tile')).toHaveProp('accessibilityLabel', { 'en-GB': 'Start tour', 'de-DE': 'Tour starten', 'pt-PT': 'Iniciar tour' }[locale]);
+  });
+
+  describe('one thing per intent', () => {
+    const doubleTap = async (testID: string) => {
+      await act(async () => jest.advanceTimersByTimeAsync(sameIntentMs));
+      await fireEvent.press(screen.getByTestId(testID));
+      await fireEvent.press(screen.getByTestId(testID));
+      await settle();
+    };
+
+    it('a double tap on Start starts once', async () => {
+      const { registry, log, platform } = await readyToStart();
+      await doubleTap('action-tile');
+      expect(log.debugLines().filter((line) => line === 'start tour')).toHaveLength(1);
+      // tracking was on, so one stop sequence came first, and only one
+      expect(log.debugLines().filter((line) => line === 'stop tour')).toHaveLength(1);
+      expect(registry.locationService.runningTourState.value.data).toBe('t1');
+      expect(platform.geolocation.geofences.size).toBe(3);
+    });
+
+    it('a double tap on Stop stops and does not start again', async () => {
+      const { registry, log } = await readyToStart();
+      await tap();
+      expect(registry.locationService.runningTourState.value.data).toBe('t1');
+      const startsBefore = log.debugLines().filter((line) => line === 'start tour').length;
+
+      await doubleTap('action-tile');
+      expect(registry.locationService.runningTourState.value.data).toBeUndefined();
+      expect(log.debugLines().filter((line) => line === 'start tour')).toHaveLength(startsBefore);
+      expect(snackBar()).toHaveTextContent('Tour gestoppt');
+      expect(screen.getByText('Start tour')).toBeOnTheScreen();
+    });
+
+    it('a double tap on Load asks for each file once', async () => {
+      const { registry, platform } = await renderDetail();
+      await publish(registry, allSights);
+      await doubleTap('action-tile');
+      expect(platform.downloads.requests.map((r) => r.request.url.split('/').pop())).toEqual(['t1-a1.mp3', 't1-a2.mp3', 't1-a3.mp3']);
+    });
+
+    it('a double tap on the Route tile opens the sight screen once', async () => {
+      const { registry, navigation } = await renderDetail();
+      await publish(registry, allSights);
+      await doubleTap('route-tile');
+      expect(navigation.push).toHaveBeenCalledTimes(1);
+    });
+
+    it('after a restart, one tap on a tour whose files are all stored registers them and starts it', async () => {
+      const { registry, platform, log } = await renderDetail({ platform: { preferences: fakePreferences({ is_first_call: 'false' }) } });
+      for (const s of sightsOf('t1', 3)) platform.files.addFile(`/storage/app/audio/${s.audio ?? ''}`);
+      await act(() => platform.geolocation.stop());
+      await publish(registry, allSights);
+      // a fresh registry, as after a restart: nothing is registered yet, so the face is the start face of a tour not loaded
+      expect(screen.getByText('Start tour')).toBeOnTheScreen();
+
+      await tap();
+      expect(platform.downloads.requests).toEqual([]);
+      expect(registry.locationService.runningTourState.value.data).toBe('t1');
+      expect(log.debugLines().filter((line) => line === 'start tour')).toHaveLength(1);
+      expect(snackBar()).toHaveTextContent('Tour gestartet');
+      expect(screen.getByText('Stop tour')).toBeOnTheScreen();
+    });
+
+    it('a first load that has to download does not start the tour once the files are in', async () => {
+      const { registry, platform } = await renderDetail();
+      registry._downloader.init();
+      await publish(registry, allSights);
+      await tap();
+      await act(async () => platform.downloads.requests.forEach((r) => platform.downloads.complete(r.taskId ?? '')));
+      await settle();
+      expect(registry.locationService.runningTourState.value.data).toBeUndefined();
+      expect(screen.getByText('Start at any tram station')).toBeOnTheScreen();
+    });
   });
 });
 

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { filter, firstValueFrom } from 'rxjs';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps, TourDetailParams } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import { localPath } from '../content/models/json';
 import type { Sight } from '../content/models/Sight';
@@ -18,6 +19,7 @@ import { DualRingSpinner } from '../ui/DualRingSpinner';
 import { FittingText } from '../ui/FittingText';
 import { ProgressRing } from '../ui/ProgressRing';
 import { useSnackBar } from '../ui/SnackBar';
+import { useAction, useScreenChange } from '../ui/useAction';
 import { useLoadFailureSnackBar } from '../ui/useLoadFailureSnackBar';
 import { startProblemTexts } from './startProblemTexts';
 
@@ -82,8 +84,10 @@ const colours = { blue: '#008FB4', lightBlue: '#31AECB', violet: '#747BB9' };
 /** What the screen keeps of its own: the sights last received and whether it believes a tour runs. */
 type DetailState = { sights: readonly Sight[] | undefined; running: boolean };
 
+export type TourDetailProps = { route: { params: TourDetailParams }; navigation: ScreenProps<'TourDetail'>['navigation'] };
+
 /** One tour: load its audio, start and stop it, and read about it. */
-export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>) {
+export function TourDetailView({ route, navigation }: TourDetailProps) {
   const params = route.params;
   const registry = useRegistry();
   const { sightService, locationService, notificationService, firstCallFlag, log } = registry;
@@ -179,13 +183,34 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
     void registry.analytics
       .logEvent('select_content', { content_type: 'tourdetail', item_id: params.tourId, [params.tourDisplayName]: params.tourDisplayName })
       .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
-    if (state.current.running) void locationService.setupTour(true);
-    else if (current === WidgetStateWayvos.doneLoadingAudioFiles) void locationService.setupTour(false);
+    if (state.current.running) await locationService.setupTour(true);
+    else if (current === WidgetStateWayvos.doneLoadingAudioFiles) await locationService.setupTour(false);
     else {
       void registry.tourRouteStore.refresh(params.tourId, params.tourName, params.cityName);
       await sightService.updateSightForTour(params.tourId);
+      const tour = sightService.sights(params.tourId);
+      const registered = await firstValueFrom(tour);
+      // Every file was stored already (after a restart they are only registered): the same tap starts the tour.
+      if (registered.state === WidgetStateWayvos.doneLoadingAudioFiles) await locationService.setupTour(false);
+      // One load per intent: taps while the files arrive would only ask for them again.
+      else if (registered.state === WidgetStateWayvos.isLoadingAudioFiles) {
+        await firstValueFrom(tour.pipe(filter((next) => next.state !== WidgetStateWayvos.isLoadingAudioFiles || next.failure !== undefined)));
+      }
     }
   };
+  const [tap] = useAction(onTap, log, 'TourDetailView tap');
+  const openRoute = useScreenChange(
+    navigation,
+    () =>
+      navigation.push('SightView', {
+        tourName: params.tourName,
+        tourId: params.tourId,
+        cityName: params.cityName,
+        tourDisplayName: params.tourDisplayName,
+      }),
+    log,
+    'opening the route',
+  );
 
   const title = t.tourThrough + params.cityDisplayName;
   const { sights, running } = detail;
@@ -233,7 +258,7 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
           <View style={styles.row}>
             <Pressable
               style={styles.tile}
-              onPress={() => void onTap(value.state)}
+              onPress={() => tap(value.state)}
               accessibilityRole="button"
               accessibilityLabel={running ? t.stop : value.state === WidgetStateWayvos.isLoadingAudioFiles ? t.load : t.start}
               testID="action-tile"
@@ -243,14 +268,7 @@ export function TourDetailView({ route, navigation }: ScreenProps<'TourDetail'>)
             <View style={styles.gap} />
             <Pressable
               style={styles.tile}
-              onPress={() =>
-                navigation.push('SightView', {
-                  tourName: params.tourName,
-                  tourId: params.tourId,
-                  cityName: params.cityName,
-                  tourDisplayName: params.tourDisplayName,
-                })
-              }
+              onPress={openRoute}
               accessibilityRole="button"
               accessibilityLabel={t.route}
               accessibilityHint={t.routeSub}

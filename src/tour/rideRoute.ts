@@ -1,4 +1,4 @@
-import { combineLatest, map, type Observable } from 'rxjs';
+import { combineLatest, distinctUntilChanged, map, type Observable } from 'rxjs';
 
 import type { Sight } from '../content/models/Sight';
 import type { Resource } from '../content/Resource';
@@ -16,5 +16,12 @@ export function rideRoute(
         .sort((a, b) => a.pos - b.pos)
         .map((sight) => ({ latitude: sight.lat, longitude: sight.lng, name: sight.displayName })),
     ),
+    // Every content refresh (a language change refreshes) publishes the sights anew; the ride starts over
+    // only when its path does.
+    distinctUntilChanged(samePath),
   );
+}
+
+function samePath(a: readonly RideStopPoint[], b: readonly RideStopPoint[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.latitude === b[i]?.latitude && p.longitude === b[i]?.longitude);
 }

@@ -19,11 +19,14 @@ type DialogOptions = {
 };
 
 type DialogApi = {
-  /** Opens a modal dialog over the current screen; tapping outside it closes it. */
+  /**
+   * Opens a modal dialog over the current screen; tapping outside it closes it. The content's `close`
+   * closes this dialog only, and does nothing once another has taken its place.
+   */
   open(content: DialogContent, options?: DialogOptions): void;
 };
 
-type OpenDialog = { content: DialogContent; borderRadius: number; onClose: (() => void) | undefined };
+type OpenDialog = { content: DialogContent; borderRadius: number; onClose: (() => void) | undefined; close: () => void };
 
 const DialogContext = createContext<DialogApi | null>(null);
 
@@ -32,7 +35,14 @@ export function DialogProvider({ children }: { children: ReactNode }) {
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const close = useCallback(() => setDialog(null), []);
   const open = useCallback<DialogApi['open']>((content, options) => {
-    setDialog({ content, borderRadius: options?.borderRadius ?? 10, onClose: options?.onClose });
+    // A dialog closes itself only: a late completion must not close a dialog opened after it.
+    const opened: OpenDialog = {
+      content,
+      borderRadius: options?.borderRadius ?? 10,
+      onClose: options?.onClose,
+      close: () => setDialog((current) => (current === opened ? null : current)),
+    };
+    setDialog(opened);
   }, []);
   // Each dialog's close callback runs once, after the dialog has left the screen.
   const shown = useRef<OpenDialog | null>(null);
@@ -52,7 +62,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
             {dialog !== null && (
               // Taps inside the dialog must not reach the scrim behind it.
               <Pressable style={[styles.box, { borderRadius: dialog.borderRadius }]} onPress={() => undefined} accessible={false}>
-                <View>{dialog.content(close)}</View>
+                <View>{dialog.content(dialog.close)}</View>
               </Pressable>
             )}
           </Pressable>

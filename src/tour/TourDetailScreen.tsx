@@ -1,0 +1,107 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { brandColours } from '../ui/brandColours';
+import type { ScreenProps, TourDetailParams } from '../app/navigation';
+import { useRegistry } from '../app/RegistryContext';
+import type { City } from '../content/models/City';
+import type { Tour } from '../content/models/Tour';
+import { useL10n } from '../l10n/L10nProvider';
+import { pick, type Texts } from '../l10n/texts';
+import { useStream } from '../lib/useStream';
+import { LoadingInlet } from '../ui/LoadingInlet';
+import { TourDetailView } from './TourDetailView';
+
+const texts = {
+  en: { unknown: 'This tour is not available.', home: 'To the cities' },
+  de: { unknown: 'Diese Tour gibt es nicht.', home: 'Zu den Städten' },
+  pt: { unknown: 'Este tour não está disponível.', home: 'Para as cidades' },
+} satisfies Texts<{ unknown: string; home: string }>;
+
+/**
+ * The same tour in another language's list: each language has records of its own, with the language as
+ * the end of the tour's name ("WRT1D-de", "WRT1D-en") and the same city name.
+ */
+export function sameTourIn(tours: readonly Tour[], cities: readonly City[], tour: Tour, cityName: string | undefined): Tour | undefined {
+  const base = tour.tour_name.endsWith(`-${tour.language}`) ? tour.tour_name.slice(0, -tour.language.length - 1) : tour.tour_name;
+  return tours.find((other) => {
+    const name = other.tour_name === tour.tour_name || other.tour_name === `${base}-${other.language}`;
+    return name && (cityName === undefined || cities.find((c) => c.id === other.city)?.city_name === cityName);
+  });
+}
+
+/**
+ * The tour detail screen as a link or the tour overview opens it: the tour is read from the content by
+ * its id, and in the current language, so a language change while the screen shows turns it wholly.
+ */
+export function TourDetailScreen({ route, navigation }: ScreenProps<'TourDetail'>) {
+  const registry = useRegistry();
+  const l10n = useL10n();
+  const t = pick(l10n, texts);
+  const language = l10n.localeName;
+  const tours = useStream(useMemo(() => registry.toursService.allTours(), [registry]));
+  const cities = useStream(registry.citiesService.cities);
+  const { params } = route;
+  // A language change replaces the lists: the tour of this address, as last seen, is what its twin is
+  // looked up from.
+  const [seen, setSeen] = useState<Tour | undefined>(undefined);
+  const byId = tours?.data?.find((tour) => tour.id === params.tourId);
+  if (byId !== undefined && byId !== seen) setSeen(byId);
+
+  const resolved = useMemo((): TourDetailParams | undefined => {
+    const list = tours?.data ?? [];
+    const cityList = cities?.data ?? [];
+    const known = byId ?? seen;
+    const cityOf = (tour: Tour) => cityList.find((city) => city.id === tour.city);
+    const cityName = known === undefined ? undefined : (cityOf(known)?.city_name ?? params.cityName);
+    // The list may still hold the tour of the language before a change; its twin in the new one is shown.
+    const tour =
+      known !== undefined && known.language !== language
+        ? (sameTourIn(list.filter((other) => other.language === language), cityList, known, cityName) ?? known)
+        : known;
+    if (tour === undefined) return isComplete(params) ? params : undefined;
+    const city = cityOf(tour);
+    return {
+      tourId: tour.id,
+      tourDisplayName: tour.display_name,
+      cityName: city?.city_name ?? params.cityName ?? '',
+      cityDisplayName: city?.display_name ?? params.cityDisplayName ?? '',
+      description: tour.description,
+      tourTime: tour.tour_time_in_min,
+      startFile: tour.start_file,
+      tourName: tour.tour_name,
+    };
+  }, [tours, cities, params, language, byId, seen]);
+
+  if (resolved !== undefined) return <TourDetailView route={{ params: resolved }} navigation={navigation} />;
+  if (tours === undefined || tours.loading) return <LoadingInlet color={brandColours._blue} />;
+  return (
+    <View style={styles.unknown}>
+      <Text style={styles.message} accessibilityRole="alert">
+        {t.unknown}
+      </Text>
+      <Pressable style={styles.button} onPress={() => navigation.navigate('Home')} accessibilityRole="button" accessibilityLabel={t.home}>
+        <Text style={styles.buttonText}>{t.home}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function isComplete(params: ScreenProps<'TourDetail'>['route']['params']): params is TourDetailParams {
+  return (
+    params.tourDisplayName !== undefined &&
+    params.cityName !== undefined &&
+    params.cityDisplayName !== undefined &&
+    params.description !== undefined &&
+    params.tourTime !== undefined &&
+    params.startFile !== undefined &&
+    params.tourName !== undefined
+  );
+}
+
+const styles = StyleSheet.create({
+  unknown: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 20, backgroundColor: '#ffffff' },
+  message: { fontSize: 18, textAlign: 'center' },
+  button: { backgroundColor: brandColours._blue, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20 },
+  buttonText: { color: '#ffffff', fontSize: 16 },
+});
