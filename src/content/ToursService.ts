@@ -43,6 +43,11 @@ export class ToursService {
     return stream;
   }
 
+  /** The tour of an id in the list last published, if any. */
+  tour(tourId: string): Tour | undefined {
+    return this.state.value.data?.find((tour) => tour.id === tourId);
+  }
+
   async updateTours(): Promise<void> {
     const list = await this.api.fetchAllTours();
     void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching tours failed: ${String(e)}`));

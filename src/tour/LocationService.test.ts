@@ -494,6 +494,30 @@ describe('a ride through the engine', () => {
     ]);
     expect(platform.audio.player.sources.map((s) => s.item.id)).toEqual(['startItem', 'sight1', 'sight2', 'sight3']);
   });
+
+  it.each([
+    ['null', null],
+    ['the empty text', ''],
+    ['blanks', '  '],
+  ])('a sight whose audio is %s passes without taking the player off the commentary that plays', async (_name, audio) => {
+    const { platform, service, log, ride } = await chain();
+    const handed: string[][] = [];
+    const setSources = platform.audio.player.setSources.bind(platform.audio.player);
+    jest.spyOn(platform.audio.player, 'setSources').mockImplementation((sources, index) => {
+      handed.push(sources.map((s) => s.item.id));
+      return setSources(sources, index);
+    });
+    service.init(new AppLocalizationsEn());
+    await service.start('t1', [sight(1), sight(2, { audio }), sight(3)], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    ride();
+    await flush();
+    expect(log.debugLines().filter((l) => l.startsWith('[geofence] Triggered: '))).toStrictEqual([
+      '[geofence] Triggered: sight1, ENTER',
+      '[geofence] Triggered: sight3, ENTER',
+    ]);
+    expect(handed).toStrictEqual([['startItem'], ['startItem', 'sight1'], ['startItem', 'sight1', 'sight3']]);
+  });
 });
 
 describe('a stop while a permission dialog is open', () => {

@@ -212,7 +212,7 @@ export class LocationService {
     this.log.debug(`Audio path from geofence event: ${String(event.extras.audio ?? null)}`);
     const audio = typeof event.extras.audio === 'string' ? event.extras.audio : '';
     const displayName = typeof event.extras.displayName === 'string' ? event.extras.displayName : '';
-    if (audio === '') {
+    if (audio.trim() === '') {
       this.log.debug('Error: Audio path is null or empty');
       return;
     }
