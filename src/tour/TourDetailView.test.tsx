@@ -317,7 +317,8 @@ describe('TourDetailView', () => {
       const { registry, platform, log } = await renderDetail({ locale: 'en-GB', platform: { preferences } });
       await publish(registry, allSights);
       await files(registry, 3, 3);
-      expect(platform.geolocation.state.enabled).toBe(true);
+      // Left on by something other than this screen, which switches nothing on when it is built.
+      await act(() => platform.geolocation.start());
 
       await tap();
       const afterStop = snackBar();
@@ -392,5 +393,22 @@ describe('TourDetailView', () => {
     await act(async () => platform.downloads.complete(platform.downloads.requests[3]?.taskId ?? ''));
     await settle();
     expect(screen.getByTestId('action-tile')).toHaveProp('accessibilityLabel', { 'en-GB': 'Start tour', 'de-DE': 'Tour starten', 'pt-PT': 'Iniciar tour' }[locale]);
+  });
+
+  it('tracks and posts the notification from Start to Stop only, however often the screen is built', async () => {
+    const { registry, platform } = await readyToStart();
+    // Each new state builds the screen again.
+    await publish(registry, allSights);
+    await files(registry, 3, 3);
+    const tracking = () => ({ starts: platform.geolocation.calls.filter((c) => c === 'start').length, on: platform.geolocation.state.enabled });
+    expect(tracking()).toStrictEqual({ starts: 0, on: false });
+    expect(platform.notifications.active.size).toBe(0);
+
+    await tap();
+    expect(tracking()).toStrictEqual({ starts: 1, on: true });
+    expect(platform.notifications.active.size).toBe(1);
+    await tap();
+    expect(tracking()).toStrictEqual({ starts: 1, on: false });
+    expect(platform.notifications.active.size).toBe(0);
   });
 });
