@@ -107,6 +107,8 @@ describe('ToursService', () => {
     await flush();
     const cached = (await firstValueFrom(service.tours('c1'))).data;
     expect(cached?.map((t) => [t.display_name, t.image_path])).toEqual([['Ring', '/storage/app/image/ring.jpg']]);
+    // Not loading: an offline start shows the cached tours instead of a spinner that never ends.
+    expect((await firstValueFrom(service.tours('c1'))).loading).toBe(false);
     answer([Tour.fromJson({ id: 't2', city: 'c1', display_name: 'Neu', image: 'neu.jpg' })]);
     await updating;
     // published with its picture path already set
@@ -230,6 +232,37 @@ describe('SightService', () => {
     await service.updateSightForTour('t1');
     await flush();
     expect(platform.downloads.requests.map((r) => r.request.url)).toEqual(['http://content.test/api/files//s1/a.mp3']);
+  });
+});
+
+describe('a language change during a refresh', () => {
+  /** The older (German) read answers only after the newer (English) one, started later, has ended. */
+  async function race<T>(script: (read: () => Promise<T[]>) => void, older: T[], newer: T[], update: () => Promise<void>) {
+    let answerOlder: (list: T[]) => void = () => undefined;
+    const reads = [() => new Promise<T[]>((resolve) => (answerOlder = resolve)), async () => newer];
+    script(() => (reads.shift() ?? (async () => newer))());
+    const olderUpdate = update();
+    await update();
+    answerOlder(older);
+    await olderUpdate;
+    await flush();
+  }
+
+  it('publishes and caches the newer language\'s tours, not the older read that ends last', async () => {
+    const { api, downloader, log, platform } = setup();
+    const service = new ToursService(api, downloader, toursCache(platform), platform.files, log);
+    const [de, en] = [Tour.fromJson({ id: 't-de', city: 'c1' }), Tour.fromJson({ id: 't-en', city: 'c1' })];
+    await race((read) => (api.tours = read), [de], [en], () => service.updateTours());
+    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => t.id)).toStrictEqual(['t-en']);
+    expect((await toursCache(platform).read())?.map((t) => t.id)).toStrictEqual(['t-en']);
+  });
+
+  it('publishes and caches the newer language\'s cities, not the older read that ends last', async () => {
+    const { api, downloader, log, platform } = setup();
+    const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);
+    await race((read) => (api.cities = read), [City.fromJson({ id: 'c-de' })], [City.fromJson({ id: 'c-en' })], () => service.updateCities());
+    expect(service.cities.value.data?.map((c) => c.id)).toStrictEqual(['c-en']);
+    expect((await service.loadCitiesFromPreferences())?.map((c) => c.id)).toStrictEqual(['c-en']);
   });
 });
 
