@@ -15,6 +15,9 @@ export default {
   // In place: a copy of the project elsewhere would move the paths that tests compare (assets).
   // The files are restored at the end of the run; do not edit them while it runs.
   inPlace: true,
+  // Babel strips the types without checking them, so no file needs "@ts-nocheck": only the files
+  // under mutation are touched.
+  disableTypeChecks: false,
   tempDirName: `.cache/stryker-tmp-${project}`,
   cleanTempDir: 'always',
   concurrency: 2,
