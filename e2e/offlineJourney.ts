@@ -98,12 +98,13 @@ export async function offlineJourney(browser: Browser, appUrl: string): Promise<
     check(`${tag} the tour detail knows its cached sights`, stations === '7', `stations ${stations}`);
     // After a start the bundle is empty: the first tap registers the stored files, which are all there.
     await action.click();
-    // The start face shows before the tap's registrations land too: wait for all six, then for the face.
-    const registered = () => consoleLines.filter((l) => l.includes('File exists already:')).length;
+    // The start face shows before the tap's registrations land too: wait for all seven files (six
+    // sights' audio and the tour's start audio), then for the face.
+    const registered = () => new Set(consoleLines.filter((l) => l.includes('File exists already:'))).size;
     const deadline0 = Date.now() + 15000;
-    while (registered() < 6 && Date.now() < deadline0) await page.waitForTimeout(100);
-    const ready = registered() === 6 && (await labelIs(page, t.start, 15000).then(() => true, () => false));
-    check(`${tag} a tap finds every audio file in storage`, ready);
+    while (registered() < 7 && Date.now() < deadline0) await page.waitForTimeout(100);
+    const ready = registered() === 7 && (await labelIs(page, t.start, 15000).then(() => true, () => false));
+    check(`${tag} a tap finds every audio file in storage`, ready, `${registered()} files found`);
     await action.click();
     await page.getByTestId('snackbar').getByText('Tour gestartet').waitFor({ timeout: 10000 });
     await labelIs(page, t.stop, 10000);

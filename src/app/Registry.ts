@@ -129,6 +129,7 @@ export class Registry {
         () => this.locationService.runningTourState,
         new ListCache(this.platform.files, 'sights', Sight.fromJson),
         this.log,
+        (tourId) => this.toursService.tour(tourId),
       ),
     ));
   }

@@ -162,6 +162,24 @@ describe('ApiClient against the content stand-in', () => {
     expect(server.records('feedback')).toHaveLength(1);
   });
 
+  it('aborts a feedback request that gets no answer in time, so nothing is left waiting on it', async () => {
+    server = await startContentServer({ data: withFeedback() });
+    server.fault('/api/collections/feedback/records', { delayMs: 2000 });
+    client = new ApiClient(server.url, storage, memoryLog(), 'ios', 100);
+    const signals: (AbortSignal | null | undefined)[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      signals.push(init?.signal);
+      return realFetch(input, init);
+    });
+    try {
+      await expect(client.storeFeedback('tour1', 'late', 4)).rejects.toThrow('storing the feedback timed out after 100 ms');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(signals.map((signal) => signal?.aborted)).toStrictEqual([true]);
+  });
+
   it('fails the whole list on a record of the wrong shape', async () => {
     await serve([{ ...city(1), display_name: 7 }]);
     await expect(client.fetchCities()).rejects.toThrow(TypeError);

@@ -13,6 +13,8 @@ const citiesKey = 'cities';
 export class CitiesService {
   readonly cities: StateStream<Resource<readonly City[]>> = stateStream(resource<readonly City[]>(true, undefined));
   private fetched = false;
+  // Counts the reads started, so that only the newest one publishes.
+  private updates = 0;
 
   constructor(
     private readonly api: ApiClient,
@@ -51,12 +53,19 @@ export class CitiesService {
     return this.preferences.setString(citiesKey, text);
   }
 
+  /** A read overtaken by a later one (another language) publishes nothing and caches nothing. */
   async updateCities(): Promise<void> {
+    const update = ++this.updates;
     const list = await this.api.fetchCities();
+    if (update !== this.updates) {
+      this.log.debug('cities read dropped: a later read has started');
+      return;
+    }
     void this.storeCitiesToPreferences(list).catch((e: unknown) => this.log.debug(`caching cities failed: ${String(e)}`));
     void this.downloader.fetchCityPictures(list).catch((e: unknown) => this.log.debug(`city pictures: ${String(e)}`, 'downloader'));
     // The paths are only composed, so they are waited for: the published list shows stored pictures at once.
     await Promise.all(list.map((city) => city.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`city picture path: ${String(e)}`))));
+    if (update !== this.updates) return;
     this.fetched = true;
     this.cities.next(resource(false, list));
   }

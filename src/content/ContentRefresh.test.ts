@@ -63,4 +63,30 @@ describe('ContentRefresh', () => {
     expect(first.calls.cities).toEqual([0]);
     expect(second.calls.cities).toEqual([1000, 6000, 21000]);
   });
+
+  it('leaves no timer behind once every refresh has succeeded', async () => {
+    const { state, refreshes } = scripted();
+    new ContentRefresh(fakeForeground(), memoryLog()).start(refreshes);
+    await run(0);
+    expect(jest.getTimerCount()).toBe(1);
+    state.online = true;
+    await run(5000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('schedules no retry for a round still in flight when a new round (another language) starts', async () => {
+    let failOld: (error: Error) => void = () => undefined;
+    const oldCalls: number[] = [];
+    const old = () => {
+      oldCalls.push(Date.now());
+      return new Promise<void>((_, reject) => (failOld = reject));
+    };
+    const refresh = new ContentRefresh(fakeForeground(), memoryLog());
+    refresh.start({ tours: old });
+    refresh.start({ tours: async () => undefined });
+    failOld(new Error('offline'));
+    await run(120000);
+    expect(oldCalls).toStrictEqual([0]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

@@ -7,6 +7,7 @@ import { type StateStream, stateStream } from '../lib/stream';
 import type { ApiClient } from './ApiClient';
 import type { ListStore } from './ListCache';
 import type { Sight } from './models/Sight';
+import type { Tour } from './models/Tour';
 import { resource, type Resource } from './Resource';
 import type { SightResource } from './SightResource';
 import { widgetStateText, WidgetStateWayvos } from './WidgetStateWayvos';
@@ -26,6 +27,8 @@ export class SightService {
     private readonly runningTourState: () => Observable<Resource<string>>,
     private readonly cache: ListStore<Sight>,
     private readonly log: Log,
+    /** The tour of an id, for its start audio, which belongs to the tour's files. */
+    private readonly tourOf: (tourId: string) => Tour | undefined = () => undefined,
   ) {
     void this.loadSights().catch((e: unknown) => this.log.debug(`cached sights unreadable: ${String(e)}`));
   }
@@ -44,6 +47,8 @@ export class SightService {
     this.fetched = true;
     this.logUnplaced(list);
     this._sights.next(resource(false, list));
+    // A tour whose files were asked for against an earlier list now expects the files of this one.
+    for (const { key } of this.fileService._currentList) void this.register(list, key);
   }
 
   /** The rest of a tour works; such a sight only gets no fence and no pin. */
@@ -61,8 +66,15 @@ export class SightService {
       return;
     }
     // Waits for the registration, not the downloads: a tour whose files are all stored is complete on return.
-    await this.downloader
-      .fetchImageAndAudio(list.filter((sight) => sight.tourId === tourId))
+    await this.register(list, tourId);
+  }
+
+  private register(list: readonly Sight[], tourId: string): Promise<void> {
+    return this.downloader
+      .fetchImageAndAudio(
+        list.filter((sight) => sight.tourId === tourId),
+        this.tourOf(tourId),
+      )
       .catch((e: unknown) => this.log.debug(`sight audio: ${String(e)}`, 'downloader'));
   }
 

@@ -14,6 +14,8 @@ export class ToursService {
   private readonly state: StateStream<Resource<readonly Tour[]>> = stateStream(resource<readonly Tour[]>(true, undefined));
   private readonly perCity = new Map<string, Observable<Resource<readonly Tour[]>>>();
   private fetched = false;
+  // Counts the reads started, so that only the newest one publishes.
+  private updates = 0;
 
   constructor(
     private readonly api: ApiClient,
@@ -48,14 +50,26 @@ export class ToursService {
     return this.state;
   }
 
+  /** The tour of an id in the list last published, if any. */
+  tour(tourId: string): Tour | undefined {
+    return this.state.value.data?.find((tour) => tour.id === tourId);
+  }
+
+  /** A read overtaken by a later one (another language) publishes nothing and caches nothing. */
   async updateTours(): Promise<void> {
+    const update = ++this.updates;
     const list = await this.api.fetchAllTours();
+    if (update !== this.updates) {
+      this.log.debug('tours read dropped: a later read has started');
+      return;
+    }
     void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching tours failed: ${String(e)}`));
     void this.downloader
       .fetchTourPicturesAndStartAudios(list)
       .catch((e: unknown) => this.log.debug(`tour pictures and start audio: ${String(e)}`, 'downloader'));
     // The client started composing the picture paths; waiting for them lets the published list show stored pictures at once.
     await Promise.all(list.map((tour) => tour.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`tour picture path: ${String(e)}`))));
+    if (update !== this.updates) return;
     this.fetched = true;
     this.state.next(resource(false, list));
   }

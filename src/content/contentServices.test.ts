@@ -107,6 +107,8 @@ describe('ToursService', () => {
     await flush();
     const cached = (await firstValueFrom(service.tours('c1'))).data;
     expect(cached?.map((t) => [t.display_name, t.image_path])).toEqual([['Ring', '/storage/app/image/ring.jpg']]);
+    // Not loading: an offline start shows the cached tours instead of a spinner that never ends.
+    expect((await firstValueFrom(service.tours('c1'))).loading).toBe(false);
     answer([Tour.fromJson({ id: 't2', city: 'c1', display_name: 'Neu', image: 'neu.jpg' })]);
     await updating;
     // published with its picture path already set
@@ -230,6 +232,91 @@ describe('SightService', () => {
     await service.updateSightForTour('t1');
     await flush();
     expect(platform.downloads.requests.map((r) => r.request.url)).toEqual(['http://content.test/api/files//s1/a.mp3']);
+  });
+});
+
+describe('a language change during a refresh', () => {
+  /** The older (German) read answers only after the newer (English) one, started later, has ended. */
+  async function race<T>(script: (read: () => Promise<T[]>) => void, older: T[], newer: T[], update: () => Promise<void>) {
+    let answerOlder: (list: T[]) => void = () => undefined;
+    const reads = [() => new Promise<T[]>((resolve) => (answerOlder = resolve)), async () => newer];
+    script(() => (reads.shift() ?? (async () => newer))());
+    const olderUpdate = update();
+    await update();
+    answerOlder(older);
+    await olderUpdate;
+    await flush();
+  }
+
+  it('publishes and caches the newer language\'s tours, not the older read that ends last', async () => {
+    const { api, downloader, log, platform } = setup();
+    const service = new ToursService(api, downloader, toursCache(platform), platform.files, log);
+    const [de, en] = [Tour.fromJson({ id: 't-de', city: 'c1' }), Tour.fromJson({ id: 't-en', city: 'c1' })];
+    await race((read) => (api.tours = read), [de], [en], () => service.updateTours());
+    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => t.id)).toStrictEqual(['t-en']);
+    expect((await toursCache(platform).read())?.map((t) => t.id)).toStrictEqual(['t-en']);
+  });
+
+  it('publishes and caches the newer language\'s cities, not the older read that ends last', async () => {
+    const { api, downloader, log, platform } = setup();
+    const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);
+    await race((read) => (api.cities = read), [City.fromJson({ id: 'c-de' })], [City.fromJson({ id: 'c-en' })], () => service.updateCities());
+    expect(service.cities.value.data?.map((c) => c.id)).toStrictEqual(['c-en']);
+    expect((await service.loadCitiesFromPreferences())?.map((c) => c.id)).toStrictEqual(['c-en']);
+  });
+});
+
+describe('a tour\'s bundle', () => {
+  const tour = Tour.fromJson({ id: 't1', collectionId: 'pbc_t', city: 'c1', start_file: 'start.mp3' });
+  const audioSight = (i: number) => Sight.fromJson({ id: `s${i}`, collectionId: 'pbc_s', tourId: 't1', audio: `a${i}.mp3` });
+
+  async function loading(cached: Sight[], fetched: Sight[]) {
+    const context = setup();
+    context.downloader.init();
+    const held = heldCache(cached);
+    let answer: (list: Sight[]) => void = () => undefined;
+    context.api.allSights = () => new Promise((resolve) => (answer = resolve));
+    const service = new SightService(context.api, context.downloader, context.fileService, () => context.run, held.cache, context.log, (id) => (id === 't1' ? tour : undefined));
+    const updating = service.updateSights();
+    held.release();
+    await flush();
+    // The Load tap while only the cached list is known.
+    await service.updateSightForTour('t1');
+    await flush();
+    const state = async () => firstValueFrom(service.sights('t1'));
+    const finishAll = async (failing: string[] = []) => {
+      for (const { request, taskId } of context.platform.downloads.requests) {
+        if (failing.some((name) => request.url.endsWith(name))) context.platform.downloads.fail(taskId ?? '');
+        else context.platform.downloads.complete(taskId ?? '');
+      }
+      await context.platform.namedPorts.flush();
+      await flush();
+    };
+    return { ...context, service, state, finishAll, fetch: async () => { answer(fetched); await updating; await flush(); } };
+  }
+
+  it('counts the files of the list fetched after the cached one, with the start audio, and completes once nothing loads', async () => {
+    const { state, finishAll, fetch, platform } = await loading([audioSight(1)], [audioSight(1), audioSight(2), audioSight(3)]);
+    expect((await state()).state).toBe(WidgetStateWayvos.isLoadingAudioFiles);
+    await fetch();
+    await finishAll();
+    expect(await state()).toMatchObject({ state: WidgetStateWayvos.doneLoadingAudioFiles, progress: 1, failure: undefined });
+    // Files still in flight are asked for again; the download queue joins such a request to the running one.
+    expect([...new Set(platform.downloads.requests.map((r) => r.request.url.split('/').at(-1)))].sort()).toStrictEqual(['a1.mp3', 'a2.mp3', 'a3.mp3', 'start.mp3']);
+  });
+
+  it('drops a file of the cached list that the fetched list no longer has', async () => {
+    const { state, finishAll, fetch } = await loading([audioSight(1), audioSight(2)], [audioSight(1)]);
+    await fetch();
+    await finishAll(['a2.mp3']);
+    expect(await state()).toMatchObject({ state: WidgetStateWayvos.doneLoadingAudioFiles, progress: 1 });
+  });
+
+  it('does not show a tour ready whose start audio failed', async () => {
+    const { state, finishAll, fetch } = await loading([audioSight(1)], [audioSight(1)]);
+    await fetch();
+    await finishAll(['start.mp3']);
+    expect(await state()).toMatchObject({ state: WidgetStateWayvos.isLoadingAudioFiles, failure: 'transfer' });
   });
 });
 

@@ -139,6 +139,17 @@ describe('Downloader with the real queue, named ports and content stand-in', () 
     expect(names.map(stored)).toEqual([true, true, true]);
   });
 
+  it('fetches each file once when the tour is asked for twice while its files are on their way', async () => {
+    server.fault(/\/[abc]\.mp3$/, { delayMs: 150, times: 3 });
+    const app = await start();
+    await app.downloader.fetchImageAndAudio(sights);
+    await app.downloader.fetchImageAndAudio(sights);
+
+    expect(tasks(await app.complete())).toStrictEqual(names.map((name) => [name, false, true]));
+    expect(fileRequests().sort()).toStrictEqual(names.map(urlPath).sort());
+    expect(names.map(stored)).toStrictEqual([true, true, true]);
+  });
+
   it('registers files already on disk as done without a task and requests nothing', async () => {
     mkdirSync(join(storageRoot, 'audio'));
     for (const name of names) writeFileSync(audioPath(name), served[name]);

@@ -152,4 +152,11 @@ describe('Downloader', () => {
     expect(log.debugLines('downloader')).toContain('WARNING: SendPort downloader_send_port not found!');
     expect(bundle('t1')?.filesDone()).toBe(0);
   });
+
+  it.each([['null', null], ['the empty text', ''], ['blanks', ' \t']])('requests and registers nothing for a sight whose audio is %s', async (_name, audio) => {
+    const { downloader, platform, bundle } = setup();
+    await downloader.fetchImageAndAudio([sight(1, 'a.mp3'), sight(2, audio)]);
+    expect(platform.downloads.requests.map((r) => r.request.url)).toStrictEqual([`${base}/api/files/pbc_s/s1/a.mp3`]);
+    expect(bundle('t1')?.expectedCount).toBe(1);
+  });
 });

@@ -75,29 +75,39 @@ export class Downloader {
     }
   }
 
-  /** Registers every audio file of one tour's sights, present or requested, one after the other. */
-  async fetchImageAndAudio(sights: readonly Sight[]): Promise<void> {
+  /**
+   * Registers every audio file of one tour's sights, and the tour's start audio when the tour is
+   * given, present or requested, one after the other. Each call is a new round: the bundle then
+   * expects the files of this list, whatever an earlier list held.
+   */
+  async fetchImageAndAudio(sights: readonly Sight[], tour?: Tour): Promise<void> {
     this.log.debug(`Will download images and audio for ${sights.length} sights`, 'downloader');
     const folder = await this.getCorrectFolder();
     await this.ensureFolder(folder, 'image');
     const audioFolder = await this.ensureFolder(folder, 'audio');
-    // A sight whose file cannot be stored is left out of the bundle, so the rest of the tour still completes.
-    const withAudio = sights.flatMap((sight) => {
-      if (sight.audio === undefined || sight.audio === '') return [];
-      const stored = storedFileName(sight.audio);
-      if (stored !== null) return [{ sight, name: sight.audio, path: `${audioFolder}/${stored}` }];
-      this.log.debug(`Skipped sight ${sight.id}: its audio file name cannot be stored: ${JSON.stringify(sight.audio)}`, 'downloader');
+    const key = tour?.id ?? sights[0]?.tourId;
+    if (key === undefined) return;
+    const owned: { owner: FileOwner; name: string; what: string }[] = sights.flatMap((sight) =>
+      sight.audio === undefined || !sight.hasAudio ? [] : [{ owner: sight, name: sight.audio, what: `sight ${sight.id}` }],
+    );
+    if (tour !== undefined && tour.start_file.trim() !== '') owned.unshift({ owner: tour, name: tour.start_file, what: `tour ${tour.id}` });
+    // A file that cannot be stored is left out of the bundle, so the rest of the tour still completes.
+    const withAudio = owned.flatMap(({ owner, name, what }) => {
+      const stored = storedFileName(name);
+      if (stored !== null) return [{ owner, name, path: `${audioFolder}/${stored}` }];
+      this.log.debug(`Skipped ${what}: its audio file name cannot be stored: ${JSON.stringify(name)}`, 'downloader');
       return [];
     });
-    for (const { sight, name, path } of withAudio) {
+    this.fileService.expectFiles(key, withAudio.map(({ path }) => path));
+    for (const { owner, name, path } of withAudio) {
       if (await this.files.fileExists(path)) {
         this.log.debug(`File exists already: ${name}`, 'downloader');
-        this.fileService.registerFile('', path, sight.tourId, withAudio.length, true);
+        this.fileService.registerFile('', path, key, withAudio.length, true);
         continue;
       }
-      const taskId = await this.downloads.enqueue(this.request(sight, name, audioFolder));
+      const taskId = await this.downloads.enqueue(this.request(owner, name, audioFolder));
       if (taskId === null) throw new Error(`The download service refused ${name}`);
-      this.fileService.registerFile(taskId, path, sight.tourId, withAudio.length, false);
+      this.fileService.registerFile(taskId, path, key, withAudio.length, false);
     }
   }
 

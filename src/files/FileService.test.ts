@@ -64,4 +64,20 @@ describe('FileService', () => {
     expect(new FileBundleElement('t1', new FileBundle(1)).equals(new FileBundleElement('t1', new FileBundle(2)))).toBe(true);
     expect(new FileBundleElement('t1', new FileBundle(1)).equals({ key: 't1' })).toBe(false);
   });
+
+  it('keeps two tours apart: each stream shows its own files and progress', async () => {
+    const files = service();
+    files.registerFile('task-1', '/a/1.mp3', 't1', 2, false);
+    files.registerFile('task-2', '/a/2.mp3', 't1', 2, false);
+    files.registerFile('task-3', '/b/1.mp3', 't2', 1, false);
+    files.registerFile('task-4', '/a/3.mp3', 't1', 2, false);
+    files.fileDone('task-3');
+    const shown = async (key: string) => {
+      const bundle = await firstValueFrom(files.bundle(key));
+      return { paths: [...bundle.map.keys()], done: bundle.filesDone(), expected: bundle.expectedCount };
+    };
+    expect(await shown('t1')).toStrictEqual({ paths: ['/a/1.mp3', '/a/2.mp3', '/a/3.mp3'], done: 0, expected: 2 });
+    expect(await shown('t2')).toStrictEqual({ paths: ['/b/1.mp3'], done: 1, expected: 1 });
+    expect(files._currentList.map((e) => e.key)).toStrictEqual(['t1', 't2']);
+  });
 });

@@ -83,6 +83,18 @@ export class FileService {
     this.state.next(index < 0 ? [...list, element] : list.map((e, i) => (i === index ? element : e)));
   }
 
+  /**
+   * Starts a tour's registration round: the bundle is to hold exactly these paths from now on. Paths
+   * of an earlier round that are not among them leave the bundle, the others keep their tasks.
+   */
+  expectFiles(key: string, paths: readonly string[]): void {
+    const list = this._currentList;
+    const index = list.findIndex((element) => element.key === key);
+    const kept = [...(list[index]?.bundle.map ?? [])].filter(([path]) => paths.includes(path));
+    const element = new FileBundleElement(key, new FileBundle(paths.length, new Map(kept)));
+    this.state.next(index < 0 ? [...list, element] : list.map((e, i) => (i === index ? element : e)));
+  }
+
   fileDone(taskId: string): void {
     this.log.debug(`file done: ${taskId}`);
     this.replaceTasks(taskId, new FileTask(taskId, true));

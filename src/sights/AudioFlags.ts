@@ -8,5 +8,5 @@ export type AudioFlags = { readonly loading: boolean; readonly loaded: boolean }
 
 export const noAudio: AudioFlags = { loading: false, loaded: false };
 
-/** A sight without an audio file name, or with the empty one, has nothing to play. */
-export const hasAudio = (sight: Sight): boolean => sight.audio !== undefined && sight.audio !== '';
+/** A sight without an audio file name, or with an empty or blank one, has nothing to play. */
+export const hasAudio = (sight: Sight): boolean => sight.hasAudio;

@@ -31,11 +31,14 @@ describe('AudioPlayerHandler playlist', () => {
     await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
     await handler.setAndPlayAudio('burg', '/d/audio/b.mp3', 'Burg', 'logo');
     await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
-    expect(player.sources.map((s) => s.item.id)).toEqual(['oper', 'burg']);
+    // The player holds the entries up to the one asked for, so it ends with it.
+    expect(player.sources.map((s) => s.item.id)).toStrictEqual(['oper']);
     expect({ index: player.currentIndex, playing: player.playing }).toEqual({ index: 0, playing: true });
     expect(log.debugLines()).toContain('Audio already in playlist: oper');
     expect(log.debugLines()).toContain('Currently playing audio detected. Stopping current track...');
     expect(log.debugLines()).toContain('Player seeked to new track at index: 0');
+    await handler.setAndPlayAudio('burg', '/d/audio/b.mp3', 'Burg', 'logo');
+    expect(player.sources.map((s) => s.item.id)).toStrictEqual(['oper', 'burg']);
   });
 
   it.each(['', '  '])('refuses a sight without audio (path %j): nothing is appended and the player stays', async (path) => {
@@ -154,5 +157,62 @@ describe('AudioPlayerHandler media session', () => {
     handler.holdSession(false);
     await handler.stop();
     expect(player.sessionActive).toBe(false);
+  });
+});
+
+describe('AudioPlayerHandler replay and the state it shows', () => {
+  it('replays an earlier sight alone: it stops at its end, and a later sight plays when handed over again', async () => {
+    const { handler, player } = await setup(['/d/audio/a.mp3', '/d/audio/b.mp3', '/d/audio/c.mp3', '/d/audio/d.mp3']);
+    await handler.setAndPlayAudio('startItem', '/d/audio/a.mp3', 'Ring', 'logo');
+    await handler.setAndPlayAudio('s1', '/d/audio/b.mp3', 'S1', 'logo');
+    await handler.setAndPlayAudio('s2', '/d/audio/c.mp3', 'S2', 'logo');
+    await handler.setAndPlayAudio('s3', '/d/audio/d.mp3', 'S3', 'logo');
+
+    await handler.setAndPlayAudio('s1', '/d/audio/b.mp3', 'S1', 'logo');
+    expect(player.currentIndex).toBe(1);
+    player.finishTrack();
+    await Promise.resolve();
+    expect({ index: player.currentIndex, playing: player.playing }).toStrictEqual({ index: 1, playing: false });
+    expect(handler.playbackState.value.controls).toStrictEqual(['Previous', 'Rewind', 'Stop', 'Next']);
+
+    await handler.setAndPlayAudio('s2', '/d/audio/c.mp3', 'S2', 'logo');
+    expect({ id: player.sources[player.currentIndex ?? -1]?.item.id, playing: player.playing }).toStrictEqual({ id: 's2', playing: true });
+  });
+
+  it('hands the player only entries that exist when one id is handed over twice in one tick', async () => {
+    const { handler, player, log } = await setup();
+    await handler.setAndPlayAudio('startItem', '/d/audio/a.mp3', 'Ring', 'logo');
+    const handed: [string[], number][] = [];
+    const setSources = player.setSources.bind(player);
+    jest.spyOn(player, 'setSources').mockImplementation((sources, index) => {
+      handed.push([sources.map((s) => s.item.id), index]);
+      return setSources(sources, index);
+    });
+    await Promise.all([
+      handler.setAndPlayAudio('oper', '/d/audio/b.mp3', 'Oper', 'logo'),
+      handler.setAndPlayAudio('oper', '/d/audio/b.mp3', 'Oper', 'logo'),
+    ]);
+    expect(handed).toStrictEqual([[['startItem', 'oper'], 1]]);
+    expect(log.debugLines().filter((l) => l.startsWith('Error playing the audio'))).toStrictEqual([]);
+  });
+
+  it('shows Play, not Pause, while the player means to play a track it could not load', async () => {
+    const { handler, player } = await setup([]);
+    player.unplayable.add('/d/audio/missing.mp3');
+    await handler.setAndPlayAudio('gone', '/d/audio/missing.mp3', 'Gone', 'logo');
+    // The popup's Play once the load has ended: the player takes the request but has nothing loaded.
+    await handler.play();
+    expect(player.playing).toBe(true);
+    expect(handler.playbackState.value).toMatchObject({ playing: false, controls: ['Previous', 'Play', 'Stop', 'Next'] });
+  });
+
+  it.each(['play', 'pause', 'stop', 'clear', 'endSession'] as const)('logs a refused %s and never rejects; a stop still empties the playlist', async (refused) => {
+    const { handler, player, log } = await setup();
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    jest.spyOn(player, refused).mockRejectedValue(new Error(`${refused} refused`));
+    await expect(Promise.all([handler.play(), handler.pause(), handler.stop()])).resolves.toBeDefined();
+    expect(log.debugLines().some((l) => l.includes(`${refused} refused`))).toBe(true);
+    expect(player.sources.length === 0 || refused === 'clear').toBe(true);
+    expect(log.debugLines()).toContain('Player and playlist reset complete.');
   });
 });

@@ -81,7 +81,9 @@ export class AudioPlayerHandler {
     if (this.player.playing) this.log.debug('Currently playing audio detected. Stopping current track...');
     try {
       this.log.debug(`Player seeked to new track at index: ${this.currentIndex}`);
-      await this.player.setSources(this.playlist, this.currentIndex);
+      // The player gets the entries up to this one only: it moves on at a track's end, and a sight
+      // replayed must end with itself; a later sight plays when its own fence hands it over again.
+      await this.player.setSources(this.playlist.slice(0, index + 1), this.currentIndex);
       if (this.player.processingState === 'ready') await this.player.play();
       else this.log.debug('Player is not ready');
       await this.player.play();
@@ -98,12 +100,13 @@ export class AudioPlayerHandler {
     this.sessionHeld = held;
   }
 
+  /** Never rejects: a refused request is logged, and the published state shows what the player does. */
   play(): Promise<void> {
-    return this.player.play();
+    return this.player.play().catch((e: unknown) => this.log.debug(`Error playing the audio: ${String(e)}`));
   }
 
   pause(): Promise<void> {
-    return this.player.pause();
+    return this.player.pause().catch((e: unknown) => this.log.debug(`Error pausing the audio: ${String(e)}`));
   }
 
   /** Completes only when the reset has finished, so audio handed over afterwards is never cleared by it. */
@@ -111,14 +114,22 @@ export class AudioPlayerHandler {
     return this.reset();
   }
 
+  /** Every step runs, also after an earlier one failed; failures are logged, never thrown. */
   async reset(): Promise<void> {
     this.generation += 1;
-    await this.player.stop();
-    await this.player.clear();
+    const step = async (name: string, operation: () => Promise<void>) => {
+      try {
+        await operation();
+      } catch (e) {
+        this.log.debug(`Error stopping the audio (${name}): ${String(e)}`);
+      }
+    };
+    await step('stop', () => this.player.stop());
+    await step('clear', () => this.player.clear());
     this.playlist = [];
     this.mediaIds.clear();
     this.currentIndex = 0;
-    if (!this.sessionHeld) await this.player.endSession();
+    if (!this.sessionHeld) await step('end session', () => this.player.endSession());
     this.log.debug('Player and playlist reset complete.');
   }
 
@@ -146,8 +157,9 @@ export class AudioPlayerHandler {
     }
   }
 
+  // The last of the entries the player was given, which for a replayed sight is that sight.
   private _isLastTrack(): boolean {
-    return (this.player.currentIndex ?? this.currentIndex) >= this.playlist.length - 1;
+    return (this.player.currentIndex ?? this.currentIndex) >= this.player.trackCount - 1;
   }
 
   private _getProcessingState(state: ProcessingState): ProcessingState {
@@ -166,8 +178,9 @@ export class AudioPlayerHandler {
   }
 
   private _updatePlaybackState(): void {
-    const playing = this.player.playing;
     const processingState = this._getProcessingState(this.player.processingState);
+    // The player keeps its intent to play through a load that failed; only a loaded track plays.
+    const playing = this.player.playing && (processingState === 'ready' || processingState === 'buffering');
     const middle: MediaControl =
       this._isLastTrack() && processingState === 'completed' ? 'Rewind' : playing ? 'Pause' : 'Play';
     this.playbackState.next({

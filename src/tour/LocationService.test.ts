@@ -6,7 +6,7 @@ import { fakePlatform } from '../platform/fake';
 import { createEngineGeolocation } from '../platform/geolocation/engineGeolocation';
 import type { FixSource } from '../platform/geolocation/FixSource';
 import type { GeofenceEvent, LocationFix, TrackLine } from '../platform/geolocation/types';
-import { TourRouteStore } from '../route/TourRouteStore';
+import { type StoredRoute, TourRouteStore } from '../route/TourRouteStore';
 import { TramRoute } from '../route/TramRoute';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { headlessTask, LocationService } from './LocationService';
@@ -113,13 +113,14 @@ describe('LocationService configuration', () => {
     expect(() => service.getBackgroundService()).toThrow('before the first init');
   });
 
-  it('configures once, switches tracking on at every init and registers listeners once', async () => {
+  it('configures once, asks at every init through a start it switches off again, and registers listeners once', async () => {
     const { service, platform, log } = await setup();
     service.init(new AppLocalizationsDe());
     service.init(new AppLocalizationsEn());
     await flush();
     expect(platform.geolocation.calls.filter((c) => c === 'configure')).toHaveLength(1);
     expect(platform.geolocation.calls.filter((c) => c === 'start')).toHaveLength(2);
+    expect(platform.geolocation.state.enabled).toBe(false);
     platform.geolocation.emitProviderChange({ enabled: true, authorization: 'always' });
     expect(log.debugLines().filter((l) => l.startsWith('[providerchange] - '))).toHaveLength(1);
     platform.geolocation.emitSchedule({ enabled: true });
@@ -134,7 +135,8 @@ describe('setupTour', () => {
     const { service, platform } = context;
     service.init(new AppLocalizationsDe());
     await flush();
-    if (!enabled) await platform.geolocation.stop();
+    // Left on by something else: the onboarding's permission step switches it off again.
+    if (enabled) await platform.geolocation.start();
     const timeline: string[] = [];
     const geo = platform.geolocation;
     for (const op of ['start', 'stop', 'addGeofence', 'removeGeofences', 'stopSchedule', 'changePace'] as const) {
@@ -266,7 +268,7 @@ describe('a tour run', () => {
     expect(service.runningTourState.value).toEqual({ loading: false, data: 't1' });
   });
 
-  it('ends the run at a stopTour sight but keeps its audio and the notification going', async () => {
+  it('ends the run, the tracking and the notification at a stopTour sight, and keeps its audio playing', async () => {
     const last = sight(2, { stopTour: true });
     const { platform, service, enter, playlist } = await running([sight(1), last]);
     platform.geolocation.emitGeofence(enter(last));
@@ -276,9 +278,11 @@ describe('a tour run', () => {
     expect(platform.geolocation.state.enabled).toBe(false);
     expect(playlist()).toEqual(['startItem', 'sight2']);
     expect(platform.audio.player.playing).toBe(true);
+    const posts = platform.notifications.shown.length;
     jest.advanceTimersByTime(2000);
     await flush();
-    expect(platform.notifications.active.get(0)?.details.expandedText).toBe('Sight 2  -  00:02');
+    expect(platform.notifications.active.size).toBe(0);
+    expect(platform.notifications.shown).toHaveLength(posts);
   });
 
   it('gives each of two sights with one name its own fence, the same at every start, and plays both', async () => {
@@ -406,6 +410,78 @@ describe('the tour\'s track', () => {
   });
 });
 
+describe('a stop that meets failures', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs every step when the audio and the tracking step fail: no fence plays, nothing posts, the run has ended', async () => {
+    const { platform, service, audio, notifications, enter, log } = await setup();
+    service.init(new AppLocalizationsEn());
+    await flush();
+    const s1 = sight(1);
+    notifications.startNotification('Ring');
+    await service.start('t1', [s1], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    const fence = enter(s1);
+    jest.spyOn(audio, 'stop').mockRejectedValue(new Error('audio gone'));
+    platform.geolocation.failing.add('stop');
+
+    await expect(service.stop(false)).resolves.toBeUndefined();
+    expect(platform.geolocation.calls.slice(-4)).toStrictEqual(['setTrack', 'removeGeofences', 'stop', 'stopSchedule']);
+    expect(log.debugLines('locationService')).toStrictEqual([
+      'stop: audio failed: Error: audio gone',
+      'stop: tracking failed: Error: stop failed',
+    ]);
+    expect(service.runningTourState.value.data).toBeUndefined();
+    // A fence the service still reports after the stop plays nothing.
+    const handedOver = platform.audio.player.sources.length;
+    platform.geolocation.emitGeofence(fence);
+    await flush();
+    jest.advanceTimersByTime(3000);
+    await flush();
+    expect(platform.audio.player.sources).toHaveLength(handedOver);
+    expect(platform.notifications.active.size).toBe(0);
+  });
+
+  it('shows the run going on until the stop has taken it down', async () => {
+    const { service, audio } = await setup();
+    service.init(new AppLocalizationsEn());
+    await service.start('t1', [], '/storage/app/audio/start.mp3', 'Ring');
+    let release: () => void = () => undefined;
+    jest.spyOn(audio, 'stop').mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    const stopping = service.stop(false);
+    await flush();
+    expect(service.runningTourState.value.data).toBe('t1');
+    release();
+    await stopping;
+    expect(service.runningTourState.value.data).toBeUndefined();
+  });
+});
+
+describe('start, stop, start', () => {
+  it('lets the stale first start switch and hand over nothing once its route arrives', async () => {
+    const { platform, audio, notifications, log } = await setup();
+    const routeOf: Record<string, (route: StoredRoute) => void> = {};
+    const routes = { read: (tourId: string) => new Promise<StoredRoute | undefined>((resolve) => (routeOf[tourId] = resolve)) };
+    const fresh = new LocationService(platform.geolocation, audio, notifications, platform.files, 'https://example.org/logo.png', log, routes);
+    fresh.init(new AppLocalizationsEn());
+    await flush();
+    const line = (longitude: number): TrackLine[] => [[{ latitude: 48.2, longitude }, { latitude: 48.21, longitude }]];
+    const first = fresh.start('t1', [sight(1)], '/storage/app/audio/start.mp3', 'Ring');
+    await fresh.stop(false);
+    const second = fresh.start('t2', [sight(2)], '/storage/app/audio/start.mp3', 'Second');
+    routeOf.t2?.({ points: [], lines: line(16.38), fetchedAt: '' });
+    await second;
+    const calls = platform.geolocation.calls.length;
+    routeOf.t1?.({ points: [], lines: line(16.37), fetchedAt: '' });
+    await first;
+    await flush();
+    expect(platform.geolocation.track).toStrictEqual(line(16.38));
+    expect(platform.geolocation.calls.slice(calls)).toStrictEqual([]);
+    expect(fresh.runningTourState.value.data).toBe('t2');
+  });
+});
+
 describe('a ride through the engine', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -481,7 +557,7 @@ describe('a ride through the engine', () => {
     );
     await service.setupTour(false);
     await flush();
-    expect(handed.slice(handed.indexOf('setTrack(null)') + 1)).toEqual([handover, 'start']);
+    expect(handed.slice(-2)).toStrictEqual([handover, 'start']);
     expect(platform.http.send).not.toHaveBeenCalled();
     expect(platform.http.requests).toHaveLength(requests);
 
@@ -493,6 +569,30 @@ describe('a ride through the engine', () => {
       '[geofence] Triggered: sight3, ENTER',
     ]);
     expect(platform.audio.player.sources.map((s) => s.item.id)).toEqual(['startItem', 'sight1', 'sight2', 'sight3']);
+  });
+
+  it.each([
+    ['null', null],
+    ['the empty text', ''],
+    ['blanks', '  '],
+  ])('a sight whose audio is %s passes without taking the player off the commentary that plays', async (_name, audio) => {
+    const { platform, service, log, ride } = await chain();
+    const handed: string[][] = [];
+    const setSources = platform.audio.player.setSources.bind(platform.audio.player);
+    jest.spyOn(platform.audio.player, 'setSources').mockImplementation((sources, index) => {
+      handed.push(sources.map((s) => s.item.id));
+      return setSources(sources, index);
+    });
+    service.init(new AppLocalizationsEn());
+    await service.start('t1', [sight(1), sight(2, { audio }), sight(3)], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+    ride();
+    await flush();
+    expect(log.debugLines().filter((l) => l.startsWith('[geofence] Triggered: '))).toStrictEqual([
+      '[geofence] Triggered: sight1, ENTER',
+      '[geofence] Triggered: sight3, ENTER',
+    ]);
+    expect(handed).toStrictEqual([['startItem'], ['startItem', 'sight1'], ['startItem', 'sight1', 'sight3']]);
   });
 });
 

@@ -92,8 +92,17 @@ export class LocationService {
     return this.geolocation.configure(backgroundServiceConfig(pick(this.locale, rationaleTexts)));
   }
 
-  /** Completes at once; the permission step runs on its own. */
+  /**
+   * The onboarding's permission step: completes at once, the questions run on their own. Tracking
+   * is switched on only for them and off again unless a tour has started meanwhile.
+   */
   init(locale: AppLocalizations): void {
+    this.setLocale(locale);
+    void this.triggerPermissions().catch(this.logFailure);
+  }
+
+  /** The language of the permission rationale; a screen sets it on every build, which switches nothing on. */
+  setLocale(locale: AppLocalizations): void {
     if (!this.listenersRegistered) {
       this.listenersRegistered = true;
       this.geolocation.onLocation(
@@ -110,15 +119,20 @@ export class LocationService {
       });
     }
     this._locale = locale;
-    void this.triggerPermissions().catch(this.logFailure);
   }
 
+  /** Asks for location access through the service's start, and leaves tracking off unless a tour runs. */
   async triggerPermissions(): Promise<void> {
     if (!this.configured) {
       this.configured = true;
       await this.getBackgroundService();
     }
-    await this.startTracking();
+    const run = this.runs;
+    try {
+      await this.startTracking();
+    } finally {
+      if (run === this.runs && this.runningTourState.value.data === undefined) await this.stopTracking();
+    }
   }
 
   registerStateCallbacks(start: Sequence, stop: Sequence): void {
@@ -138,8 +152,12 @@ export class LocationService {
       return;
     }
     this.log.debug(`setup Method ${state.enabled}`, 'locationService');
-    if (running || state.enabled) await this.stopCallback?.();
-    if (!running) await this.startCallback?.();
+    try {
+      if (running || state.enabled) await this.stopCallback?.();
+      if (!running) await this.startCallback?.();
+    } catch (e) {
+      this.logFailure(e);
+    }
   }
 
   /** Yields the precision of the positions; rejects (a LocationAccessError where settings can mend it) when tracking cannot start. */
@@ -223,14 +241,35 @@ export class LocationService {
     this.geofenceSubscription = this.geolocation.onGeofence((event) => this.onGeofence(event));
   }
 
+  /**
+   * Every step runs, also after an earlier one failed, and none rejects: afterwards no fence plays,
+   * nothing tracks and the notification is gone. The run counts as ended once all steps are done,
+   * so the screen does not offer a new start while the old run is still being taken down.
+   */
   async stop(keepAudio: boolean): Promise<void> {
-    this.runs += 1;
-    this.runningTourState.next(resource<string>(false, undefined));
+    const run = ++this.runs;
     void this.runStore?.clear();
+    const step = async (name: string, operation: () => void | Promise<void>) => {
+      try {
+        await operation();
+      } catch (e) {
+        this.log.debug(`stop: ${name} failed: ${String(e)}`, 'locationService');
+      }
+    };
     this.audioHandler.holdSession(false);
-    if (!keepAudio) await this.audioHandler.stop();
-    this.geolocation.setTrack(null);
-    await this.geolocation.removeGeofences();
+    // Fences the service fails to remove must not play: this run's handler goes first.
+    this.geofenceSubscription?.remove();
+    this.geofenceSubscription = undefined;
+    if (!keepAudio) await step('audio', () => this.audioHandler.stop());
+    await step('track', () => this.geolocation.setTrack(null));
+    await step('geofences', () => this.geolocation.removeGeofences());
+    await step('tracking', () => this.stopTracking());
+    await step('schedule', () => this.geolocation.stopSchedule());
+    await step('notification', () => this.notificationService.stopNotification());
+    if (run === this.runs) this.runningTourState.next(resource<string>(false, undefined));
+  }
+
+  private async stopTracking(): Promise<void> {
     const stopped = this.geolocation.stop();
     if (this.startsPending > 0) {
       // The service stops tracking only once the start under way has its answer; the Stop does not wait
@@ -239,7 +278,6 @@ export class LocationService {
     } else {
       await stopped;
     }
-    await this.geolocation.stopSchedule();
   }
 
   private async startTracking(): Promise<LocationPrecision> {
@@ -258,13 +296,14 @@ export class LocationService {
     this.log.debug(`Audio path from geofence event: ${String(event.extras.audio ?? null)}`);
     const audio = typeof event.extras.audio === 'string' ? event.extras.audio : '';
     const displayName = typeof event.extras.displayName === 'string' ? event.extras.displayName : '';
-    if (audio === '') {
+    if (audio.trim() === '') {
       this.log.debug('Error: Audio path is null or empty');
       return;
     }
     void this.audioHandler.setAndPlayAudio(event.identifier, audio, displayName, this.logoImageUrl);
-    if (event.extras.stopTour === true) void this.stop(true).catch(this.logFailure);
-    this.notificationService.updateSight(displayName);
+    // The tour's last sight ends the run as a Stop does, its commentary playing on.
+    if (event.extras.stopTour === true) void this.stop(true);
+    else this.notificationService.updateSight(displayName);
   }
 
   private readonly logFailure = (e: unknown): void => this.log.debug(`locationService: ${String(e)}`, 'locationService');

@@ -134,3 +134,23 @@ describe('NotificationService', () => {
     expect(notifications.active.get(0)?.details.expandedText).toBe('00:01');
   });
 });
+
+describe('NotificationService after a stop', () => {
+  it.each([
+    ['a second start while running', (service: NotificationService) => service.startNotification('Ring Tour')],
+    ['a sight named after the stop', () => undefined],
+  ])('posts nothing more once stopped, after %s', async (_name, between) => {
+    const { notifications, service } = setup();
+    service.startNotification('Ring Tour');
+    between(service);
+    await flush();
+    service.stopNotification();
+    service.updateSight('Staatsoper');
+    await flush();
+    const posts = notifications.shown.length;
+    jest.advanceTimersByTime(5000);
+    await flush();
+    expect(notifications.shown).toHaveLength(posts);
+    expect(notifications.active.size).toBe(0);
+  });
+});

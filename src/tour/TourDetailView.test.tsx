@@ -321,7 +321,8 @@ describe('TourDetailView', () => {
       const { registry, platform, log } = await renderDetail({ locale: 'en-GB', platform: { preferences } });
       await publish(registry, allSights);
       await files(registry, 3, 3);
-      expect(platform.geolocation.state.enabled).toBe(true);
+      // Left on by something other than this screen, which switches nothing on when it is built.
+      await act(() => platform.geolocation.start());
 
       await tap();
       const afterStop = snackBar();
@@ -411,8 +412,8 @@ describe('TourDetailView', () => {
       const { registry, log, platform } = await readyToStart();
       await doubleTap('action-tile');
       expect(log.debugLines().filter((line) => line === 'start tour')).toHaveLength(1);
-      // tracking was on, so one stop sequence came first, and only one
-      expect(log.debugLines().filter((line) => line === 'stop tour')).toHaveLength(1);
+      // nothing tracked before the tap, so no stop sequence came first
+      expect(log.debugLines().filter((line) => line === 'stop tour')).toHaveLength(0);
       expect(registry.locationService.runningTourState.value.data).toBe('t1');
       expect(platform.geolocation.geofences.size).toBe(3);
     });
@@ -470,6 +471,23 @@ describe('TourDetailView', () => {
       expect(registry.locationService.runningTourState.value.data).toBeUndefined();
       expect(screen.getByText('Start at any tram station')).toBeOnTheScreen();
     });
+  });
+
+  it('tracks and posts the notification from Start to Stop only, however often the screen is built', async () => {
+    const { registry, platform } = await readyToStart();
+    // Each new state builds the screen again.
+    await publish(registry, allSights);
+    await files(registry, 3, 3);
+    const tracking = () => ({ starts: platform.geolocation.calls.filter((c) => c === 'start').length, on: platform.geolocation.state.enabled });
+    expect(tracking()).toStrictEqual({ starts: 0, on: false });
+    expect(platform.notifications.active.size).toBe(0);
+
+    await tap();
+    expect(tracking()).toStrictEqual({ starts: 1, on: true });
+    expect(platform.notifications.active.size).toBe(1);
+    await tap();
+    expect(tracking()).toStrictEqual({ starts: 1, on: false });
+    expect(platform.notifications.active.size).toBe(0);
   });
 });
 

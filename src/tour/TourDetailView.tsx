@@ -173,9 +173,9 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
     if (await firstCallFlag.isFirstCall()) ratingPopup.show(params.tourId);
   }, [locationService, notificationService, firstCallFlag, ratingPopup, snackBar, log, update, params.tourId]);
 
-  // On every build, as the location service expects: its locale and this screen's sequences.
+  // On every build: the location service's locale and this screen's sequences; tracking waits for Start.
   useEffect(() => {
-    locationService.init(l10n);
+    locationService.setLocale(l10n);
     locationService.registerStateCallbacks(startTour, stopTour);
   });
 

@@ -75,9 +75,14 @@ export class Sight {
     return Number.isFinite(this.lat) && Number.isFinite(this.lng) && Math.abs(this.lat) <= 90 && Math.abs(this.lng) <= 180;
   }
 
+  /** The server sends the empty text for "no audio"; a name of blanks names no file either. */
+  get hasAudio(): boolean {
+    return this.audio !== undefined && this.audio.trim() !== '';
+  }
+
   /** Local path of the commentary; asking it of a sight without audio is an error. */
   audio_path(storage: StorageFolder): Promise<string> {
-    if (this.audio === undefined) return Promise.reject(new TypeError(`Sight "${this.id}" has no audio`));
+    if (this.audio === undefined || !this.hasAudio) return Promise.reject(new TypeError(`Sight "${this.id}" has no audio`));
     return localPath(storage, 'audio', this.audio);
   }
 }

@@ -1,14 +1,15 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startContentServer, type ContentServerHandle } from '../../../server/content/ContentServer.ts';
 import { downloadRequest } from '../../test/downloadRequest';
 import { nodeStorage, openNodeWritable } from '../../test/nodeDownloadBackends';
 import { createFetchTransport } from './createFetchTransport';
-import { createDownloadQueue, storageMarginBytes, type DownloadTransport } from './downloadQueue';
+import { createDownloadQueue, type DownloadTransport } from './downloadQueue';
 import { DownloadStatus, type DownloadRequest } from './types';
 
 const collectionId = 'pbc_1000000007';
+const tenMiB = 10 * 1024 * 1024;
 const bytes = (length: number, seed: number) => Buffer.from(Array.from({ length }, (_, i) => (i * 7 + seed) % 251));
 const slowNames = ['slow1.mp3', 'slow2.mp3', 'slow3.mp3', 'slow4.mp3', 'slow5.mp3'] as const;
 type ServedName = 'small.mp3' | 'big.mp3' | 'Dom über.mp3' | (typeof slowNames)[number];
@@ -83,13 +84,13 @@ function pausingOnce(): DownloadTransport {
 type Report = [taskId: string, status: number, progress: number, failure?: string];
 const ends: number[] = [DownloadStatus.complete, DownloadStatus.failed, DownloadStatus.paused];
 
-function setUp(options: { transport?: DownloadTransport; step?: number; freeBytes?: number | null } = {}) {
+function setUp(options: { transport?: DownloadTransport; step?: number; freeBytes?: number | null | (() => Promise<number | null>) } = {}) {
   const reports: Report[] = [];
   const watchers: (() => void)[] = [];
   const free = options.freeBytes;
   const queue = createDownloadQueue({
     transport: options.transport ?? fetchTransport,
-    storage: free === undefined ? nodeStorage : { ...nodeStorage, freeBytes: async () => free },
+    storage: free === undefined ? nodeStorage : { ...nodeStorage, freeBytes: typeof free === 'function' ? free : async () => free },
     folders: async () => [join(storageRoot, 'image'), join(storageRoot, 'audio')],
   });
   queue.registerCallback((...report) => {
@@ -224,10 +225,10 @@ describe('download queue against the content stand-in', () => {
     expect(server.requests).toEqual([]);
   });
 
-  // big.mp3 announces 2,000,000 bytes; the margin is kept free beyond it.
+  // big.mp3 announces 2,000,000 bytes; 10 MiB are kept free beyond it (written out here, so a changed margin fails).
   it.each([
-    ['short of size and margin', 2_000_000 + storageMarginBytes - 1, true, DownloadStatus.failed, 'storage'],
-    ['just enough', 2_000_000 + storageMarginBytes, true, DownloadStatus.complete, undefined],
+    ['short of size and margin', 2_000_000 + tenMiB - 1, true, DownloadStatus.failed, 'storage'],
+    ['just enough', 2_000_000 + tenMiB, true, DownloadStatus.complete, undefined],
     ['unknown to the system', null, true, DownloadStatus.complete, undefined],
     ['short, but the request does not ask', 0, false, DownloadStatus.complete, undefined],
   ])('with free storage %s', async (_case, freeBytes, requiresStorageNotLow, status, failure) => {
@@ -255,5 +256,71 @@ describe('download queue against the content stand-in', () => {
     await setUp().queue.initialize();
 
     expect(audioFolder().sort()).toEqual(['kept.mp3', 'kept.part']);
+  });
+
+  it('joins a request for a file already queued or on its way to that task, and fetches it once', async () => {
+    const { queue, stopped } = setUp();
+    server.fault(filePath('small.mp3'), { delayMs: 100, times: 1 });
+    const ids = [await enqueue(queue, 'small.mp3'), await enqueue(queue, 'small.mp3'), await enqueue(queue, 'small.mp3')];
+    expect(new Set(ids).size).toBe(1);
+    await stopped(ids[0] ?? '');
+    expect(server.requests.filter((r) => r.path === filePath('small.mp3'))).toHaveLength(1);
+    expect(audioFolder()).toStrictEqual(['small.mp3']);
+    // Once it is done, a new request is a new task.
+    const again = await enqueue(queue, 'small.mp3');
+    expect(again).not.toBe(ids[0]);
+    await stopped(again);
+    expect(server.requests.filter((r) => r.path === filePath('small.mp3'))).toHaveLength(2);
+  });
+});
+
+describe('download queue time-out and storage check', () => {
+  /** Writes `chunks` pieces of 100 bytes, `gapMs` apart, announcing the whole length with each. */
+  const trickling = (chunks: number, gapMs: number): DownloadTransport => ({
+    async fetch(_url, path, { onProgress, signal }) {
+      writeFileSync(path, '');
+      for (let i = 1; i <= chunks; i += 1) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(resolve, gapMs);
+          signal.addEventListener('abort', () => {
+            clearTimeout(timer);
+            reject(signal.reason as Error);
+          });
+        });
+        appendFileSync(path, Buffer.alloc(100));
+        onProgress(i * 100, chunks * 100);
+      }
+      return 'complete';
+    },
+  });
+
+  it.each([
+    ['progress every 100 ms for 1.2 s, under a 300 ms time-out', 12, 100, DownloadStatus.complete],
+    ['500 ms without progress, under a 300 ms time-out', 2, 500, DownloadStatus.failed],
+  ])('%s', async (_case, chunks, gapMs, status) => {
+    const { queue, reports, stopped } = setUp({ transport: trickling(chunks, gapMs) });
+    await stopped(await enqueue(queue, 'small.mp3', { timeoutMs: 300 }));
+    expect(reports.at(-1)?.[1]).toBe(status);
+    expect(audioFolder()).toStrictEqual(status === DownloadStatus.complete ? ['small.mp3'] : []);
+  });
+
+  it('refuses a file that arrived before the answer about the free space said it does not fit', async () => {
+    const lateAnswer = () => new Promise<number>((resolve) => setTimeout(() => resolve(0), 300));
+    const { queue, reports, stopped } = setUp({ freeBytes: lateAnswer });
+    await stopped(await enqueue(queue, 'small.mp3'));
+    expect(reports.at(-1)?.filter((_, i) => i !== 0 && i !== 2)).toStrictEqual([DownloadStatus.failed, 'storage']);
+    expect(audioFolder()).toStrictEqual([]);
+  });
+
+  it('checks a resumed download against the bytes still to come, not the whole file', async () => {
+    // Room for the whole file at the start; after the pause only for the half still missing and the margin.
+    const answers = [2_000_000 + tenMiB, 1_100_000 + tenMiB];
+    const { queue, stopped } = setUp({ transport: pausingOnce(), freeBytes: async () => answers.shift() ?? 0 });
+    const taskId = await enqueue(queue, 'big.mp3');
+    await stopped(taskId);
+    expect(await queue.resume(taskId, { requiresStorageNotLow: true, timeoutMs: 15000 })).toBe(true);
+    const reports = await stopped(taskId, 2);
+    expect(reports.at(-1)).toStrictEqual([DownloadStatus.complete, 100]);
+    expect(stored('big.mp3').equals(served['big.mp3'])).toBe(true);
   });
 });

@@ -235,9 +235,15 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
     async enqueue(request) {
       const name = savedFileName(request);
       if (name === null) return null;
+      const folder = withoutTrailingSlash(request.savedDir);
+      // A file already on its way is not fetched twice: the request joins the task for it.
+      const underWay = [...tasks.values()].find((task) => task.finalPath === `${folder}/${name}`);
+      if (underWay !== undefined) {
+        if (underWay.status === DownloadStatus.paused) queue(underWay);
+        return underWay.id;
+      }
       taskCount += 1;
       const id = `${idPrefix}-${taskCount}`;
-      const folder = withoutTrailingSlash(request.savedDir);
       const task: Task = {
         id,
         request,

@@ -68,9 +68,9 @@ describe("the demo's ride", () => {
     'on %s at %i× plays every sight once, in tour order',
     async (_line, factor, demo) => {
       const { triggered, playlist } = await ride(demo, factor);
-      const names = demo.sights.map((s) => s.sightName);
-      expect(triggered).toStrictEqual(names);
+      // A sight without audio gets no fence: the others fire once each, in tour order.
       const withAudio = demo.sights.filter((s) => (s.audio ?? '').trim() !== '').map((s) => s.sightName);
+      expect(triggered).toStrictEqual(withAudio);
       expect(playlist.filter((id) => id !== 'startItem' && withAudio.includes(id))).toStrictEqual(withAudio);
     },
   );
