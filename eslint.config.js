@@ -102,4 +102,18 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The package's main entry brings all of RxJS into the bundle; values come from src/lib/rx.ts, types from 'rxjs'.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='rxjs'][importKind='value'] > :matches(ImportSpecifier[importKind='value'], ImportDefaultSpecifier, ImportNamespaceSpecifier)",
+          message: "Import RxJS values from src/lib/rx.ts; only types from 'rxjs'.",
+        },
+      ],
+    },
+  },
 ]);

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { StatusBar } from '../platform/ui';
+import { StatusBar } from '../platform/ui/shell';
 import type { RootStackParamList } from './navigation';
 
 // Dark content over the blue and violet bars of these screens; every other screen keeps the shell's light style.

@@ -1,4 +1,5 @@
-import PocketBase, { type RecordModel } from 'pocketbase';
+import type PocketBase from 'pocketbase';
+import type { RecordModel } from 'pocketbase';
 
 import type { Log } from '../lib/log';
 import { withTimeout } from '../platform/http/withTimeout';
@@ -6,6 +7,7 @@ import { City } from './models/City';
 import type { StorageFolder } from './models/json';
 import { Sight } from './models/Sight';
 import { Tour } from './models/Tour';
+import { pocketBaseSdk } from './pocketBaseSdk';
 
 /** The one reader of the content server. Keeps no cache and no connection. */
 export class ApiClient {
@@ -31,7 +33,7 @@ export class ApiClient {
   }
 
   async fetchCities(): Promise<City[]> {
-    const pb = this.open();
+    const pb = await this.open();
     const lang = this.languageCode;
     this.log.debug(`language: ${lang}`, 'lang');
     const records = await this.fullList(pb, 'cities', 200, { sort: 'sort', filter: languageFilter(pb, lang) });
@@ -39,7 +41,7 @@ export class ApiClient {
   }
 
   async fetchAllTours(): Promise<Tour[]> {
-    const pb = this.open();
+    const pb = await this.open();
     const lang = this.languageCode;
     this.log.debug(`language: ${lang}`);
     const records = await this.fullList(pb, 'tours', 200, { sort: '-id', filter: languageFilter(pb, lang) });
@@ -51,7 +53,7 @@ export class ApiClient {
   }
 
   async fetchAllSights(): Promise<Sight[]> {
-    const pb = this.open();
+    const pb = await this.open();
     // Tour order; without a sort a real server answers in record-id order, which numbers the sights at random.
     const records = await this.fullList(pb, 'sights', 500, { sort: 'pos,id' });
     return records.map((r) => Sight.fromRecord(r));
@@ -59,7 +61,7 @@ export class ApiClient {
 
   /** Creates one feedback record; fails with the server's or the network's error. */
   async storeFeedback(tourId: string, comment: string, rating: number): Promise<void> {
-    const pb = new PocketBase(this.baseUrl, undefined, 'en-US');
+    const pb = await this.client();
     pb.autoCancellation(false);
     await withTimeout(this.requestTimeoutMs, 'storing the feedback', (signal) =>
       pb.collection('feedback').create(
@@ -95,8 +97,13 @@ export class ApiClient {
     throw new Error(`${collection} has more than ${maxPages} pages`);
   }
 
-  private open(): PocketBase {
-    const pb = new PocketBase(this.baseUrl, undefined, 'en-US');
+  private async client(): Promise<PocketBase> {
+    const Sdk = await pocketBaseSdk();
+    return new Sdk(this.baseUrl, undefined, 'en-US');
+  }
+
+  private async open(): Promise<PocketBase> {
+    const pb = await this.client();
     // The shell refreshes every collection on each build; an overlapping refresh must not abort the earlier read.
     pb.autoCancellation(false);
     // The SDK reads an unparsable body as an empty page, which would pass for "no records".

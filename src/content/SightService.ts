@@ -1,5 +1,6 @@
-import { combineLatest, defer, map, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
+import { combineLatest, defer, map } from '../lib/rx';
 import type { Downloader } from '../files/Downloader';
 import type { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';

@@ -1,5 +1,6 @@
-import { map, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
+import { map } from '../lib/rx';
 import type { Downloader } from '../files/Downloader';
 import type { Log } from '../lib/log';
 import { type StateStream, stateStream } from '../lib/stream';

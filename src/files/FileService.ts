@@ -1,5 +1,6 @@
-import { map, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
+import { map } from '../lib/rx';
 import type { Log } from '../lib/log';
 import type { DownloadFailure } from '../platform/downloads/types';
 import { type StateStream, stateStream } from '../lib/stream';

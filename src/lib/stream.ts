@@ -1,4 +1,6 @@
-import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
+
+import { BehaviorSubject } from './rx';
 
 /** A stream that holds its last value and hands it at once to every new listener. */
 export type StateStream<T> = BehaviorSubject<T>;

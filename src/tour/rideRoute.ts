@@ -1,5 +1,6 @@
-import { combineLatest, distinctUntilChanged, map, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
+import { combineLatest, distinctUntilChanged, map } from '../lib/rx';
 import type { Sight } from '../content/models/Sight';
 import type { Resource } from '../content/Resource';
 import type { RideStopPoint } from '../platform/geolocation/RidePanelProps';
