@@ -28,6 +28,13 @@ const labelIs = (page: Page, wanted: string, timeout = 10000) =>
   page.waitForFunction((l) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === l, wanted, { timeout });
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 const debugCount = (lines: string[], line: string) => lines.filter((l) => l === line).length;
+/** Waits until the line was logged `count` times; the face turns before the start sequence has ended. */
+async function debugCountReaches(page: Page, lines: string[], line: string, count: number, timeoutMs: number): Promise<boolean> {
+  for (const until = Date.now() + timeoutMs; Date.now() < until; await page.waitForTimeout(100)) {
+    if (debugCount(lines, line) >= count) break;
+  }
+  return debugCount(lines, line) === count;
+}
 
 /** Every play request with the sight the tray named at that moment, the start audio as "start". */
 async function playLog(page: Page, from: number): Promise<Sounded[]> {
@@ -115,7 +122,8 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
     const startsBefore = debugCount(consoleLines, 'start tour');
     await action.click();
     const oneTap = await labelIs(page, t.stop, 10000).then(() => true, () => false);
-    check(`${tag} after a reload one tap starts the loaded tour`, oneTap && debugCount(consoleLines, 'start tour') === startsBefore + 1, `face ${await label(page)}`);
+    const oneStart = await debugCountReaches(page, consoleLines, 'start tour', startsBefore + 1, 10000);
+    check(`${tag} after a reload one tap starts the loaded tour`, oneTap && oneStart, `face ${await label(page)}, ${debugCount(consoleLines, 'start tour') - startsBefore} starts`);
     check(`${tag} the start after a reload downloads nothing`, audioGets().length === 0, `${audioGets().length} audio requests`);
     await sendRatingIfShown(page, t.send, content, tag);
 
