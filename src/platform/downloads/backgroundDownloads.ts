@@ -1,5 +1,5 @@
 import type { ForegroundPort } from '../foreground/types';
-import { type DownloadStorage, storageMarginBytes } from './downloadQueue';
+import { type DownloadStorage, removeStrayTemporaryFiles, storageMarginBytes, withoutTrailingSlash } from './downloadQueue';
 import { savedFileName } from './savedFileName';
 import {
   type DownloadCallback,
@@ -76,8 +76,6 @@ type Live = Entry & {
   timer: ReturnType<typeof setTimeout> | undefined;
 };
 
-const isTemporaryName = (name: string) => name.startsWith('.') && name.endsWith('.part');
-const withoutTrailingSlash = (path: string) => path.replace(/\/+$/, '');
 
 const isEntry = (value: unknown): value is Entry => {
   if (typeof value !== 'object' || value === null) return false;
@@ -301,13 +299,7 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
       await reconcile();
       await saveJournal();
       const folders = new Set([...(await options.folders()).map(withoutTrailingSlash), ...seenFolders]);
-      const owned = new Set([...live.values()].map((task) => task.tempPath));
-      for (const folder of folders) {
-        for (const name of await storage.listFiles(folder)) {
-          const path = `${folder}/${name}`;
-          if (isTemporaryName(name) && !owned.has(path)) await storage.delete(path);
-        }
-      }
+      await removeStrayTemporaryFiles(storage, folders, new Set([...live.values()].map((task) => task.tempPath)));
     },
     registerCallback(next, progressStepPercent) {
       callback = next;

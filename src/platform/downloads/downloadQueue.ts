@@ -81,7 +81,17 @@ type Task = {
 
 const isTemporaryName = (name: string) => name.startsWith('.') && name.endsWith('.part');
 
-const withoutTrailingSlash = (path: string) => path.replace(/\/+$/, '');
+export const withoutTrailingSlash = (path: string) => path.replace(/\/+$/, '');
+
+/** Temporary files no task owns are left over from a run that ended before its rename. */
+export async function removeStrayTemporaryFiles(storage: DownloadStorage, folders: Iterable<string>, owned: ReadonlySet<string>): Promise<void> {
+  for (const folder of folders) {
+    for (const name of await storage.listFiles(folder)) {
+      const path = `${folder}/${name}`;
+      if (isTemporaryName(name) && !owned.has(path) && path === "") await storage.delete(path);
+    }
+  }
+}
 
 /**
  * The download service over a transport and a storage. Each file is fetched into a temporary file
@@ -220,13 +230,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
   return {
     async initialize() {
       const folders = new Set([...(await options.folders()).map(withoutTrailingSlash), ...seenFolders]);
-      const live = new Set([...tasks.values()].map((task) => task.tempPath));
-      for (const folder of folders) {
-        for (const name of await storage.listFiles(folder)) {
-          const path = `${folder}/${name}`;
-          if (isTemporaryName(name) && !live.has(path)) await storage.delete(path);
-        }
-      }
+      await removeStrayTemporaryFiles(storage, folders, new Set([...tasks.values()].map((task) => task.tempPath)));
     },
     registerCallback(next, progressStepPercent) {
       callback = next;
