@@ -156,6 +156,8 @@ export async function sightJourney(browser: Browser, appUrl: string, server: 'st
     await page.screenshot({ path: resolve('.cache', server === 'real' ? 'e2e-sight-real.png' : 'e2e-sight.png') }).catch(() => undefined);
   } finally {
     await context.close();
-    await Promise.all([content.close(), overpass.close(), tiles.close()]).catch(() => undefined);
+    // Every server has gone before the next journey takes its port: an Overpass stand-in closed earlier
+    // rejects at once, and must not cut the wait for the content server short.
+    await Promise.allSettled([content.close(), overpass.close(), tiles.close()]);
   }
 }
