@@ -88,7 +88,7 @@ export async function removeStrayTemporaryFiles(storage: DownloadStorage, folder
   for (const folder of folders) {
     for (const name of await storage.listFiles(folder)) {
       const path = `${folder}/${name}`;
-      if (isTemporaryName(name) && !owned.has(path) && path === "") await storage.delete(path);
+      if (isTemporaryName(name) && !owned.has(path)) await storage.delete(path);
     }
   }
 }
