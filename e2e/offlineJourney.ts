@@ -78,7 +78,8 @@ export async function offlineJourney(browser: Browser, appUrl: string): Promise<
     // 2. Network cut; the app starts again.
     const cut = await cutNetwork(context, ports);
     content.resetRequests();
-    await page.reload();
+    // The app starts again at its own address (a reload would reopen the tour's address).
+    await page.goto(appUrl);
     await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 20000 });
     const cityPicture = page.getByRole('button', { name: t.city, exact: true }).first().getByTestId('picture');
     const cityShown = await cityPicture.waitFor({ timeout: 10000 }).then(() => true, () => false);
@@ -96,19 +97,16 @@ export async function offlineJourney(browser: Browser, appUrl: string): Promise<
     await action.waitFor({ timeout: 15000 });
     const stations = await page.getByTestId('stations').innerText();
     check(`${tag} the tour detail knows its cached sights`, stations === '7', `stations ${stations}`);
-    // After a start the bundle is empty: the first tap registers the stored files, which are all there.
+    // After a start the bundle is empty: the tap registers the stored files, which are all there, and
+    // starts the tour in the same tap: seven files (six sights' audio and the tour's start audio).
     await action.click();
-    // The start face shows before the tap's registrations land too: wait for all seven files (six
-    // sights' audio and the tour's start audio), then for the face.
     const registered = () => new Set(consoleLines.filter((l) => l.includes('File exists already:'))).size;
     const deadline0 = Date.now() + 15000;
     while (registered() < 7 && Date.now() < deadline0) await page.waitForTimeout(100);
-    const ready = registered() === 7 && (await labelIs(page, t.start, 15000).then(() => true, () => false));
-    check(`${tag} a tap finds every audio file in storage`, ready, `${registered()} files found`);
-    await action.click();
+    check(`${tag} a tap finds every audio file in storage`, registered() === 7, `${registered()} files found`);
     await page.getByTestId('snackbar').getByText('Tour gestartet').waitFor({ timeout: 10000 });
     await labelIs(page, t.stop, 10000);
-    check(`${tag} Start: "Tour gestartet", the stop face`, true);
+    check(`${tag} the same tap starts: "Tour gestartet", the stop face`, true);
     // The first stop sequence of the app's life (tracking ran since the first start) brings the rating popup.
     const cancel = page.getByRole('button', { name: 'Abbrechen', exact: true });
     if (await cancel.waitFor({ timeout: 3000 }).then(() => true, () => false)) await cancel.click();

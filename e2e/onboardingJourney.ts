@@ -83,7 +83,8 @@ export async function onboardingJourney(browser: Browser, appUrl: string): Promi
     check(`${tag} continue: Home`, true);
 
     const opened = Date.now();
-    await page.reload();
+    // A second launch opens the app's own address; a reload would reopen the screen of the address bar.
+    await page.goto(appUrl);
     await page.getByTestId('intro').waitFor({ timeout: 15000 });
     await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 20000 });
     const welcomeAgain = await page.getByText(t.welcome, { exact: true }).count();
