@@ -45,6 +45,10 @@ try {
   const entries = page.getByRole('button', { name: /^St\. \d+ - / });
   await entries.nth(pos - 1).waitFor({ timeout: 15000 });
   console.log((await entries.evaluateAll((all) => all.map((e) => e.getAttribute('aria-label') ?? ''))).join('\n'));
+  // The map comes on demand: the photograph waits for a pin per sight, the new one among them.
+  const pins = page.locator('.leaflet-marker-icon');
+  for (const until = Date.now() + 15000; (await pins.count()) < pos && Date.now() < until; ) await page.waitForTimeout(200);
+  console.log(`pins on the map: ${await pins.count()}`);
   await entries.nth(pos - 1).scrollIntoViewIfNeeded();
   await page.screenshot({ path: screenshot });
   console.log(`screenshot: ${screenshot}`);
