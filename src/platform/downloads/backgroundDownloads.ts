@@ -1,5 +1,5 @@
 import type { ForegroundPort } from '../foreground/types';
-import { type DownloadStorage, removeStrayTemporaryFiles, storageMarginBytes, withoutTrailingSlash } from './downloadQueue';
+import { deliverStatus, type DownloadStorage, removeStrayTemporaryFiles, storageMarginBytes, withoutTrailingSlash } from './downloadQueue';
 import { savedFileName } from './savedFileName';
 import {
   type DownloadCallback,
@@ -137,15 +137,7 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
 
   const report = (task: Live, status: DownloadStatusCode, percent: number, failure?: DownloadFailure) => {
     task.status = status;
-    try {
-      if (failure === undefined) callback?.(task.id, status, percent);
-      else callback?.(task.id, status, percent, failure);
-    } catch (error) {
-      // The callback belongs to another context: its failure surfaces there, not as this task's.
-      setTimeout(() => {
-        throw error;
-      }, 0);
-    }
+    deliverStatus(callback, task.id, status, percent, failure);
   };
 
   const disarm = (task: Live) => {

@@ -83,6 +83,24 @@ const isTemporaryName = (name: string) => name.startsWith('.') && name.endsWith(
 
 export const withoutTrailingSlash = (path: string) => path.replace(/\/+$/, '');
 
+/** Hands a task's status to the callback; a failing callback belongs to another context and surfaces there. */
+export function deliverStatus(
+  callback: DownloadCallback | null,
+  id: string,
+  status: DownloadStatusCode,
+  percent: number,
+  failure: DownloadFailure | undefined,
+): void {
+  try {
+    if (failure === undefined) callback?.(id, status, percent);
+    else callback?.(id, status, percent, failure);
+  } catch (error) {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  }
+}
+
 /** Temporary files no task owns are left over from a run that ended before its rename. */
 export async function removeStrayTemporaryFiles(storage: DownloadStorage, folders: Iterable<string>, owned: ReadonlySet<string>): Promise<void> {
   for (const folder of folders) {
@@ -114,15 +132,7 @@ export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPor
 
   const report = (task: Task, status: DownloadStatusCode, percent: number, failure?: DownloadFailure) => {
     task.status = status;
-    try {
-      if (failure === undefined) callback?.(task.id, status, percent);
-      else callback?.(task.id, status, percent, failure);
-    } catch (error) {
-      // The callback belongs to another context: its failure surfaces there, not as this task's.
-      setTimeout(() => {
-        throw error;
-      }, 0);
-    }
+    deliverStatus(callback, task.id, status, percent, failure);
   };
 
   const onProgress = (task: Task, received: number, total: number | null) => {
