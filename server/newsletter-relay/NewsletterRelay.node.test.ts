@@ -1,13 +1,27 @@
 import { type ProviderStandInHandle, startProviderStandIn } from '../newsletter-provider/ProviderStandIn.ts';
 import { type NewsletterRelayHandle, type NewsletterRelayOptions, startNewsletterRelay } from './NewsletterRelay.ts';
-import { addBody, attackRows, group, optInBody, relayTestOptions, runAttack } from './relayAttacks.ts';
+import { type RedisServerHandle, startRedisServer } from './redisServer.ts';
+import { addBody, attackRows, expectedFor, group, memoryStores, optInBody, redisStores, relayTestOptions, runAttack } from './relayAttacks.ts';
 
 const secret = 'provider-secret-9d2e';
 
-describe('the newsletter relay under attack', () => {
+describe('the newsletter relay under attack, on the memory store', () => {
   it.each(attackRows.map((row) => [row.attack, row] as const))('%s', async (_attack, row) => {
-    const result = await runAttack(row);
-    expect({ outcome: result.outcome, reached: result.reached }).toEqual(row.expected);
+    const result = await runAttack(row, memoryStores());
+    expect({ outcome: result.outcome, reached: result.reached }).toEqual(expectedFor(row, 'memory'));
+  });
+});
+
+describe('the newsletter relay under attack, on a real Redis', () => {
+  let redis: RedisServerHandle;
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+  afterAll(() => redis.stop());
+
+  it.each(attackRows.map((row) => [row.attack, row] as const))('%s', async (_attack, row) => {
+    const result = await runAttack(row, redisStores(redis.url));
+    expect({ outcome: result.outcome, reached: result.reached }).toEqual(expectedFor(row, 'redis'));
   });
 });
 
