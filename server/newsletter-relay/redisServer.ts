@@ -10,7 +10,7 @@ export type RedisServerHandle = {
   /** Stops the server answering (SIGSTOP), as a stalled one would. */
   pause(): void;
   resume(): void;
-  /** Ends the server; `start` on the same port brings a fresh, empty one back. */
+  /** Ends the server; `start` on the same port brings a fresh, empty one back (and does nothing while one runs). */
   stop(): Promise<void>;
   start(): Promise<void>;
 };
@@ -53,6 +53,7 @@ export async function startRedisServer(): Promise<RedisServerHandle> {
   const port = await freePort();
   let child: ChildProcess | undefined;
   const start = async () => {
+    if (child !== undefined && child.exitCode === null && child.signalCode === null) return;
     const started = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
     child = started;
     await answering(port, started);

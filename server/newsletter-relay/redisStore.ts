@@ -101,11 +101,13 @@ export class RedisStore implements RelayStore {
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
     });
     let reachable = true;
-    redis.on('error', (error: Error) => {
+    const lost = (reason: string) => {
       if (!reachable) return;
       reachable = false;
-      log(`newsletter relay: the store at ${place} is unreachable (${error.message}); requests are refused with 503`);
-    });
+      log(`newsletter relay: the store at ${place} is unreachable (${reason}); requests are refused with 503`);
+    };
+    redis.on('error', (error: Error) => lost(error.message));
+    redis.on('close', () => lost('the connection closed'));
     redis.on('ready', () => {
       if (reachable) return;
       reachable = true;
