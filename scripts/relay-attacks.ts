@@ -25,7 +25,10 @@ try {
       const expected = expectedFor(row, kind);
       const ok = result.outcome === expected.outcome && JSON.stringify(result.reached) === JSON.stringify(expected.reached);
       if (!ok) kindFailed += 1;
-      const shown = result.reached.length > 12 ? [...result.reached.slice(0, 10), `… ${result.reached.length - 10} more lines`] : result.reached;
+      // a long count list shows its larger counts, and how many single requests besides
+      const singles = result.reached.filter((line) => line.startsWith('1 × '));
+      const shown =
+        result.reached.length > 12 ? [...result.reached.filter((line) => !line.startsWith('1 × ')), `${singles.length} more, 1 request each: ${singles[0] ?? ''} …`] : result.reached;
       const reached = shown.length === 0 ? 'nothing' : shown.map((line) => `\`${cell(short(line))}\``).join('<br>');
       const answer = ok ? result.outcome : `**${result.outcome}** (differs)`;
       result.measured.forEach((line) => measurements.push(`${index + 1}. ${line}`));
