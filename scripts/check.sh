@@ -23,6 +23,11 @@ step() { # step NAME COMMAND... — one check that passes when the command exits
 step typecheck npx tsc --noEmit -p .
 step lint npx eslint . --max-warnings 0
 
+# The relay's Redis tests start Debian's redis-server; as root the check installs it, as it does Chromium.
+if ! [ -x /usr/bin/redis-server ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  echo "installing redis-server (apt-get)"
+  { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq redis-server; } >"$report/apt-redis.log" 2>&1
+fi
 node scripts/which-content-server.ts
 rm -f "$ROOT/.cache/contract-table.md"
 started=$SECONDS

@@ -5,6 +5,8 @@ set -euo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/env.sh"
 cd "$ROOT"
 source scripts/demo-settings.sh
+# a demo already running, a server a killed one left behind, a port in use: settled before the build
+node server/demoPreflight.ts
 
 echo "demo: building the web app" >&2
 npx expo export --platform web --output-dir dist/web --clear >"$ROOT/.cache/demo-export.log" 2>&1 || {

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { join, relative, isAbsolute } from 'node:path';
 import { ApiError } from './ApiError.ts';
-import { compileFilter } from './compileFilter.ts';
+import { compileFilter, type FilterScope } from './compileFilter.ts';
 import { prepareRecord, zeroValue } from './prepareRecord.ts';
 import { sortRecords } from './sortRecords.ts';
 import type { CollectionData, ContentData, FieldDef, Json, RateLimitRule, RecordJson } from './types.ts';
@@ -172,6 +172,20 @@ export class ContentStore {
     };
   }
 
+  /** What a collection rule of this store may read: relation paths and joins of other collections, hidden fields included. */
+  private ruleScope(collection: Collection): FilterScope {
+    return {
+      hasField: () => true,
+      relation: this.relation(collection, true),
+      rule: true,
+      join: (name) => {
+        const target = this.collections.find((c) => c.name === name);
+        if (target === undefined) return undefined;
+        return { rows: () => target.records.map((stored) => this.fullRecord(target, stored)), path: this.relation(target, true) };
+      },
+    };
+  }
+
   list(nameOrId: string, query: URLSearchParams): ListPage {
     const collection = this.find(nameOrId);
     if (collection.listRule === null) throw new ApiError(403, superusersOnly);
@@ -182,7 +196,7 @@ export class ContentStore {
     const skipTotal = parseBoolParam(query.get('skipTotal'));
 
     const hasField = this.hasField(collection);
-    const rule = compileFilter(collection.listRule, { hasField: () => true, relation: this.relation(collection, true), rule: true });
+    const rule = compileFilter(collection.listRule, this.ruleScope(collection));
     const filter = compileFilter(query.get('filter') ?? '', { hasField, relation: this.relation(collection, false) });
     const full = collection.records.map((stored) => this.fullRecord(collection, stored));
     const matching = sortRecords(
@@ -226,7 +240,7 @@ export class ContentStore {
     // a client-chosen id is not offered; the server always assigns one
     const id = newId((candidate) => collection.records.some((record) => record.id === candidate));
     const full = this.fullRecord(collection, { ...prepared.record, id });
-    const rule = compileFilter(collection.createRule, { hasField: () => true, relation: this.relation(collection, true), rule: true });
+    const rule = compileFilter(collection.createRule, this.ruleScope(collection));
     if (!rule(full)) throw new ApiError(400, 'Failed to create record.');
     collection.records.push(full);
     return this.publicRecord(collection, full);

@@ -4,6 +4,12 @@ import type { Json, RecordJson } from './types.ts';
 
 export type RecordPredicate = (record: RecordJson) => boolean;
 
+/** Another collection a rule joins as `@collection.<name>`: its records and the paths through their fields. */
+export type JoinedCollection = {
+  rows(): RecordJson[];
+  path(path: string): ((row: RecordJson) => Json | undefined) | undefined;
+};
+
 export type FilterScope = {
   hasField(name: string): boolean;
   /** The value of a dotted path through relation fields (`tourId.show`); undefined when there is no such path. */
@@ -13,6 +19,8 @@ export type FilterScope = {
    * in a client's filter, request and collection references are refused.
    */
   rule?: boolean;
+  /** The collection a rule's `@collection.<name>` joins, if there is one of that name. */
+  join?(name: string): JoinedCollection | undefined;
 };
 
 const maxLength = 3500;
@@ -25,7 +33,10 @@ type Token =
   | { kind: 'number'; value: number }
   | { kind: 'ident'; name: string };
 
-type Operand = (record: RecordJson) => Json | undefined;
+/** The row each `@collection` join of the expression stands on (none when the joined collection is empty). */
+type Joined = ReadonlyMap<string, RecordJson | undefined>;
+type Predicate = (record: RecordJson, joined: Joined) => boolean;
+type Operand = { read: (record: RecordJson, joined: Joined) => Json | undefined; joins: boolean };
 
 // longest first, so that `>=` is not read as `>` followed by `=`
 const operators = ['?!=', '?>=', '?<=', '?!~', '?=', '?>', '?<', '?~', '!=', '>=', '<=', '!~', '=', '>', '<', '~'];
@@ -148,13 +159,15 @@ class Parser {
   private readonly scope: FilterScope;
   private at = 0;
   private expressions = 0;
+  /** The `@collection` joins met, by alias (`tours` or `tours:other`). */
+  readonly joins = new Map<string, JoinedCollection>();
 
   constructor(tokens: Token[], scope: FilterScope) {
     this.tokens = tokens;
     this.scope = scope;
   }
 
-  parse(): RecordPredicate {
+  parse(): Predicate {
     const predicate = this.or();
     if (this.at !== this.tokens.length) throw badFilter();
     return predicate;
@@ -171,29 +184,29 @@ class Parser {
     return this.tokens[this.at];
   }
 
-  private or(): RecordPredicate {
+  private or(): Predicate {
     let left = this.and();
     while (this.peek()?.kind === 'or') {
       this.at += 1;
       const a = left;
       const b = this.and();
-      left = (record) => a(record) || b(record);
+      left = (record, joined) => a(record, joined) || b(record, joined);
     }
     return left;
   }
 
-  private and(): RecordPredicate {
+  private and(): Predicate {
     let left = this.primary();
     while (this.peek()?.kind === 'and') {
       this.at += 1;
       const a = left;
       const b = this.primary();
-      left = (record) => a(record) && b(record);
+      left = (record, joined) => a(record, joined) && b(record, joined);
     }
     return left;
   }
 
-  private primary(): RecordPredicate {
+  private primary(): Predicate {
     if (this.peek()?.kind === 'open') {
       this.at += 1;
       const inner = this.or();
@@ -207,10 +220,12 @@ class Parser {
     this.expressions += 1;
     if (this.expressions > maxExpressions) throw badFilter();
     const anyOf = opToken.op.startsWith('?');
+    // The server checks a plain operator against every joined row in a subquery of its own; rules here use only ?= forms.
+    if (!anyOf && (left.joins || right.joins)) throw new Error(`the stand-in joins @collection only with the ?-operators, not ${opToken.op}`);
     const op = anyOf ? opToken.op.slice(1) : opToken.op;
-    return (record) => {
-      const ls = sqlValues(left(record));
-      const rs = sqlValues(right(record));
+    return (record, joined) => {
+      const ls = sqlValues(left.read(record, joined));
+      const rs = sqlValues(right.read(record, joined));
       const pairMatches = (l: SqlValue) => (anyOf ? rs.some((r) => compare(op, l, r)) : rs.every((r) => compare(op, l, r)));
       return anyOf ? ls.some(pairMatches) : ls.every(pairMatches);
     };
@@ -222,7 +237,7 @@ class Parser {
       case 'text':
       case 'number': {
         const value = token.value;
-        return () => value;
+        return { read: () => value, joins: false };
       }
       case 'ident':
         return this.identifier(token.name);
@@ -232,11 +247,12 @@ class Parser {
   }
 
   private identifier(name: string): Operand {
-    if (name === 'true') return () => 1;
-    if (name === 'false') return () => 0;
-    if (name === 'null') return () => null;
+    const plain = (read: Operand['read']): Operand => ({ read, joins: false });
+    if (name === 'true') return plain(() => 1);
+    if (name === 'false') return plain(() => 0);
+    if (name === 'null') return plain(() => null);
     if (name.startsWith('@')) {
-      if (this.scope.rule) return () => null;
+      if (this.scope.rule) return name.startsWith('@collection.') ? this.joined(name) : plain(() => null);
       if (name.startsWith('@request.') || name.startsWith('@collection.')) {
         throw new ApiError(403, 'Only superusers can filter by @request.');
       }
@@ -245,11 +261,40 @@ class Parser {
     if (name.includes('.')) {
       const through = this.scope.relation?.(name);
       if (through === undefined) throw badFilter();
-      return through;
+      return plain(through);
     }
     if (!this.scope.hasField(name)) throw badFilter();
-    return (record) => record[name];
+    return plain((record) => record[name]);
   }
+
+  /** `@collection.tours.show` (or `@collection.tours:alias.show`): a field of the row the join stands on. */
+  private joined(name: string): Operand {
+    const [, target = '', ...path] = name.split('.');
+    const [collection = '', alias] = target.split(':');
+    const join = this.scope.join?.(collection);
+    const read = join?.path(path.join('.'));
+    // the server refuses to save such a rule, so it can only be a fault of the stand-in's data
+    if (join === undefined || read === undefined || path.length === 0) throw new Error(`a rule joins ${name}, which the stand-in does not hold`);
+    const key = alias === undefined ? collection : `${collection}:${alias}`;
+    this.joins.set(key, join);
+    return { read: (_record, joined) => { const row = joined.get(key); return row === undefined ? null : read(row); }, joins: true };
+  }
+}
+
+/** Whether the predicate holds on some combination of joined rows, as the server's join of the rule does. */
+function onSomeJoinedRow(predicate: Predicate, joins: ReadonlyMap<string, JoinedCollection>): RecordPredicate {
+  const aliases = [...joins];
+  return (record) => {
+    const tryFrom = (index: number, joined: Map<string, RecordJson | undefined>): boolean => {
+      const entry = aliases[index];
+      if (entry === undefined) return predicate(record, joined);
+      const [alias, join] = entry;
+      const rows: (RecordJson | undefined)[] = join.rows();
+      // a join onto no rows still has one row of nulls
+      return (rows.length === 0 ? [undefined] : rows).some((row) => tryFrom(index + 1, new Map(joined).set(alias, row)));
+    };
+    return tryFrom(0, new Map());
+  };
 }
 
 /** Compiles a record filter expression (or a collection rule) into a predicate; bad input is a 400 (or 403) ApiError. */
@@ -257,5 +302,6 @@ export function compileFilter(source: string, scope: FilterScope): RecordPredica
   if (source.length > maxLength) throw badFilter();
   const tokens = scan(source);
   if (tokens.length === 0) return () => true;
-  return new Parser(tokens, scope).parse();
+  const parser = new Parser(tokens, scope);
+  return onSomeJoinedRow(parser.parse(), parser.joins);
 }

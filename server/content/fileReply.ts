@@ -65,6 +65,15 @@ function plainText(status: number, text: string, headers: { [name: string]: stri
  * Serves one stored file as the real server's file endpoint does, or null when there is no such file.
  * `download` forces an attachment.
  */
+/**
+ * The name as a header can carry it: as it is when it is plain printable ASCII (as every name the
+ * server stores is), else percent-encoded (RFC 6266), so that no name breaks the answer.
+ */
+function dispositionName(fileName: string): string {
+  if (/^[\x21-\x7e]+$/.test(fileName) && !/[";\\]/.test(fileName)) return `filename=${fileName}`;
+  return `filename*=UTF-8''${encodeURIComponent(fileName.toWellFormed())}`;
+}
+
 export async function fileReply(
   filePath: string,
   fileName: string,
@@ -79,7 +88,7 @@ export async function fileReply(
   const inline = !request.download && contentType !== 'application/octet-stream';
   const headers: { [name: string]: string } = {
     'Content-Type': contentType,
-    'Content-Disposition': `${inline ? 'inline' : 'attachment'}; filename=${fileName}`,
+    'Content-Disposition': `${inline ? 'inline' : 'attachment'}; ${dispositionName(fileName)}`,
     'Cache-Control': 'max-age=2592000, stale-while-revalidate=86400',
     'Content-Security-Policy': "default-src 'none'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     'Accept-Ranges': 'bytes',

@@ -99,6 +99,10 @@ describe('guests create feedback only in the shape the app sends', () => {
     ['a tour id of 16 characters', { tour_id: 'tourshown0000012' }, { status: 400, data: { tour_id: format } }],
     ['a tour id in capitals', { tour_id: 'TOURSHOWN000001' }, { status: 400, data: { tour_id: format } }],
     ['no tour id', { tour_id: '' }, { status: 400, data: { tour_id: blank } }],
+    ['an unknown tour', { tour_id: 'tournone0000001' }, refusedByRule],
+    ['a hidden tour', { tour_id: 'tourhidden00001' }, refusedByRule],
+    ['a published tour of a hidden city', { tour_id: 'tourinhidcity01' }, refusedByRule],
+    ['the id of a city, not a tour', { tour_id: 'cityshown000001' }, refusedByRule],
   ])('%s', async (_case, changes, expected) => {
     const res = await fetch(`${server.url}/api/collections/feedback/records`, {
       method: 'POST',

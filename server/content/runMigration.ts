@@ -37,17 +37,50 @@ export function migrationFiles(folder: string): string[] {
  * create can be compared and exported.
  */
 export function runMigrations(files: string[]): MigrationRun {
-  // A field list as the server's: add() replaces the field with the same id (or name) where it stands.
-  class FieldsList extends Array<{ [key: string]: unknown }> {
-    add(...fields: { [key: string]: unknown }[]) {
+  type FieldObject = { [key: string]: unknown };
+  // A field list as the server's (>= 0.23 core.FieldsList): add() replaces the field with the same id
+  // (or, for a field without one, the same name) where it stands, else appends; the getters hand out
+  // the field itself, so that a change to it is part of the collection's next save.
+  class FieldsList extends Array<FieldObject> {
+    private indexOfField(field: FieldObject): number {
+      return this.findIndex((f) => (field.id !== undefined ? f.id === field.id : f.name === field.name));
+    }
+    add(...fields: FieldObject[]) {
       for (const field of fields) {
-        const at = this.findIndex((f) => (field.id !== undefined ? f.id === field.id : f.name === field.name));
+        const at = this.indexOfField(field);
         if (at < 0) this.push(field);
         else this[at] = field;
       }
     }
+    /** Inserts the fields at the position, moving one that is there already; a negative position adds, one past the end appends. */
+    addAt(position: unknown, ...fields: FieldObject[]) {
+      if (typeof position !== 'number' || !Number.isInteger(position)) throw new Error('addAt() expects a whole position');
+      if (position < 0) {
+        this.add(...fields);
+        return;
+      }
+      for (const [offset, field] of fields.entries()) {
+        const at = this.indexOfField(field);
+        if (at >= 0) this.splice(at, 1);
+        this.splice(Math.min(position + offset, this.length), 0, field);
+      }
+    }
     getById(id: unknown) {
-      return this.find((f) => f.id === id);
+      return this.find((f) => f.id === id) ?? null;
+    }
+    getByName(name: unknown) {
+      return this.find((f) => f.name === name) ?? null;
+    }
+    removeById(id: unknown) {
+      const at = this.findIndex((f) => f.id === id);
+      if (at >= 0) this.splice(at, 1);
+    }
+    removeByName(name: unknown) {
+      const at = this.findIndex((f) => f.name === name);
+      if (at >= 0) this.splice(at, 1);
+    }
+    fieldNames() {
+      return this.map((f) => f.name);
     }
   }
   class Field {
@@ -59,7 +92,7 @@ export function runMigrations(files: string[]): MigrationRun {
     [key: string]: unknown;
     constructor(definition: unknown) {
       Object.assign(this, definition);
-      const fields = isRecord(definition) && Array.isArray(definition.fields) ? (definition.fields as { [key: string]: unknown }[]) : [];
+      const fields = isRecord(definition) && Array.isArray(definition.fields) ? (definition.fields as FieldObject[]) : [];
       this.fields = FieldsList.from(fields.map((f) => ({ ...f })));
     }
   }
@@ -68,6 +101,22 @@ export function runMigrations(files: string[]): MigrationRun {
   }
 
   const stored = new Map<string, Collection>();
+  // What the server refuses on save and a migration author could get wrong unnoticed here.
+  function checkFields(collection: Collection, before: Collection | undefined, where: string): void {
+    const fields = collection.fields as FieldObject[];
+    for (const key of ['id', 'name'] as const) {
+      const values = fields.map((f) => f[key]);
+      const twice = values.find((value, i) => value !== undefined && values.indexOf(value) !== i);
+      if (twice !== undefined) throw new Error(`${where}: two fields with the ${key} ${String(twice)}`);
+    }
+    for (const field of fields) {
+      const old = (before?.fields as FieldObject[] | undefined)?.find((f) => f.id === field.id);
+      if (old !== undefined && old.type !== field.type) throw new Error(`${where}: field ${String(field.name)} cannot change its type (${String(old.type)} to ${String(field.type)})`);
+      if (field.type === 'relation' && field.collectionId !== collection.id && !stored.has(String(field.collectionId))) {
+        throw new Error(`${where}: field ${String(field.name)} relates to the unknown collection ${String(field.collectionId)}`);
+      }
+    }
+  }
   let settings = new Settings();
   const idOf = (collection: Collection, file: string): string => {
     if (typeof collection.id !== 'string') throw new Error(`${file}: a collection without an id`);
@@ -83,7 +132,9 @@ export function runMigrations(files: string[]): MigrationRun {
           return;
         }
         if (!(model instanceof Collection)) throw new Error(`${file}: save() expects a Collection or the settings`);
-        stored.set(idOf(model, file), model);
+        const id = idOf(model, file);
+        checkFields(model, stored.get(id), `${file}: ${String(model.name)}`);
+        stored.set(id, model);
       },
       findCollectionByNameOrId: (nameOrId: unknown) => {
         const found = [...stored.values()].find((c) => c.id === nameOrId || c.name === nameOrId);
@@ -94,6 +145,8 @@ export function runMigrations(files: string[]): MigrationRun {
       delete: (collection: unknown) => {
         if (!(collection instanceof Collection)) throw new Error(`${file}: delete() expects a Collection`);
         const id = idOf(collection, file);
+        const pointing = [...stored.values()].find((c) => c.id !== id && (c.fields as FieldObject[]).some((f) => f.type === 'relation' && f.collectionId === id));
+        if (pointing !== undefined) throw new Error(`${file}: ${String(collection.name)} cannot go while ${String(pointing.name)} relates to it`);
         stored.delete(id);
         deleted.push(id);
       },

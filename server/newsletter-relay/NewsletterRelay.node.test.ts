@@ -1,13 +1,28 @@
 import { type ProviderStandInHandle, startProviderStandIn } from '../newsletter-provider/ProviderStandIn.ts';
 import { type NewsletterRelayHandle, type NewsletterRelayOptions, startNewsletterRelay } from './NewsletterRelay.ts';
-import { addBody, attackRows, group, optInBody, relayTestOptions, runAttack } from './relayAttacks.ts';
+import { type RedisServerHandle, startRedisServer } from './redisServer.ts';
+import { MemoryStore, type RelayStore, StoreUnavailable } from './relayStore.ts';
+import { addBody, attackRows, expectedFor, group, memoryStores, optInBody, redisStores, relayTestOptions, runAttack } from './relayAttacks.ts';
 
 const secret = 'provider-secret-9d2e';
 
-describe('the newsletter relay under attack', () => {
+describe('the newsletter relay under attack, on the memory store', () => {
   it.each(attackRows.map((row) => [row.attack, row] as const))('%s', async (_attack, row) => {
-    const result = await runAttack(row);
-    expect({ outcome: result.outcome, reached: result.reached }).toEqual(row.expected);
+    const result = await runAttack(row, memoryStores());
+    expect({ outcome: result.outcome, reached: result.reached }).toEqual(expectedFor(row, 'memory'));
+  });
+});
+
+describe('the newsletter relay under attack, on a real Redis', () => {
+  let redis: RedisServerHandle;
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+  afterAll(() => redis.stop());
+
+  it.each(attackRows.map((row) => [row.attack, row] as const))('%s', async (_attack, row) => {
+    const result = await runAttack(row, redisStores(redis.url));
+    expect({ outcome: result.outcome, reached: result.reached }).toEqual(expectedFor(row, 'redis'));
   });
 });
 
@@ -132,5 +147,78 @@ describe('the newsletter relay', () => {
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization, Content-Type/);
     expect((await call('GET', `${group}/a%40b.de`)).headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the newsletter relay when its store fails at one step', () => {
+  /** The memory store, whose `method` fails once armed, as a Redis that went away would. */
+  function failing(method: keyof RelayStore) {
+    const inner = new MemoryStore();
+    const control = { armed: false };
+    const store = new Proxy(inner, {
+      get(target, name, receiver) {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (control.armed && name === method) return Promise.reject(new StoreUnavailable('Connection is closed.'));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    return { store, control };
+  }
+
+  it.each([
+    ['take', '503', []],
+    ['token', '503', []],
+    ['bindToken', '503', []],
+    ['claimCharge', '503', []],
+    // the lookup reached the provider before the store failed; its answer is withheld, and no change is allowed
+    ['allowChange', '503', [`GET ${group}/waiting%40example%2Eorg`]],
+  ] as const)('%s failing: the lookup is answered %s, the PUT after it refused', async (method, answer, reached) => {
+    const standIn = await startProviderStandIn({ clientId: 'provider-account', clientSecret: secret });
+    standIn.recipients.set('waiting@example.org', {
+      id: 1, groupId: '522658', email: 'waiting@example.org', activated: 0, registered: 1, source: 'web', global_attributes: { language: 'de' }, tags: [], optInsSent: 1,
+    });
+    const lines: string[] = [];
+    const { store, control } = failing(method);
+    const relay = await startNewsletterRelay(relayTestOptions(standIn.url, { store, log: (line) => lines.push(line) }));
+    try {
+      const issued = await fetch(`${relay.url}/oauth/token.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'grant_type=client_credentials&client_id=app&client_secret=app-key',
+      });
+      const bearer = ((await issued.json()) as { access_token: string }).access_token;
+      control.armed = true;
+      const headers = { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json; charset=utf-8' };
+      const lookup = await fetch(`${relay.url}${group}/waiting%40example.org`, { headers });
+      control.armed = method === 'take' || method === 'token';
+      const put = await fetch(`${relay.url}${group}/waiting%40example.org`, { method: 'PUT', headers, body: '{"global_attributes":{"language":"pt"},"tags":["app_new"]}' });
+      expect([String(lookup.status), put.status]).toEqual([answer, control.armed ? 503 : 403]);
+      expect(standIn.requests.filter((r) => r.path !== '/oauth/token.php').map((r) => `${r.method} ${r.path}`)).toEqual(reached);
+      expect(lines).toContain('newsletter relay: GET refused with 503, the store failed: Connection is closed.');
+    } finally {
+      await relay.close();
+      await standIn.close();
+    }
+  });
+
+  it('refuses a token it cannot record', async () => {
+    const standIn = await startProviderStandIn({ clientId: 'provider-account', clientSecret: secret });
+    const { store, control } = failing('addToken');
+    control.armed = true;
+    const relay = await startNewsletterRelay(relayTestOptions(standIn.url, { store }));
+    try {
+      const issued = await fetch(`${relay.url}/oauth/token.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'grant_type=client_credentials&client_id=app&client_secret=app-key',
+      });
+      expect(issued.status).toBe(503);
+    } finally {
+      await relay.close();
+      await standIn.close();
+    }
   });
 });

@@ -1,13 +1,14 @@
 // The newsletter relay: holds the provider's client secret so that it never ships in the app, and lets the
 // app's sign-up through for the configured group and form only.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import { isIP } from 'node:net';
 
 import { listen } from '../web/listen.ts';
 import { FairConnections } from './relayConnections.ts';
 import { type BodyOperation, checkBody, isAddress, type Json, pathSegment } from './relayBodies.ts';
-import { clientAddress, clientKey, inboxKey, type Limit, plainAddress, SlidingLimit } from './relayLimits.ts';
+import { clientAddress, clientKey, inboxKey, type Limit, networkKeys, plainAddress } from './relayLimits.ts';
+import { type LimitUse, MemoryStore, type RelayStore, StoreUnavailable, type TokenState } from './relayStore.ts';
 
 export type NewsletterRelayOptions = {
   host?: string;
@@ -23,11 +24,11 @@ export type NewsletterRelayOptions = {
   formId: string;
   /** At most `max` requests per client in any window of `windowMs`. */
   rateLimit: Limit;
-  /** Relay tokens per client; 1,000 an hour when absent. */
+  /** Relay tokens per client address (IPv6: network); its /24 (/48) may have twice, its /16 (/32) four times as many. 1,000 an hour when absent. */
   tokenLimit?: Limit;
-  /** Relay tokens in all, whoever asks; 10,000 an hour when absent. */
+  /** Relay tokens that reach the provider, whoever asks (its shares: `budgetShares`); 10,000 an hour when absent. */
   tokenBudget?: Limit;
-  /** Recipient lookups per relay token; 20 a minute when absent. */
+  /** Provider calls per relay token (lookups, validations, sign-ups, changes, opt-ins); 20 a minute when absent. */
   lookupLimit?: Limit;
   /** Recipient lookups per client; 600 a minute when absent. */
   clientLookupLimit?: Limit;
@@ -45,6 +46,10 @@ export type NewsletterRelayOptions = {
   connections?: { max?: number; perClient?: number };
   /** A larger provider answer is not relayed (502); 64 KiB when absent. */
   maxProviderAnswerBytes?: number;
+  /** How long after a lookup found its address unconfirmed a token may change its language; a minute when absent. */
+  changeWindowMs?: number;
+  /** Where tokens, lookups and limits are kept; this process's memory when absent. */
+  store?: RelayStore;
   /** Where the relay's log lines go; console.log when absent. */
   log?: (line: string) => void;
 };
@@ -53,10 +58,10 @@ export type NewsletterRelayHandle = { url: string; close(): Promise<void> };
 
 type Reply = { status: number; body: string; headers?: Record<string, string> };
 
-type Binding = { email: string; expires: number; mayChange: boolean };
+/** The client's own address (the opt-in's consent address), the key its limits count under, and its networks. */
+type Client = { address: string; key: string; networks: [string, string, string] };
 
-/** The client's own address (the opt-in's consent address) and the key its limits count under. */
-type Client = { address: string; key: string };
+type Token = { id: string; state: TokenState };
 
 type Operation =
   | { name: 'token' }
@@ -77,7 +82,24 @@ export const relayDefaults = {
   clientLookupLimit: { windowMs: 60_000, max: 600 },
   optInLimit: { windowMs: 24 * hourMs, max: 3 },
   ipv6PrefixLength: 64,
+  changeWindowMs: 60_000,
 } as const;
+
+/**
+ * How the provider budget is shared, as parts of it: what one address (IPv6: network), its /24 (/48) and
+ * its /16 (/32) may take; the reserve kept for tokens from a /24 (/48) that has had none in the window;
+ * and how much of the reserve (as a part of it) the networks of one /16 (/32) may take. Why: README.md, "Newsletter relay".
+ */
+export const budgetShares = { perNetwork: [0.05, 0.05, 0.1], reserve: 0.1, reservePerProvider: 0.02 } as const;
+
+/** The token limit's steps: a /24 (/48) may have twice, a /16 (/32) four times an address's tokens. */
+const tokenSteps = [1, 2, 4] as const;
+
+const part = (budget: number, share: number) => Math.max(1, Math.floor(budget * share));
+// Keys name the limit and a digest of what it counts, so that no address or client input can make
+// another limit's key (nor stand in the store in the clear).
+const digest = (text: string) => createHash('sha256').update(text).digest('base64url');
+const key = (limit: string, counted: string) => `${limit}:${digest(counted)}`;
 
 const json = (status: number, value: Json, headers?: Record<string, string>): Reply => ({
   status,
@@ -151,58 +173,91 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
   if (trustedProxy !== undefined && isIP(trustedProxy) === 0) throw new Error('newsletter relay: the trusted proxy must be an IP address');
   if (headersMs > requestMs) throw new Error('newsletter relay: the headers time-out cannot exceed the request time-out');
 
-  // A fresh key per start: tokens end with the process, and a restarted relay hands out new ones.
-  const signingKey = randomBytes(32);
-  const sign = (payload: string) => createHmac('sha256', signingKey).update(payload).digest('base64url');
-  const requestLimit = new SlidingLimit(options.rateLimit);
-  const tokenLimit = new SlidingLimit(options.tokenLimit ?? relayDefaults.tokenLimit);
-  const tokenBudget = new SlidingLimit(options.tokenBudget ?? relayDefaults.tokenBudget);
-  const lookupLimit = new SlidingLimit(options.lookupLimit ?? relayDefaults.lookupLimit);
-  const clientLookupLimit = new SlidingLimit(options.clientLookupLimit ?? relayDefaults.clientLookupLimit);
+  // Tokens live in the store: with the memory store they end with the process, with Redis they outlive it.
+  const store = options.store ?? new MemoryStore();
+  const requestLimit = options.rateLimit;
+  const tokenLimit = options.tokenLimit ?? relayDefaults.tokenLimit;
+  const lookupLimit = options.lookupLimit ?? relayDefaults.lookupLimit;
+  const clientLookupLimit = options.clientLookupLimit ?? relayDefaults.clientLookupLimit;
+  const budget = options.tokenBudget ?? relayDefaults.tokenBudget;
+  const reserve = Math.min(budget.max - 1, part(budget.max, budgetShares.reserve));
+  const budgetLimit = (max: number): Limit => ({ windowMs: budget.windowMs, max });
   const ipv6PrefixLength = options.ipv6PrefixLength ?? relayDefaults.ipv6PrefixLength;
   if (!Number.isInteger(ipv6PrefixLength) || ipv6PrefixLength < 1 || ipv6PrefixLength > 128) {
     throw new Error('newsletter relay: the IPv6 prefix length must be a whole number from 1 to 128');
   }
-  const optInLimit = new SlidingLimit(options.optInLimit ?? relayDefaults.optInLimit);
-  // Each token serves the first recipient it is used for, and no other. It may change that recipient's
-  // language only once it added the recipient or sent its opt-in, or its lookup found it unconfirmed.
-  const boundTo = new Map<string, Binding>();
+  const optInLimit = options.optInLimit ?? relayDefaults.optInLimit;
+  const changeWindowMs = options.changeWindowMs ?? relayDefaults.changeWindowMs;
   let providerToken: Promise<string> | undefined;
 
-  function issueToken(): { token: string; expiresIn: number } {
-    const now = Date.now();
-    const id = randomBytes(16).toString('base64url');
-    const payload = `${id}.${now + tokenLifetimeMs}`;
-    return { token: `${payload}.${sign(payload)}`, expiresIn: Math.floor(tokenLifetimeMs / 1000) };
+  /** A new token: random, with its expiry in clear so that a run-out one is refused without asking the store. */
+  async function issueToken(): Promise<{ token: string; expiresIn: number }> {
+    const expires = Date.now() + tokenLifetimeMs;
+    const token = `${randomBytes(16).toString('base64url')}.${expires}.${randomBytes(32).toString('base64url')}`;
+    // the store knows a token by its digest only: what it holds cannot be used as a token
+    await store.addToken(digest(token), expires);
+    return { token, expiresIn: Math.floor(tokenLifetimeMs / 1000) };
   }
 
-  /** The token's id and expiry when it is one of ours and still valid. */
-  function tokenOf(header: string | undefined): { id: string; expires: number } | undefined {
-    const match = /^Bearer ([A-Za-z0-9_-]{22})\.(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(header ?? '');
+  /** The token when it is one this relay (or another on the same store) issued and it is still valid. */
+  async function tokenOf(header: string | undefined): Promise<Token | undefined> {
+    const match = /^Bearer ([A-Za-z0-9_-]{22}\.(\d{1,16})\.[A-Za-z0-9_-]{43})$/.exec(header ?? '');
     if (match === null) return undefined;
-    const [, id = '', expiry = '', signature = ''] = match;
-    if (!sameText(signature, sign(`${id}.${expiry}`))) return undefined;
-    const expires = Number(expiry);
-    return expires > Date.now() ? { id, expires } : undefined;
+    const [, token = '', expiry = ''] = match;
+    if (Number(expiry) <= Date.now()) return undefined;
+    const id = digest(token);
+    const state = await store.token(id);
+    return state === undefined ? undefined : { id, state };
   }
 
-  function bind(token: { id: string; expires: number }, email: string): Binding {
-    // Bindings are kept in the order tokens were first used, which with one lifetime for all is
-    // nearly the order they expire in: the run-out ones are dropped from the front.
-    const now = Date.now();
-    for (const [id, binding] of boundTo) {
-      if (binding.expires > now) break;
-      boundTo.delete(id);
+  /** Each token serves the first recipient it is used for (in any capitals), and no other. */
+  async function bind(token: Token, email: string): Promise<void> {
+    const address = digest(email.toLowerCase());
+    if ((await store.bindToken(token.id, address)) !== address) throw new Refused(403);
+  }
+
+  /**
+   * Takes one provider call of the token (and, for a lookup, of its client), then charges the token to
+   * the provider budget on its first call: a 429 reply when a limit or the budget is spent.
+   */
+  async function mayCall(token: Token, client: Client, lookup: boolean): Promise<Reply | undefined> {
+    const uses: LimitUse[] = [{ key: key('calls', token.id), limit: lookupLimit }];
+    if (lookup) uses.push({ key: key('lookups', client.key), limit: clientLookupLimit });
+    const calls = await store.take(uses);
+    if (calls.waitMs > 0) {
+      log('newsletter relay: provider call refused, too many calls of this token or lookups of this client');
+      return tooMany(calls.waitMs);
     }
-    const key = email.toLowerCase();
-    const bound = boundTo.get(token.id);
-    if (bound === undefined) {
-      const binding = { email: key, expires: token.expires, mayChange: false };
-      boundTo.set(token.id, binding);
-      return binding;
-    }
-    if (bound.email !== key) throw new Refused(403);
-    return bound;
+    if (token.state.charged || !(await store.claimCharge(token.id))) return undefined;
+    const wait = await chargeBudget(client);
+    if (wait === 0) return undefined;
+    await store.unclaimCharge(token.id);
+    if ('release' in calls) await calls.release();
+    log("newsletter relay: provider call refused, the provider budget or its network's share of it is spent");
+    return tooMany(wait);
+  }
+
+  /**
+   * One token's place in the provider budget: from the general part while it and the client's networks'
+   * shares last, else from the reserve for a /24 (/48) that has had none this window. 0 when granted.
+   */
+  async function chargeBudget(client: Client): Promise<number> {
+    const [address, site, provider] = client.networks;
+    const shares = budgetShares.perNetwork.map((share) => budgetLimit(part(budget.max, share)));
+    const own = [
+      { key: key('budget:address', address), limit: shares[0] ?? budget },
+      { key: key('budget:site', site), limit: shares[1] ?? budget },
+      { key: key('budget:provider', provider), limit: shares[2] ?? budget },
+    ];
+    const general = await store.take([{ key: 'budget:general', limit: budgetLimit(budget.max - reserve) }, ...own]);
+    if (general.waitMs === 0) return 0;
+    const reserved = await store.take([
+      { key: 'budget:reserve', limit: budgetLimit(reserve) },
+      ...own.map((use, step) => (step === 1 ? { key: use.key, limit: budgetLimit(1) } : use)),
+      { key: key('budget:reserve-of', provider), limit: budgetLimit(part(reserve, budgetShares.reservePerProvider)) },
+    ]);
+    if (reserved.waitMs === 0) return 0;
+    return Math.min(general.waitMs, reserved.waitMs);
   }
 
   function route(method: string, rawUrl: string): Operation {
@@ -303,6 +358,25 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     return result;
   }
 
+  /**
+   * Only the token that added this very address, or found it unconfirmed, may change its language; found
+   * unconfirmed only for a short while, as the app changes it right after its lookup: a subscriber who
+   * confirms later keeps theirs.
+   */
+  function mayChange(reason: string | undefined, email: string): boolean {
+    if (reason === `added:${digest(email)}`) return true;
+    const [origin, address, at] = reason?.split(':') ?? [];
+    return origin === 'unconfirmed' && address === digest(email) && Date.now() - Number(at) < changeWindowMs;
+  }
+
+  /** Whether the recipient is in the group unconfirmed (asked at the provider); a Reply when it could not tell. */
+  async function unconfirmed(group: string, email: string): Promise<boolean | Reply> {
+    const got = await callProvider('GET', `/v3/groups.json/${group}/receivers/${pathSegment(email)}`, undefined);
+    if (got.status !== 200) return refusal(got.status);
+    const parsed: unknown = JSON.parse(got.text);
+    return typeof parsed === 'object' && parsed !== null && 'activated' in parsed && parsed.activated === 0;
+  }
+
   async function answer(operation: Operation, req: IncomingMessage, client: Client): Promise<Reply> {
     const text = await readBody(req);
     if (operation.name === 'token') {
@@ -310,81 +384,82 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
       if (form.get('grant_type') !== 'client_credentials') return json(400, { error: 'unsupported_grant_type' });
       const known = sameText(form.get('client_id'), options.appClientId) && sameText(form.get('client_secret'), options.appClientSecret);
       if (!known) return json(401, { error: 'invalid_client' });
-      const wait = tokenLimit.take(client.key);
-      if (wait > 0) return tooMany(wait);
-      const budgetWait = tokenBudget.take('all');
-      if (budgetWait > 0) {
-        tokenLimit.giveBack(client.key);
-        log('newsletter relay: token refused, the budget of all tokens is spent');
-        return tooMany(budgetWait);
-      }
-      const issued = issueToken();
+      const taken = await store.take(
+        client.networks.map((network, step) => ({
+          key: key(`tokens:${step}`, network),
+          limit: { windowMs: tokenLimit.windowMs, max: tokenLimit.max * (tokenSteps[step] ?? 1) },
+        })),
+      );
+      if (taken.waitMs > 0) return tooMany(taken.waitMs);
+      const issued = await issueToken();
       return json(200, { access_token: issued.token, token_type: 'bearer', expires_in: issued.expiresIn });
     }
-    const token = tokenOf(req.headers.authorization);
+    const token = await tokenOf(req.headers.authorization);
     if (token === undefined) return refusal(401);
     const group = pathSegment(options.groupId);
     switch (operation.name) {
       case 'validate': {
-        const sent = await callProvider('POST', '/v3/receivers/isvalid.json', checked(operation.name, text, client.address).body);
+        const { body } = checked(operation.name, text, client.address);
+        const refused = await mayCall(token, client, false);
+        if (refused !== undefined) return refused;
+        const sent = await callProvider('POST', '/v3/receivers/isvalid.json', body);
         // The app reads the text of this answer: whether it holds the address.
         return sent.status === 200 ? { status: 200, body: sent.text } : refusal(sent.status);
       }
       case 'get recipient': {
-        const binding = bind(token, operation.email);
-        const perToken = lookupLimit.take(token.id);
-        const perClient = clientLookupLimit.take(client.key);
-        if (perToken > 0 || perClient > 0) {
-          // a refused lookup costs neither limit
-          if (perToken === 0) lookupLimit.giveBack(token.id);
-          if (perClient === 0) clientLookupLimit.giveBack(client.key);
-          log('newsletter relay: get recipient refused, too many lookups');
-          return tooMany(Math.max(perToken, perClient));
-        }
-        const got = await callProvider('GET', `/v3/groups.json/${group}/receivers/${pathSegment(operation.email)}`, undefined);
-        if (got.status !== 200) return refusal(got.status);
+        await bind(token, operation.email);
+        const refused = await mayCall(token, client, true);
+        if (refused !== undefined) return refused;
+        const found = await unconfirmed(group, operation.email);
+        if (typeof found !== 'boolean') return found;
+        // The address exactly as looked up (another spelling may be another recipient at the provider), and when.
+        if (found) await store.allowChange(token.id, `unconfirmed:${digest(operation.email)}:${Date.now()}`);
         // The sign-up page reads whether the recipient is confirmed, and nothing else: not since when.
-        const parsed: unknown = JSON.parse(got.text);
-        const unconfirmed = typeof parsed === 'object' && parsed !== null && 'activated' in parsed && parsed.activated === 0;
-        if (unconfirmed) binding.mayChange = true;
-        return json(200, { activated: unconfirmed ? 0 : 1 });
+        return json(200, { activated: found ? 0 : 1 });
       }
       case 'update recipient': {
         const { body } = checked(operation.name, text, client.address);
-        if (!bind(token, operation.email).mayChange) throw new Refused(403);
+        await bind(token, operation.email);
+        if (!mayChange(token.state.mayChange, operation.email)) throw new Refused(403);
+        const refused = await mayCall(token, client, false);
+        if (refused !== undefined) return refused;
         const put = await callProvider('PUT', `/v3/groups.json/${group}/receivers/${pathSegment(operation.email)}`, body);
         return put.status === 200 || put.status === 204 ? json(put.status, { email: operation.email }) : refusal(put.status);
       }
       case 'add recipient': {
         const { body, email = '' } = checked(operation.name, text, client.address);
-        const binding = bind(token, email);
+        await bind(token, email);
+        const refused = await mayCall(token, client, false);
+        if (refused !== undefined) return refused;
         const added = await callProvider('POST', `/v3/groups.json/${group}/receivers`, body);
         if (added.status !== 200 && added.status !== 201) return refusal(added.status);
-        binding.mayChange = true;
+        await store.allowChange(token.id, `added:${digest(email)}`);
         return json(added.status, { email });
       }
       case 'send opt-in': {
         const { body, email = '' } = checked(operation.name, text, client.address);
-        const binding = bind(token, email);
-        const inbox = inboxKey(email);
-        const wait = optInLimit.take(inbox);
-        if (wait > 0) {
+        await bind(token, email);
+        // An opt-in opens no language change: it is sent for addresses this token did not add too.
+        const inbox = await store.take([{ key: key('opt-ins', inboxKey(email)), limit: optInLimit }]);
+        if (!('release' in inbox)) {
           log('newsletter relay: send opt-in refused, the recipient had enough mails');
-          return tooMany(wait);
+          return tooMany(inbox.waitMs);
         }
         let sent;
         try {
+          const refused = await mayCall(token, client, false);
+          if (refused !== undefined) {
+            await inbox.release();
+            return refused;
+          }
           sent = await callProvider('POST', `/v3/forms.json/${pathSegment(options.formId)}/send/activate`, body);
         } catch (error) {
-          optInLimit.giveBack(inbox);
+          if (!(error instanceof StoreUnavailable)) await inbox.release();
           throw error;
         }
-        if (sent.status === 200 || sent.status === 201) {
-          binding.mayChange = true;
-          return json(sent.status, { email });
-        }
+        if (sent.status === 200 || sent.status === 201) return json(sent.status, { email });
         // no mail went out, so none is counted
-        optInLimit.giveBack(inbox);
+        await inbox.release();
         return refusal(sent.status);
       }
     }
@@ -397,11 +472,11 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
       log(`newsletter relay: ${method} refused, the proxy named no client address`);
       return refusal(400);
     }
-    const client = { address, key: clientKey(address, ipv6PrefixLength) };
-    const wait = requestLimit.take(client.key);
-    if (wait > 0) {
+    const client = { address, key: clientKey(address, ipv6PrefixLength), networks: networkKeys(address, ipv6PrefixLength) };
+    const taken = await store.take([{ key: key('requests', client.key), limit: requestLimit }]);
+    if (taken.waitMs > 0) {
       log(`newsletter relay: ${method} refused, rate limit reached`);
-      return tooMany(wait);
+      return tooMany(taken.waitMs);
     }
     // A preflight counts like any other request: it costs the relay as much.
     if (method === 'OPTIONS') {
@@ -429,6 +504,8 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
     } catch (error) {
       if (error instanceof Refused) {
         reply = error.reply;
+      } else if (error instanceof StoreUnavailable) {
+        throw error;
       } else {
         // The provider did not answer usably; its error texts stay in the relay's log.
         log(`newsletter relay: ${operation.name} failed at the provider: ${error instanceof Error ? error.message : String(error)}`);
@@ -462,6 +539,12 @@ export async function startNewsletterRelay(options: NewsletterRelayOptions): Pro
       handle(req).then(
         (reply) => send(res, reply),
         (error: unknown) => {
+          // Without its store the relay cannot check a request, so it lets none through.
+          if (error instanceof StoreUnavailable) {
+            log(`newsletter relay: ${req.method ?? 'GET'} refused with 503, the store failed: ${error.message}`);
+            send(res, refusal(503));
+            return;
+          }
           log(`newsletter relay: internal error: ${error instanceof Error ? error.message : String(error)}`);
           send(res, refusal(500));
         },

@@ -1,11 +1,31 @@
 // Attacks and bad inputs against the relay, each run against a fresh relay and provider stand-in on loopback:
 // what was sent, what the relay answered, and what reached the provider. The relay's test and
 // scripts/relay-attacks.ts both run this table.
-import { request } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { type ProviderStandInHandle, startProviderStandIn } from '../newsletter-provider/ProviderStandIn.ts';
 import { type NewsletterRelayHandle, type NewsletterRelayOptions, startNewsletterRelay } from './NewsletterRelay.ts';
+import { RedisStore } from './redisStore.ts';
+import { defaultInboxRule, type InboxRule, inboxRules } from './relayLimits.ts';
+import { MemoryStore, type RelayStore } from './relayStore.ts';
+
+export type StoreKind = 'memory' | 'redis';
+
+/**
+ * Where a row's relays keep their state. Memory: each relay (a second instance, or the same one after a
+ * restart) has its own, as separate processes would. Redis: every relay of a row shares one namespace
+ * on the given server, and a restarted relay finds its state again.
+ */
+export type AttackStore = { kind: StoreKind; open(): Promise<RelayStore> };
+
+export const memoryStores = (): ((row: AttackRow) => AttackStore) => () => ({ kind: 'memory', open: async () => new MemoryStore() });
+
+export const redisStores = (url: string): ((row: AttackRow) => AttackStore) => () => {
+  const prefix = `attack:${randomBytes(6).toString('hex')}:`;
+  return { kind: 'redis', open: () => RedisStore.connect({ url, prefix, log: () => undefined }) };
+};
 
 const providerAccount = { clientId: 'provider-account', clientSecret: 'provider-secret-9d2e' };
 const app = { id: 'app', key: 'app-key' };
@@ -48,13 +68,21 @@ type CallInit = {
   from?: string;
   /** Answer the status followed by the relay's answer text. */
   withAnswer?: boolean;
+  /** Another relay instance's address (`secondRelay`); the row's relay when absent. */
+  relay?: string;
+  /** Keep the connection for the next request (many requests from one row). */
+  keepAlive?: boolean;
 };
 
 export type AttackContext = {
   relayUrl: string;
   standIn: ProviderStandInHandle;
   /** A fresh app token, asked for from the given local address (127.0.0.1 when absent), with further headers. */
-  token(from?: string, headers?: Record<string, string>): Promise<string>;
+  token(from?: string, headers?: Record<string, string>, relay?: string, keepAlive?: boolean): Promise<string>;
+  /** Which store the row runs on. */
+  store: StoreKind;
+  /** Starts another relay instance with the row's options on the row's store; its address. */
+  secondRelay(): Promise<string>;
   /** One request on a connection of its own; the status, or "closed" when the relay hung up without answering. */
   call(method: string, path: string, init?: CallInit): Promise<string>;
   /** A raw connection from a local address; resolves once connected. */
@@ -76,16 +104,27 @@ export type AttackRow = {
   options?: Partial<NewsletterRelayOptions>;
   setup?(ctx: AttackContext): Promise<void>;
   run(ctx: AttackContext): Promise<string>;
-  expected: { outcome: string; reached: string[] };
+  expected: Expected;
+  /** Where a store answers otherwise: a memory store is not shared by instances and ends with its process. */
+  expectedOn?: Partial<Record<StoreKind, Expected>>;
+  /** Show what reached the provider as counts per method and path, for rows that send thousands. */
+  countReached?: boolean;
 };
+
+export type Expected = { outcome: string; reached: string[] };
+
+export const expectedFor = (row: AttackRow, store: StoreKind): Expected => row.expectedOn?.[store] ?? row.expected;
 
 export type AttackResult = { row: AttackRow; outcome: string; reached: string[]; measured: string[] };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// One connection pool for the rows that send thousands of requests through the trusted proxy.
+const keptAlive = new Agent({ keepAlive: true, maxSockets: 32 });
+
 function call(base: string, method: string, path: string, init: CallInit, bearer: string): Promise<string> {
   const token = init.token === undefined ? bearer : init.token;
-  const url = new URL(base);
+  const url = new URL(init.relay ?? base);
   return new Promise((resolve) => {
     const req = request(
       {
@@ -93,7 +132,7 @@ function call(base: string, method: string, path: string, init: CallInit, bearer
         port: url.port,
         method,
         path,
-        agent: false,
+        agent: init.keepAlive === true ? keptAlive : false,
         ...(init.from === undefined ? {} : { localAddress: init.from }),
         headers: {
           'Content-Type': 'application/json; charset=utf-8',
@@ -112,7 +151,7 @@ function call(base: string, method: string, path: string, init: CallInit, bearer
   });
 }
 
-async function appToken(base: string, from: string | undefined, headers: Record<string, string> = {}): Promise<string> {
+async function appToken(base: string, from: string | undefined, headers: Record<string, string> = {}, keepAlive = false): Promise<string> {
   const url = new URL(base);
   const body = `grant_type=client_credentials&client_id=${app.id}&client_secret=${app.key}`;
   return new Promise((resolve, reject) => {
@@ -122,7 +161,7 @@ async function appToken(base: string, from: string | undefined, headers: Record<
         port: url.port,
         method: 'POST',
         path: '/oauth/token.php',
-        agent: false,
+        agent: keepAlive ? keptAlive : false,
         ...(from === undefined ? {} : { localAddress: from }),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
       },
@@ -137,17 +176,44 @@ async function appToken(base: string, from: string | undefined, headers: Record<
   });
 }
 
-/** Runs one row against its own relay and provider stand-in. */
-export async function runAttack(row: AttackRow): Promise<AttackResult> {
+const shapeOf = (line: string) => line.slice(line.indexOf(' × ') + 3);
+/** Lines "count × method path" in the order of their method and path (requests sent in parallel come in any order). */
+export const byShape = (lines: string[]) => [...lines].sort((a, b) => (shapeOf(a) < shapeOf(b) ? -1 : shapeOf(a) > shapeOf(b) ? 1 : 0));
+
+/** What reached the provider as "count × method path". */
+function counted(lines: string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const [method = '', path = ''] = line.split(' ');
+    const shape = `${method} ${path}`;
+    counts.set(shape, (counts.get(shape) ?? 0) + 1);
+  }
+  return byShape([...counts].map(([shape, count]) => `${count} × ${shape}`));
+}
+
+/** Runs one row against its own relay and provider stand-in, on a fresh store (in memory when not given). */
+export async function runAttack(row: AttackRow, stores: (row: AttackRow) => AttackStore = memoryStores()): Promise<AttackResult> {
   const standIn = await startProviderStandIn(providerAccount);
-  let relay: NewsletterRelayHandle = await startNewsletterRelay(relayTestOptions(standIn.url, row.options));
+  const store = stores(row);
+  const opened: RelayStore[] = [];
+  const relays: NewsletterRelayHandle[] = [];
+  const startRelay = async () => {
+    const relayStore = await store.open();
+    opened.push(relayStore);
+    const started = await startNewsletterRelay(relayTestOptions(standIn.url, { ...row.options, store: relayStore }));
+    relays.push(started);
+    return started;
+  };
+  let relay = await startRelay();
   const sockets = new Set<Socket>();
   const measured: string[] = [];
   const ctx: AttackContext = {
     relayUrl: relay.url,
     standIn,
     bearer: '',
-    token: (from, headers) => appToken(relay.url, from, headers),
+    store: store.kind,
+    secondRelay: async () => (await startRelay()).url,
+    token: (from, headers, other, keepAlive) => appToken(other ?? relay.url, from, headers, keepAlive),
     call: (method, path, init = {}) => call(relay.url, method, path, init, ctx.bearer),
     open: (from) =>
       new Promise((resolve, reject) => {
@@ -175,7 +241,9 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
       }),
     restartRelay: async () => {
       await relay.close();
-      relay = await startNewsletterRelay(relayTestOptions(standIn.url, row.options));
+      await opened.pop()?.close();
+      relays.pop();
+      relay = await startRelay();
       ctx.relayUrl = relay.url;
     },
     sleep,
@@ -186,14 +254,15 @@ export async function runAttack(row: AttackRow): Promise<AttackResult> {
     await row.setup?.(ctx);
     const before = standIn.requests.length;
     const outcome = await row.run(ctx);
-    const reached = standIn.requests
+    const lines = standIn.requests
       .slice(before)
       .filter((r) => r.path !== '/oauth/token.php')
       .map((r) => `${r.method} ${r.path}${r.body === '' ? '' : ` ${r.body}`}`);
-    return { row, outcome, reached, measured };
+    return { row, outcome, reached: row.countReached === true ? counted(lines) : lines, measured };
   } finally {
     sockets.forEach((socket) => socket.destroy());
-    await relay.close();
+    for (const each of relays) await each.close();
+    for (const each of opened) await each.close();
     await standIn.close();
   }
 }
@@ -206,6 +275,75 @@ async function signedUp(ctx: AttackContext, email: string): Promise<void> {
 }
 
 const longAddress = `${'a'.repeat(242)}@example.org`;
+
+const proxy = '127.0.0.9';
+const isToken = (token: string) => token.split('.').length === 3;
+const validation = (email: string) => JSON.stringify({ emails: [email], invert: false });
+
+/** Runs `work` for every item, at most `parallel` at once. */
+async function inParallel<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+}
+
+/**
+ * Attackers behind the trusted proxy: each client takes a token and spends it on a validation, over and
+ * over, until the relay refuses it (or `attempts` are used). The number of tokens that reached the provider.
+ */
+async function spend(ctx: AttackContext, clients: readonly string[], attempts: number): Promise<number> {
+  let reached = 0;
+  await inParallel(clients, 32, async (client) => {
+    const via = { from: proxy, headers: { 'X-Forwarded-For': client }, keepAlive: true };
+    for (let n = 0; n < attempts; n += 1) {
+      const token = await ctx.token(proxy, via.headers, undefined, true);
+      if (!isToken(token)) return;
+      const answer = await ctx.call('POST', '/v3/receivers/isvalid.json', { ...via, body: validation('spam@example.org'), token });
+      if (answer !== '200') return;
+      reached += 1;
+    }
+  });
+  return reached;
+}
+
+/** The app's sign-up of a new address from a client behind the trusted proxy: "signed up", or the answers. */
+async function signUpVia(ctx: AttackContext, client: string, email: string): Promise<string> {
+  const via = { from: proxy, headers: { 'X-Forwarded-For': client }, keepAlive: true };
+  const token = await ctx.token(proxy, via.headers, undefined, true);
+  if (!isToken(token)) return `token ${token}`;
+  const steps = [
+    ['validation', '200', () => ctx.call('POST', '/v3/receivers/isvalid.json', { ...via, token, body: validation(email) })],
+    ['lookup', '404', () => ctx.call('GET', `${group}/${encodeURIComponent(email)}`, { ...via, token })],
+    ['sign-up', '200', () => ctx.call('POST', group, { ...via, token, body: addBody({ email }) })],
+    ['opt-in', '200', () => ctx.call('POST', optInPath, { ...via, token, body: optInBody(email) })],
+  ] as const;
+  for (const [step, expected, send] of steps) {
+    const answer = await send();
+    if (answer !== expected) return `${step} ${answer}`;
+  }
+  return 'signed up';
+}
+
+/** Spellings of `user`'s inbox that the rule folds into `user` at the rule's first domain (example.org for the default). */
+export function aliasesOf(rule: InboxRule, user = 'bomb'): string[] {
+  const [domain = 'example.org', ...others] = rule.domains;
+  return [
+    ...others.map((other) => `${user}@${other}`),
+    ...rule.tagSeparators.map((separator) => `${user}${separator}news@${domain}`),
+    ...(rule.ignoresDots === true ? [`${user.split('').join('.')}@${domain}`] : []),
+    ...(rule.subdomainAddressing === true ? [`anything@${user}.${domain}`] : []),
+  ];
+}
+
+/** `count` IPv4 addresses over `networks` /24s, each /24 in a /16 of its own: 10.n.0.1–… */
+const spreadV4 = (count: number, networks: number, firstNetwork = 1) =>
+  Array.from({ length: count }, (_, index) => `10.${firstNetwork + (index % networks)}.0.${1 + Math.floor(index / networks)}`);
 
 export const attackRows: AttackRow[] = [
   // Addresses: only a plausible e-mail address, and no provider path segment that could be resolved
@@ -437,6 +575,8 @@ export const attackRows: AttackRow[] = [
     setup: (ctx) => ctx.restartRelay(),
     run: (ctx) => ctx.call('GET', `${group}/a%40b.de`),
     expected: refused(401),
+    // the token is kept in the store, which outlives the relay's process
+    expectedOn: { redis: { outcome: '404', reached: [`GET ${group}/a%40b%2Ede`] } },
   },
   ...(
     [
@@ -513,16 +653,102 @@ export const attackRows: AttackRow[] = [
     },
     expected: { outcome: '300 of 300 issued', reached: [] },
   },
+  // Budget: the tokens that reach the provider, shared so that no group of networks can take it whole
   {
-    attack: 'token: the budget of all tokens',
-    request: 'POST /oauth/token.php from 127.0.0.21–27, one each (budget 5, the context took one)',
-    options: { tokenBudget: { windowMs: 60_000, max: 5 } },
-    run: async (ctx) => {
-      const answers = [];
-      for (let n = 21; n <= 27; n += 1) answers.push((await ctx.token(`127.0.0.${n}`)).split('.').length === 3 ? 'issued' : 'refused');
-      return answers.join(', ');
+    attack: 'budget: 1,000 IPv4 addresses over 16 /24s and a whole IPv6 /48 spend what they can, then honest clients of other networks sign up',
+    request:
+      'through the trusted proxy, token + validation over and over from 10.1–16.0.1–63 (1,000 addresses, 16 /24s in 16 /16s) and 60 /64s of 2001:db8:a7::/48; then a sign-up from 203.0.113.7, from 192.0.2.6 (its /24 signed up before) and from 2001:db8:b0b::7 (built-in budget)',
+    options: { trustedProxy: proxy },
+    countReached: true,
+    setup: async (ctx) => {
+      await signUpVia(ctx, '192.0.2.5', 'earlier@example.org');
     },
-    expected: { outcome: 'issued, issued, issued, issued, refused, refused, refused', reached: [] },
+    run: async (ctx) => {
+      const attackers = [...spreadV4(1000, 16), ...Array.from({ length: 60 }, (_, n) => `2001:db8:a7:${n.toString(16)}::1`)];
+      const started = Date.now();
+      const spent = await spend(ctx, attackers, 12);
+      ctx.measured(`the attack: ${spent} tokens reached the provider in ${Date.now() - started} ms (budget 10,000; general part 9,000)`);
+      const honest = [];
+      for (const [client, email] of [
+        ['203.0.113.7', 'fresh@example.org'],
+        ['192.0.2.6', 'neighbour@example.org'],
+        ['2001:db8:b0b::7', 'six@example.org'],
+      ] as const) {
+        const asked = Date.now();
+        const answer = await signUpVia(ctx, client, email);
+        ctx.measured(`${client}: ${answer} in ${Date.now() - asked} ms`);
+        honest.push(`${answer}${Date.now() - asked < 60_000 ? ' within a minute' : ''}`);
+      }
+      return `the attackers: ${spent} tokens reached the provider, then 429; the honest clients: ${honest.join('; ')}`;
+    },
+    expected: {
+      outcome: 'the attackers: 8500 tokens reached the provider, then 429; the honest clients: signed up within a minute; signed up within a minute; signed up within a minute',
+      reached: byShape([
+        '8503 × POST /v3/receivers/isvalid.json',
+        ...['fresh', 'neighbour', 'six'].map((name) => `1 × GET ${group}/${name}%40example%2Eorg`),
+        `3 × POST ${group}`,
+        `3 × POST ${optInPath}`,
+      ]),
+    },
+  },
+  {
+    attack: 'budget: attackers over more networks than the shares hold; the reserve, and never more than the budget',
+    request:
+      'budget 1,000: 30 /24s in 30 /16s spend the general part; 60 new /24s in 60 /16s take reserve places; a sign-up from a new network and from a used one; 100 more new /16s',
+    options: { trustedProxy: proxy, tokenBudget: { windowMs: 3_600_000, max: 1000 } },
+    countReached: true,
+    run: async (ctx) => {
+      const general = await spend(ctx, spreadV4(300, 30), 7);
+      const firstReserve = await spend(ctx, spreadV4(60, 60, 100), 3);
+      const fresh = await signUpVia(ctx, '203.0.113.7', 'fresh@example.org');
+      const used = await signUpVia(ctx, '10.1.0.200', 'used@example.org');
+      const lastReserve = await spend(ctx, Array.from({ length: 100 }, (_, n) => `172.${n}.0.1`), 3);
+      const total = general + firstReserve + (fresh === 'signed up' ? 1 : 0) + lastReserve;
+      return `general ${general}; reserve ${firstReserve}; new network: ${fresh}; used network: ${used}; reserve again ${lastReserve}; in all ${total}`;
+    },
+    expected: {
+      outcome: 'general 900; reserve 60; new network: signed up; used network: validation 429; reserve again 39; in all 1000',
+      reached: byShape(['1000 × POST /v3/receivers/isvalid.json', `1 × GET ${group}/fresh%40example%2Eorg`, `1 × POST ${group}`, `1 × POST ${optInPath}`]),
+    },
+  },
+  {
+    attack: 'budget: tokens that never reach the provider cost none of it',
+    request: '300 tokens from 30 addresses, none used (budget 5); then a sign-up from another network',
+    options: { trustedProxy: proxy, tokenBudget: { windowMs: 3_600_000, max: 5 } },
+    run: async (ctx) => {
+      let issued = 0;
+      await inParallel(spreadV4(30, 3), 8, async (client) => {
+        for (let n = 0; n < 10; n += 1) if (isToken(await ctx.token(proxy, { 'X-Forwarded-For': client }, undefined, true))) issued += 1;
+      });
+      return `${issued} issued; then: ${await signUpVia(ctx, '203.0.113.7', 'new@example.org')}`;
+    },
+    expected: {
+      outcome: '300 issued; then: signed up',
+      reached: [`POST /v3/receivers/isvalid.json ${validation('new@example.org')}`, `GET ${group}/new%40example%2Eorg`, `POST ${group} ${addBody()}`, `POST ${optInPath} ${optInBody('new@example.org', '203.0.113.7')}`],
+    },
+  },
+  {
+    attack: 'budget: 300 whole sign-ups an hour behind one carrier NAT address',
+    request: '300 × (token, validation, lookup, sign-up, opt-in) from 100.64.0.1 through the trusted proxy, the built-in budget and limits (an hour in seconds)',
+    options: { trustedProxy: proxy, rateLimit: { windowMs: 60_000, max: 10_000 } },
+    countReached: true,
+    run: async (ctx) => {
+      const answers = new Map<string, number>();
+      await inParallel(Array.from({ length: 300 }, (_, n) => `user${n}@example.org`), 8, async (email) => {
+        const answer = await signUpVia(ctx, '100.64.0.1', email);
+        answers.set(answer, (answers.get(answer) ?? 0) + 1);
+      });
+      return [...answers].map(([answer, count]) => `${count} ${answer}`).join(', ');
+    },
+    expected: {
+      outcome: '300 signed up',
+      reached: byShape([
+        '300 × POST /v3/receivers/isvalid.json',
+        ...Array.from({ length: 300 }, (_, n) => `1 × GET ${group}/user${n}%40example%2Eorg`),
+        `300 × POST ${group}`,
+        `300 × POST ${optInPath}`,
+      ]),
+    },
   },
   // Lookups: what a token may learn and change about its one address
   {
@@ -568,6 +794,71 @@ export const attackRows: AttackRow[] = [
       outcome: '200; 200 {"activated":0}; 200',
       reached: [`GET ${group}/victim%40example%2Eorg`, `GET ${group}/victim%40example%2Eorg`, `PUT ${group}/victim%40example%2Eorg ${updateBody}`],
     },
+  },
+  // Language changes: only by the token that added the address, or found it unconfirmed just before
+  ...(
+    [
+      ['an accepted opt-in for a confirmed subscriber', true, ['opt-in']],
+      ['an opt-in, then a lookup that finds the subscriber confirmed', true, ['opt-in', 'lookup']],
+      ['an opt-in for an unconfirmed address the token did not add', false, ['opt-in']],
+      ['adding an address that is in the group already', true, ['add']],
+      ['adding the address in other capitals (another recipient at the provider)', true, ['add other capitals']],
+    ] as const
+  ).map(
+    ([way, confirmed, steps]): AttackRow => ({
+      attack: `change: ${way}, then a PUT`,
+      request: `${steps.join(', ')}, then PUT ${group}/victim%40example.org (${confirmed ? 'confirmed' : 'not confirmed'}, language en)`,
+      setup: async (ctx) => {
+        await signedUp(ctx, 'victim@example.org');
+        if (confirmed) ctx.standIn.confirm('victim@example.org');
+      },
+      run: async (ctx) => {
+        const answers = [];
+        for (const step of steps) {
+          if (step === 'opt-in') answers.push(await ctx.call('POST', optInPath, { body: optInBody('victim@example.org') }));
+          if (step === 'lookup') answers.push(await ctx.call('GET', `${group}/victim%40example.org`));
+          if (step === 'add') answers.push(await ctx.call('POST', group, { body: addBody({ email: 'victim@example.org' }) }));
+          if (step === 'add other capitals') answers.push(await ctx.call('POST', group, { body: addBody({ email: 'Victim@example.org' }) }));
+        }
+        answers.push(await ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody }));
+        return `${answers.join(', ')}; language ${String(ctx.standIn.recipients.get('victim@example.org')?.global_attributes['language'])}`;
+      },
+      expected: {
+        outcome: `${steps.map((step) => (step === 'add' ? '400' : '200')).join(', ')}, 403; language en`,
+        reached: steps.map((step) =>
+          step === 'opt-in'
+            ? `POST ${optInPath} ${optInBody('victim@example.org', '127.0.0.1')}`
+            : step === 'lookup'
+              ? `GET ${group}/victim%40example%2Eorg`
+              : `POST ${group} ${addBody({ email: step === 'add' ? 'victim@example.org' : 'Victim@example.org' })}`,
+        ),
+      },
+    }),
+  ),
+  {
+    attack: 'change: found unconfirmed with one token, changed with another',
+    request: `GET ${group}/victim%40example.org with one token, then PUT with a fresh one (not confirmed)`,
+    setup: (ctx) => signedUp(ctx, 'victim@example.org'),
+    run: async (ctx) => `${await ctx.call('GET', `${group}/victim%40example.org`)}, ${await ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody, token: await ctx.token() })}`,
+    expected: { outcome: '200, 403', reached: [`GET ${group}/victim%40example%2Eorg`] },
+  },
+  {
+    attack: 'change: found unconfirmed, changed once the change window is over',
+    request: `GET ${group}/victim%40example.org, then PUT 300 ms later (change window 200 ms)`,
+    options: { changeWindowMs: 200 },
+    setup: (ctx) => signedUp(ctx, 'victim@example.org'),
+    run: async (ctx) => {
+      const looked = await ctx.call('GET', `${group}/victim%40example.org`);
+      await ctx.sleep(300);
+      return `${looked}, ${await ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody })}`;
+    },
+    expected: { outcome: '200, 403', reached: [`GET ${group}/victim%40example%2Eorg`] },
+  },
+  {
+    attack: 'change: the token that added the address may change it',
+    request: `POST ${group} new@example.org, then PUT ${group}/new%40example.org`,
+    run: async (ctx) => `${await ctx.call('POST', group, { body: addBody() })}, ${await ctx.call('PUT', `${group}/new%40example.org`, { body: updateBody })}`,
+    expected: { outcome: '200, 200', reached: [`POST ${group} ${addBody()}`, `PUT ${group}/new%40example%2Eorg ${updateBody}`] },
   },
   {
     attack: 'lookup: more lookups with one token than its limit',
@@ -682,6 +973,107 @@ export const attackRows: AttackRow[] = [
     },
     run: (ctx) => ctx.call('POST', optInPath, { body: optInBody('b.o.m.b@example.org') }),
     expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody('b.o.m.b@example.org', '127.0.0.1')}`] },
+  },
+  // Mail: one row per alias rule of the table (relayLimits.ts), and the rules stay with their providers
+  ...[...inboxRules, defaultInboxRule].flatMap((rule) => {
+    const inbox = `bomb@${rule.domains[0] ?? 'example.org'}`;
+    return aliasesOf(rule).map(
+      (alias): AttackRow => ({
+        attack: `mail: ${alias} after 3 for ${inbox} (${rule.rule})`,
+        request: `POST ${optInPath} ${alias}, after 3 for ${inbox} from 127.0.0.11–13, from 127.0.0.14`,
+        setup: async (ctx) => {
+          await signedUp(ctx, inbox);
+          await signedUp(ctx, alias);
+          for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+            await ctx.call('POST', optInPath, { body: optInBody(inbox), token: await ctx.token(from), from });
+          }
+        },
+        run: async (ctx) => ctx.call('POST', optInPath, { body: optInBody(alias), token: await ctx.token('127.0.0.14'), from: '127.0.0.14' }),
+        expected: refused(429),
+      }),
+    );
+  }),
+  ...['bomb-news@example.org', 'anything@bomb.example.org'].map(
+    (other): AttackRow => ({
+      attack: `mail: ${other} is another inbox (no such rule for example.org)`,
+      request: `POST ${optInPath} ${other} after 3 for bomb@example.org`,
+      setup: async (ctx) => {
+        await signedUp(ctx, 'bomb@example.org');
+        await signedUp(ctx, other);
+        for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+          await ctx.call('POST', optInPath, { body: optInBody('bomb@example.org'), token: await ctx.token(from), from });
+        }
+      },
+      run: (ctx) => ctx.call('POST', optInPath, { body: optInBody(other) }),
+      expected: { outcome: '200', reached: [`POST ${optInPath} ${optInBody(other, '127.0.0.1')}`] },
+    }),
+  ),
+  // Store: what instances share, and what outlives a restart
+  {
+    attack: 'store: one client spread over two relay instances',
+    request: '20 × OPTIONS from 127.0.0.60, alternating between two instances (limit 10 a minute)',
+    options: { rateLimit: { windowMs: 60_000, max: 10 } },
+    run: async (ctx) => {
+      const second = await ctx.secondRelay();
+      const passed = [0, 0];
+      for (let n = 0; n < 20; n += 1) {
+        const answer = await ctx.call('OPTIONS', `${group}/a%40b.de`, { from: '127.0.0.60', ...(n % 2 === 1 ? { relay: second } : {}) });
+        if (answer === '204') passed[n % 2] = (passed[n % 2] ?? 0) + 1;
+      }
+      return `${(passed[0] ?? 0) + (passed[1] ?? 0)} of 20 passed (first instance ${passed[0]}, second ${passed[1]})`;
+    },
+    expected: { outcome: '10 of 20 passed (first instance 5, second 5)', reached: [] },
+    // each instance counts for itself
+    expectedOn: { memory: { outcome: '20 of 20 passed (first instance 10, second 10)', reached: [] } },
+  },
+  {
+    attack: 'store: four opt-ins for one inbox over two relay instances',
+    request: `POST ${optInPath} victim@example.org from 127.0.0.11–14, alternating between two instances`,
+    setup: (ctx) => signedUp(ctx, 'victim@example.org'),
+    run: async (ctx) => {
+      const second = await ctx.secondRelay();
+      const answers = [];
+      for (const [n, from] of ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'].entries()) {
+        const relay = n % 2 === 1 ? second : undefined;
+        const token = await ctx.token(from, {}, relay);
+        answers.push(await ctx.call('POST', optInPath, { body: optInBody('victim@example.org'), token, from, ...(relay === undefined ? {} : { relay }) }));
+      }
+      return answers.join(', ');
+    },
+    expected: {
+      outcome: '200, 200, 200, 429',
+      reached: ['11', '12', '13'].map((n) => `POST ${optInPath} ${optInBody('victim@example.org', `127.0.0.${n}`)}`),
+    },
+    expectedOn: {
+      memory: { outcome: '200, 200, 200, 200', reached: ['11', '12', '13', '14'].map((n) => `POST ${optInPath} ${optInBody('victim@example.org', `127.0.0.${n}`)}`) },
+    },
+  },
+  {
+    attack: 'store: a lookup on one instance, its PUT on the other',
+    request: `GET ${group}/victim%40example.org on one instance, PUT on the other (not confirmed)`,
+    setup: (ctx) => signedUp(ctx, 'victim@example.org'),
+    run: async (ctx) => {
+      const second = await ctx.secondRelay();
+      return `${await ctx.call('GET', `${group}/victim%40example.org`)}, ${await ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody, relay: second })}`;
+    },
+    expected: { outcome: '200, 200', reached: [`GET ${group}/victim%40example%2Eorg`, `PUT ${group}/victim%40example%2Eorg ${updateBody}`] },
+    expectedOn: { memory: { outcome: '200, 401', reached: [`GET ${group}/victim%40example%2Eorg`] } },
+  },
+  {
+    attack: 'store: the relay restarted between a lookup and its PUT',
+    request: `GET ${group}/victim%40example.org, a restart, then PUT and the opt-in with the same token (not confirmed)`,
+    setup: (ctx) => signedUp(ctx, 'victim@example.org'),
+    run: async (ctx) => {
+      const looked = await ctx.call('GET', `${group}/victim%40example.org`);
+      await ctx.restartRelay();
+      const put = await ctx.call('PUT', `${group}/victim%40example.org`, { body: updateBody });
+      return `${looked}, restart, ${put}, ${await ctx.call('POST', optInPath, { body: optInBody('victim@example.org') })}`;
+    },
+    expected: {
+      outcome: '200, restart, 200, 200',
+      reached: [`GET ${group}/victim%40example%2Eorg`, `PUT ${group}/victim%40example%2Eorg ${updateBody}`, `POST ${optInPath} ${optInBody('victim@example.org', '127.0.0.1')}`],
+    },
+    expectedOn: { memory: { outcome: '200, restart, 401, 401', reached: [`GET ${group}/victim%40example%2Eorg`] } },
   },
   // Slow clients and big answers, with short time-outs
   {

@@ -1,4 +1,4 @@
-import { optionalRelayVariables, relayOptionsFromEnv, relayVariables } from './relayEnvironment.ts';
+import { optionalRelayVariables, relayOptionsFromEnv, relayRedisFromEnv, relayVariables } from './relayEnvironment.ts';
 
 const required: NodeJS.ProcessEnv = {
   NODE_ENV: 'production',
@@ -56,6 +56,7 @@ describe('the relay settings from the environment', () => {
       [optionalRelayVariables.maxConnections]: '200',
       [optionalRelayVariables.maxConnectionsPerClient]: '8',
       [optionalRelayVariables.maxProviderAnswerBytes]: '32768',
+      [optionalRelayVariables.changeWindowMs]: '30000',
     });
     expect(options).toMatchObject({
       tokenLifetimeMs: 600_000,
@@ -69,7 +70,30 @@ describe('the relay settings from the environment', () => {
       timeouts: { headersMs: 5000, requestMs: 8000, keepAliveMs: 3000, providerMs: 9000 },
       connections: { max: 200, perClient: 8 },
       maxProviderAnswerBytes: 32_768,
+      changeWindowMs: 30_000,
     });
+  });
+
+  it('keeps the state in memory unless a Redis is named, and reads its settings', () => {
+    expect(relayRedisFromEnv(required)).toBeUndefined();
+    expect(relayRedisFromEnv({ ...required, [optionalRelayVariables.redisUrl]: 'redis://:pw@10.0.0.5:6380/2' })).toEqual({ url: 'redis://:pw@10.0.0.5:6380/2' });
+    expect(
+      relayRedisFromEnv({
+        ...required,
+        [optionalRelayVariables.redisUrl]: 'rediss://cache.internal:6379',
+        [optionalRelayVariables.redisPrefix]: 'relay-a:',
+        [optionalRelayVariables.redisTimeoutMs]: '500',
+      }),
+    ).toEqual({ url: 'rediss://cache.internal:6379', prefix: 'relay-a:', timeoutMs: 500 });
+  });
+
+  it.each([
+    ['http://:secret-pw@10.0.0.5:6379', 'must be redis://[:password@]host:port[/db] or rediss://…'],
+    ['redis://:secret-pw@10.0.0.5:6379/x', 'must be redis://[:password@]host:port[/db] or rediss://…'],
+  ])('refuses the Redis address %j without repeating it', (url, message) => {
+    const read = () => relayRedisFromEnv({ ...required, [optionalRelayVariables.redisUrl]: url });
+    expect(read).toThrow(message);
+    expect(read).not.toThrow('secret-pw');
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 
 import { type NewsletterRelayOptions, relayDefaults } from './NewsletterRelay.ts';
+import type { RedisStoreOptions } from './redisStore.ts';
 import type { Limit } from './relayLimits.ts';
 
 export const relayVariables = {
@@ -41,6 +42,10 @@ export const optionalRelayVariables = {
   maxConnections: 'NEWSLETTER_RELAY_MAX_CONNECTIONS',
   maxConnectionsPerClient: 'NEWSLETTER_RELAY_MAX_CONNECTIONS_PER_CLIENT',
   maxProviderAnswerBytes: 'NEWSLETTER_RELAY_MAX_ANSWER_BYTES',
+  changeWindowMs: 'NEWSLETTER_RELAY_CHANGE_WINDOW_MS',
+  redisUrl: 'NEWSLETTER_RELAY_REDIS_URL',
+  redisPrefix: 'NEWSLETTER_RELAY_REDIS_PREFIX',
+  redisTimeoutMs: 'NEWSLETTER_RELAY_REDIS_TIMEOUT_MS',
 } as const;
 
 export class RelayEnvironmentError extends Error {}
@@ -93,6 +98,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
   const perClient = optional('maxConnectionsPerClient', 1, 1_000_000);
   const tokenLifetimeMs = optional('tokenLifetimeMs', 1000, dayMs);
   const maxProviderAnswerBytes = optional('maxProviderAnswerBytes', 1024, 16 * 1024 * 1024);
+  const changeWindowMs = optional('changeWindowMs', 1000, 3_600_000);
   const defined = <T extends object>(value: T) =>
     Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as { [K in keyof T]: Exclude<T[K], undefined> };
   return {
@@ -108,6 +114,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
     rateLimit: { windowMs: whole('rateWindowMs', 1, dayMs), max: whole('rateMax', 1, 1_000_000) },
     ...(tokenLifetimeMs === undefined ? {} : { tokenLifetimeMs }),
     ...(maxProviderAnswerBytes === undefined ? {} : { maxProviderAnswerBytes }),
+    ...(changeWindowMs === undefined ? {} : { changeWindowMs }),
     ...(trustedProxy === undefined ? {} : { trustedProxy }),
     tokenLimit: { windowMs: tokenWindowMs ?? relayDefaults.tokenLimit.windowMs, max: tokenMax ?? relayDefaults.tokenLimit.max },
     tokenBudget: limit('tokenBudgetWindowMs', 'tokenBudgetMax', relayDefaults.tokenBudget),
@@ -118,4 +125,21 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): NewsletterRelayOpti
     timeouts: defined({ headersMs, requestMs, keepAliveMs, providerMs }),
     connections: defined({ max, perClient }),
   };
+}
+
+/** The Redis store's settings, or undefined for the memory store (NEWSLETTER_RELAY_REDIS_URL unset). */
+export function relayRedisFromEnv(env: NodeJS.ProcessEnv): Omit<RedisStoreOptions, 'log'> | undefined {
+  const url = env[optionalRelayVariables.redisUrl]?.trim();
+  if (!url) return undefined;
+  // the address may hold the password: the error names the variable, never its value
+  if (!/^rediss?:\/\/[^\s/?#]+(\/\d{1,2})?$/.test(url)) {
+    throw new RelayEnvironmentError(`newsletter relay: ${optionalRelayVariables.redisUrl} must be redis://[:password@]host:port[/db] or rediss://…`);
+  }
+  const prefix = env[optionalRelayVariables.redisPrefix]?.trim() || undefined;
+  const rawTimeout = env[optionalRelayVariables.redisTimeoutMs]?.trim();
+  const timeoutMs = rawTimeout ? Number(rawTimeout) : undefined;
+  if (timeoutMs !== undefined && (!Number.isInteger(timeoutMs) || timeoutMs < 10 || timeoutMs > 60_000)) {
+    throw new RelayEnvironmentError(`newsletter relay: ${optionalRelayVariables.redisTimeoutMs} must be a whole number from 10 to 60000`);
+  }
+  return { url, ...(prefix === undefined ? {} : { prefix }), ...(timeoutMs === undefined ? {} : { timeoutMs }) };
 }

@@ -1,4 +1,5 @@
-import { clientKey, inboxKey, SlidingLimit } from './relayLimits.ts';
+import { aliasesOf } from './relayAttacks.ts';
+import { clientKey, defaultInboxRule, inboxKey, inboxRules, networkKeys, SlidingLimit } from './relayLimits.ts';
 
 describe('a sliding limit', () => {
   function clocked(windowMs: number, max: number) {
@@ -18,6 +19,30 @@ describe('a sliding limit', () => {
     clock.now += 500;
     expect(limit.take('a')).toBe(0);
     expect(limit.take('a')).toBe(400);
+  });
+
+  it('grants against a smaller maximum for one take, with the wait until enough uses have run out', () => {
+    const { clock, limit } = clocked(1000, 5);
+    expect(limit.take('a', 1)).toBe(0);
+    clock.now += 300;
+    expect(limit.waitFor('a', 1)).toBe(700);
+    expect(limit.take('a')).toBe(0);
+    clock.now += 100;
+    // two uses in the window: with at most 2, the first must run out
+    expect(limit.take('a', 2)).toBe(600);
+  });
+
+  it('gives back the use taken at a time, not a later one', () => {
+    const { clock, limit } = clocked(1000, 2);
+    const first = clock.now;
+    limit.take('a');
+    clock.now += 600;
+    limit.take('a');
+    limit.giveBack('a', first);
+    clock.now += 500;
+    // had the later use gone, both places would be free now; the later one still holds one of two
+    expect(limit.take('a')).toBe(0);
+    expect(limit.take('a')).toBe(500);
   });
 
   it('counts a use given back as never taken', () => {
@@ -74,6 +99,37 @@ describe('the inbox an address reaches', () => {
     ['a subdomain', 'bomb@mail.gmail.com', 'bomb@gmail.com'],
   ])('%s keep their own key: %s', (_case, spelling, other) => {
     expect(inboxKey(spelling)).not.toBe(inboxKey(other));
+  });
+});
+
+describe('the alias rules of the mail providers', () => {
+  it.each([...inboxRules, defaultInboxRule].map((rule) => [rule.rule, rule] as const))('%s: every alias is the one inbox', (_rule, rule) => {
+    const inbox = `bomb@${rule.domains[0] ?? 'example.org'}`;
+    const aliases = aliasesOf(rule);
+    expect(aliases.length).toBeGreaterThan(0);
+    for (const alias of aliases) expect([alias, inboxKey(alias)]).toEqual([alias, inboxKey(inbox)]);
+  });
+
+  it.each(inboxRules.map((rule) => [rule.rule, rule] as const))('%s: holds only for its own domains', (_rule, rule) => {
+    // the same aliases at a domain without the rule: only the default +tag folds there
+    for (const alias of aliasesOf(rule).map((spelling) => spelling.replace(/[^@.]+\.[^@.]+$/, 'example.org'))) {
+      if (!alias.includes('+') && alias !== 'bomb@example.org') expect([alias, inboxKey(alias)]).not.toEqual([alias, 'bomb@example.org']);
+    }
+  });
+
+  it('takes a subdomain address for its user only one label deep', () => {
+    expect(inboxKey('x@a.b.fastmail.com')).toBe('x@a.b.fastmail.com');
+    expect(inboxKey('x@Bomb.FastMail.com')).toBe('bomb@fastmail.com');
+  });
+});
+
+describe('the networks a budget share counts', () => {
+  it.each([
+    ['an IPv4 address, its /24 and /16', '203.0.113.5', 64, ['203.0.113.5', '203.0.113.0/24', '203.0.0.0/16']],
+    ['an IPv6 address by /64, /48, /32', '2001:db8:1:2::9', 64, ['2001:db8:1:2:0:0:0:0/64', '2001:db8:1:0:0:0:0:0/48', '2001:db8:0:0:0:0:0:0/32']],
+    ['a line counted by /56', '2001:db8:1:2ff::9', 56, ['2001:db8:1:200:0:0:0:0/56', '2001:db8:1:0:0:0:0:0/48', '2001:db8:0:0:0:0:0:0/32']],
+  ] as const)('%s', (_case, address, prefix, keys) => {
+    expect(networkKeys(address, prefix)).toEqual(keys);
   });
 });
 

@@ -26,19 +26,32 @@ export class SlidingLimit {
   }
 
   /** Takes one use; 0 when granted, otherwise the milliseconds until the next use would be. */
-  take(key: string): number {
+  take(key: string, max: number = this.limit.max): number {
+    const wait = this.waitFor(key, max);
+    if (wait > 0) return wait;
     const now = this.now();
-    this.expire(now);
     const recent = this.recent(key, now);
-    if (recent.length >= this.limit.max) return this.limit.windowMs - (now - (recent[0] ?? now));
     recent.push(now);
     this.uses.set(key, recent);
     this.queue.push({ at: now, key });
     return 0;
   }
 
-  giveBack(key: string): void {
-    this.uses.get(key)?.pop();
+  /** 0 when a use would be granted now with at most `max` in the window, otherwise how long until it would. */
+  waitFor(key: string, max: number = this.limit.max): number {
+    const now = this.now();
+    this.expire(now);
+    const recent = this.recent(key, now);
+    if (recent.length < max) return 0;
+    return this.limit.windowMs - (now - (recent[recent.length - max] ?? now));
+  }
+
+  /** Gives back a use taken at `at` or later (the latest when absent). */
+  giveBack(key: string, at?: number): void {
+    const uses = this.uses.get(key);
+    if (uses === undefined) return;
+    const index = at === undefined ? uses.length - 1 : uses.findIndex((use) => use >= at);
+    if (index >= 0) uses.splice(index, 1);
   }
 
   /** The key's uses still inside the window, oldest first. */
@@ -116,30 +129,83 @@ export function clientKey(address: string, prefixLength: number): string {
   return `${kept.map((group) => group.toString(16)).join(':')}/${prefixLength}`;
 }
 
-const dotsIgnored = new Set(['gmail.com', 'googlemail.com']);
+/**
+ * The networks a client belongs to, narrowest first: an IPv4 address by itself, its /24 and its /16; an
+ * IPv6 address by its network of `prefixLength` bits (a subscriber line), its /48 (a site) and its /32 (a
+ * provider). The budget's shares are counted per step.
+ */
+export function networkKeys(address: string, prefixLength: number): [string, string, string] {
+  if (isIP(address) === 4) {
+    const [a, b, c] = address.split('.');
+    return [address, `${a}.${b}.${c}.0/24`, `${a}.${b}.0.0/16`];
+  }
+  return [clientKey(address, prefixLength), clientKey(address, Math.min(48, prefixLength)), clientKey(address, Math.min(32, prefixLength))];
+}
+
+/**
+ * How a mail provider folds the spellings of one inbox together. The relay counts opt-in e-mails per
+ * inbox, so every rule here closes a way to mail one person more often than the limit allows.
+ */
+export type InboxRule = {
+  /** What the rule is, as the tests and the README name it. */
+  rule: string;
+  /** The domains the rule holds for; the first is the one the others stand for. */
+  domains: readonly string[];
+  /** The local part's dots are ignored. */
+  ignoresDots?: boolean;
+  /** What starts a tag the inbox ignores (`+` for most providers). */
+  tagSeparators: readonly string[];
+  /** `anything@user.domain` reaches `user@domain`. */
+  subdomainAddressing?: boolean;
+};
+
+/** The provider rules; every other domain takes the default (`+tag` only). */
+export const inboxRules: readonly InboxRule[] = [
+  { rule: 'the googlemail pair, dots ignored, +tag', domains: ['gmail.com', 'googlemail.com'], ignoresDots: true, tagSeparators: ['+'] },
+  { rule: '-tag (disposable addresses) and +tag', domains: ['yahoo.com', 'ymail.com'], tagSeparators: ['-', '+'] },
+  { rule: 'subdomain addressing and +tag', domains: ['fastmail.com', 'fastmail.fm'], subdomainAddressing: true, tagSeparators: ['+'] },
+];
+
+export const defaultInboxRule: InboxRule = { rule: 'any other domain: +tag', domains: [], tagSeparators: ['+'] };
+
 const unquotedAtom = /^[a-z0-9!#$%&'*+\-/=?^_`{|}~\u0080-\u{10FFFF}]+(\.[a-z0-9!#$%&'*+\-/=?^_`{|}~\u0080-\u{10FFFF}]+)*$/u;
+
+/** The rule for a domain and the domain it stands for, with the user a subdomain address names. */
+function ruleFor(domain: string): { rule: InboxRule; domain: string; user?: string } {
+  for (const rule of inboxRules) {
+    const [canonical = domain] = rule.domains;
+    if (rule.domains.includes(domain)) return { rule, domain: canonical };
+    if (rule.subdomainAddressing === true) {
+      for (const own of rule.domains) {
+        const user = domain.endsWith(`.${own}`) ? domain.slice(0, -own.length - 1) : '';
+        if (user !== '' && !user.includes('.')) return { rule, domain: canonical, user };
+      }
+    }
+  }
+  return { rule: defaultInboxRule, domain };
+}
 
 /**
  * One inbox, however the address is written: compatibility forms (NFKC), capitals, the domain in
- * Unicode or ASCII, quotes a plain local part does not need, a `+tag`, and the dots of the domains that
- * ignore them (`googlemail.com` being `gmail.com`) make no other key.
+ * Unicode or ASCII, quotes a plain local part does not need, and the provider's own aliases (see
+ * `inboxRules`) make no other key.
  */
 export function inboxKey(email: string): string {
   const normal = email.normalize('NFKC').toLowerCase();
   const at = normal.lastIndexOf('@');
   let local = normal.slice(0, at);
   const rawDomain = normal.slice(at + 1);
-  let domain = domainToASCII(rawDomain) || rawDomain;
+  const ascii = domainToASCII(rawDomain) || rawDomain;
   if (local.startsWith('"') && local.endsWith('"') && local.length >= 2) {
     const unquoted = local.slice(1, -1).replace(/\\(.)/g, '$1');
     if (unquotedAtom.test(unquoted)) local = unquoted;
   }
-  const ignoresDots = dotsIgnored.has(domain);
-  if (ignoresDots) domain = 'gmail.com';
+  const { rule, domain, user } = ruleFor(ascii);
+  if (user !== undefined) return `${user}@${domain}`;
   if (!local.startsWith('"')) {
-    const tag = local.indexOf('+');
-    if (tag > 0) local = local.slice(0, tag);
-    if (ignoresDots) local = local.replace(/\./g, '');
+    const tags = rule.tagSeparators.map((separator) => local.indexOf(separator)).filter((index) => index > 0);
+    if (tags.length > 0) local = local.slice(0, Math.min(...tags));
+    if (rule.ignoresDots === true) local = local.replace(/\./g, '');
   }
   return `${local}@${domain}`;
 }

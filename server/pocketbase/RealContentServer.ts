@@ -35,6 +35,8 @@ export type AdminLogin = { email: string; password: string };
 
 export type RealServerHandle = {
   url: string;
+  /** The server's process. */
+  pid: number | undefined;
   dataDir: string;
   admin: AdminLogin;
   /** A superuser's token, for the admin API. */
@@ -108,13 +110,21 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
 }
 
 /** Serves an existing data folder (pending migrations are applied at start). */
-export async function serveDataDir(dataDir: string, host: string, port: number, migrations = productionPb022Migrations()): Promise<RealServerHandle> {
+export async function serveDataDir(
+  dataDir: string,
+  host: string,
+  port: number,
+  migrations = productionPb022Migrations(),
+  /** Told the server's process id as soon as it is spawned, before it answers. */
+  onSpawn?: (pid: number) => void,
+): Promise<RealServerHandle> {
   writeMigrations(join(dataDir, 'pb_migrations'), migrations);
   rmSync(join(dataDir, 'pb_hooks'), { recursive: true, force: true });
   cpSync(join(here, 'pb_hooks'), join(dataDir, 'pb_hooks'), { recursive: true });
   const child = spawn(requireBinary(), ['serve', '--http', `${host}:${port}`, '--automigrate=false', '--hooksWatch=false', ...folderFlags(dataDir)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  if (child.pid !== undefined) onSpawn?.(child.pid);
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-4000);
@@ -127,6 +137,7 @@ export async function serveDataDir(dataDir: string, host: string, port: number, 
   const admin = readAdmin(dataDir);
   return {
     url,
+    pid: child.pid,
     dataDir,
     admin,
     adminToken: () => adminToken(url, admin),
@@ -252,7 +263,7 @@ export async function startRealContentServer(options: { folder?: string; host?: 
  * The demo's server: its data folder persists (what an author adds stays), made from the demo content
  * on first use; pending migrations are applied at each start.
  */
-export async function startDemoContentServer(dataDir: string, host: string, port: number): Promise<RealServerHandle> {
+export async function startDemoContentServer(dataDir: string, host: string, port: number, onSpawn?: (pid: number) => void): Promise<RealServerHandle> {
   if (!existsSync(join(dataDir, 'admin.json'))) {
     cpSync(await template(demoContentFolder), dataDir, { recursive: true });
     // its own password, not the one of the shared template
@@ -260,5 +271,5 @@ export async function startDemoContentServer(dataDir: string, host: string, port
     pocketbase(['admin', 'update', admin.email, admin.password], dataDir);
     writeFileSync(join(dataDir, 'admin.json'), `${JSON.stringify(admin, null, 2)}\n`, { mode: 0o600 });
   }
-  return serveDataDir(dataDir, host, port);
+  return serveDataDir(dataDir, host, port, productionPb022Migrations(), onSpawn);
 }

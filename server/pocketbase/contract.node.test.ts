@@ -129,6 +129,13 @@ describeWithRealServer('the real PocketBase and the stand-in answer the app alik
     expect(files).toBe(66);
   });
 
+  const readFeedback = (answer: Answer) => {
+    const reply = json(answer) as { code?: number; message?: string; data?: { [field: string]: { code?: string } } } & RecordJson;
+    return answer.status === 200
+      ? { status: answer.status, record: [reply.tour_id, reply.feedback_text, reply.rating, reply.operating_system] }
+      : { status: answer.status, code: reply.code, message: reply.message, codes: Object.fromEntries(Object.entries(reply.data ?? {}).map(([k, v]) => [k, v.code])) };
+  };
+  const feedbackSummary = (v: ReturnType<typeof readFeedback>) => `${v.status}${'codes' in v ? ` ${JSON.stringify(v.codes)}` : ''}`;
   const tourId = 'c18ab6aeb100ae2';
   const appFeedback = { tour_id: tourId, feedback_text: 'Schön!', rating: 4.5, operating_system: 'web' };
   it.each([
@@ -139,13 +146,7 @@ describeWithRealServer('the real PocketBase and the stand-in answer the app alik
     ['a free-text tour id', { tour_id: 'best tour ever!' }, 400],
   ])('feedback: %s', async (label, changes, status) => {
     const body = JSON.stringify({ ...appFeedback, ...changes });
-    const read = (answer: Answer) => {
-      const reply = json(answer) as { code?: number; message?: string; data?: { [field: string]: { code?: string } } } & RecordJson;
-      return answer.status === 200
-        ? { status: answer.status, record: [reply.tour_id, reply.feedback_text, reply.rating, reply.operating_system] }
-        : { status: answer.status, code: reply.code, message: reply.message, codes: Object.fromEntries(Object.entries(reply.data ?? {}).map(([k, v]) => [k, v.code])) };
-    };
-    const [real, standIn] = await both(`feedback create: ${label}`, '/api/collections/feedback/records', read, (v) => `${v.status}${'codes' in v ? ` ${JSON.stringify(v.codes)}` : ''}`, () => ({
+    const [real, standIn] = await both(`feedback create: ${label}`, '/api/collections/feedback/records', readFeedback, feedbackSummary, () => ({
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body,
@@ -196,6 +197,53 @@ describeWithRealServer('the real PocketBase and the stand-in answer the app alik
         const [real, stand] = await Promise.all([idsOf(servers.real.url, collection, filter), idsOf(standIn.url, collection, filter)]);
         rows.push({ request: `${collection} of a shown and a hidden city`, real: real.join(', '), standIn: stand.join(', '), same: JSON.stringify(real) === JSON.stringify(stand) });
         expect({ collection, real, stand }).toEqual({ collection, real: expected, stand: expected });
+      }
+    } finally {
+      await standIn.close();
+    }
+  });
+  it('feedback names a tour a guest can see', async () => {
+    const ids = { shownCity: 'cityfbshown0001', hiddenCity: 'cityfbhidden001', shownTour: 'tourfbshown0001', hiddenTour: 'tourfbhidden001', tourInHidden: 'tourfbinhidcity' };
+    const records: { [collection: string]: RecordJson[] } = {
+      cities: [
+        { id: ids.shownCity, city_name: 'Gmunden', language: 'de', show: true },
+        { id: ids.hiddenCity, city_name: 'Ebensee', language: 'de', show: false },
+      ],
+      tours: [
+        { id: ids.shownTour, city: ids.shownCity, tour_name: 'G1', language: 'de', show: true },
+        { id: ids.hiddenTour, city: ids.shownCity, tour_name: 'G9', language: 'de', show: false },
+        { id: ids.tourInHidden, city: ids.hiddenCity, tour_name: 'E1', language: 'de', show: true },
+      ],
+    };
+    const token = await servers.real.adminToken();
+    for (const [collection, list] of Object.entries(records)) {
+      for (const record of list) {
+        const res = await fetch(`${servers.real.url}/api/collections/${collection}/records`, {
+          method: 'POST',
+          headers: { Authorization: token, 'Content-Type': 'application/json' },
+          body: JSON.stringify(record),
+        });
+        expect(res.status).toBe(200);
+      }
+    }
+    // its own stand-in, so that these rows stay clear of the demo stand-in's feedback rate limit
+    const declared = JSON.parse(readFileSync(join(demoContentFolder, 'collections.json'), 'utf8')) as (CollectionData & { fields: FieldDef[] })[];
+    const standIn = await startContentServer({ data: { collections: declared.map((c) => ({ ...c, records: records[c.name] ?? [] })) } });
+    try {
+      const cases = [
+        ['a shown tour', ids.shownTour, 200],
+        ['an unknown tour', 'tournone0000001', 400],
+        ['a hidden tour', ids.hiddenTour, 400],
+        ['a published tour of a hidden city', ids.tourInHidden, 400],
+        ['a city’s id', ids.shownCity, 400],
+      ] as const;
+      for (const [label, tour, status] of cases) {
+        const init = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...appFeedback, tour_id: tour }) };
+        const [real, stand] = await Promise.all([ask(servers.real.url, '/api/collections/feedback/records', init), ask(standIn.url, '/api/collections/feedback/records', init)]);
+        const values = [readFeedback(real), readFeedback(stand)] as const;
+        rows.push({ request: `feedback create: ${label}`, real: feedbackSummary(values[0]), standIn: feedbackSummary(values[1]), same: JSON.stringify(values[0]) === JSON.stringify(values[1]) });
+        expect({ label, real: values[0] }).toEqual({ label, real: values[1] });
+        expect({ label, status: values[0].status }).toEqual({ label, status });
       }
     } finally {
       await standIn.close();

@@ -42,7 +42,7 @@ const declared = (c: Collection) => ({
   id: c.id,
   name: c.name,
   rules: ruleNames.map((r) => c[r]),
-  fields: c.fields.filter((f) => f.type !== 'autodate').map((f) => [f.id, f.name, f.type, f.required === true, settings(f, '0.23')]),
+  fields: c.fields.filter((f) => f.type !== 'autodate').map((f) => [f.id, f.name, f.type, f.required === true, f.presentable === true, settings(f, '0.23')]),
   // 0.22 has created and updated on every record by itself
   autodates: c.fields.filter((f) => f.type === 'autodate').map((f) => f.name),
 });
@@ -50,7 +50,7 @@ const served = (c: Served) => ({
   id: c.id,
   name: c.name,
   rules: ruleNames.map((r) => c[r]),
-  fields: c.schema.map((f) => [f.id, f.name, f.type, f.required, settings(f, '0.22')]),
+  fields: c.schema.map((f) => [f.id, f.name, f.type, f.required, f.presentable, settings(f, '0.22')]),
   autodates: ['created', 'updated'],
 });
 

@@ -98,21 +98,22 @@ describe('Downloader', () => {
     expect(bundle('t1')?.map.size).toBe(1);
   });
 
-  it('skips each sight whose audio name cannot be stored, with one line, and the tour still completes', async () => {
-    const { downloader, platform, bundle, log, fileService } = setup();
+  it('fails each sight whose audio name cannot be stored, with one line each, so that the load ends as failed', async () => {
+    const { downloader, platform, bundle, log } = setup();
     const bad = ['../../evil.mp3', 'x\\y.mp3', 'nul\u0000.mp3', '.', '..'];
     const long = `${'l'.repeat(251)}.mp3`;
     await downloader.fetchImageAndAudio([...bad.map((name, i) => sight(i + 1, name)), sight(10, 'b.mp3'), sight(11, long)]);
     const saved = platform.downloads.requests.map((r) => `${r.request.savedDir}/${savedName(r.request.url)}`);
-    expect(bundle('t1')?.expectedCount).toBe(2);
+    expect(bundle('t1')?.expectedCount).toBe(bad.length + 2);
     // the bundle's paths and the queue's saved files agree, also for the long name stored under its hash
-    expect([...(bundle('t1')?.map.keys() ?? [])]).toEqual(saved);
+    expect([...(bundle('t1')?.map.keys() ?? [])].slice(bad.length)).toEqual(saved);
     expect(saved[1]).toMatch(/^\/storage\/app\/audio\/[0-9a-f]{16}\.mp3$/);
-    expect(log.debugLines('downloader').filter((l) => l.startsWith('Skipped sight'))).toHaveLength(bad.length);
+    expect(log.debugLines('downloader').filter((l) => l.startsWith('Refused sight'))).toHaveLength(bad.length);
+    expect(bundle('t1')?.loadFailure()).toBeUndefined();
     for (const r of platform.downloads.requests) platform.downloads.complete(r.taskId ?? '');
     await platform.namedPorts.flush();
     await flush();
-    expect(fileService._currentList.find((e) => e.key === 't1')?.bundle.isComplete()).toBe(true);
+    expect([bundle('t1')?.isComplete(), bundle('t1')?.filesDone(), bundle('t1')?.loadFailure()]).toEqual([false, 2, 'transfer']);
   });
 
   it('requests missing city and tour pictures and start audio only, ignoring refusals', async () => {

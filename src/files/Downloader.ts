@@ -15,6 +15,12 @@ const progressStepPercent = 10;
 /** A record that has files on the content server. */
 type FileOwner = { collectionId: string; id: string };
 
+/** One file of a tour's registration round: its bundle key and its address, none when it is refused. */
+type RoundFile = { name: string; path: string; url: string | null };
+
+// How a file system that ignores case and Unicode normalisation (as phones' often do) sees a name.
+const foldedName = (name: string) => name.normalize('NFC').toLowerCase();
+
 /**
  * The download service's callback. It runs in the service's own context, so it reaches the app only
  * through the named port, with plain values.
@@ -91,24 +97,55 @@ export class Downloader {
       sight.audio === undefined || !sight.hasAudio ? [] : [{ owner: sight, name: sight.audio, what: `sight ${sight.id}` }],
     );
     if (tour !== undefined && tour.start_file.trim() !== '') owned.unshift({ owner: tour, name: tour.start_file, what: `tour ${tour.id}` });
-    // A file that cannot be stored is left out of the bundle, so the rest of the tour still completes.
-    const withAudio = owned.flatMap(({ owner, name, what }) => {
-      const stored = storedFileName(name);
-      if (stored !== null) return [{ owner, name, path: `${audioFolder}/${stored}` }];
-      this.log.debug(`Skipped ${what}: its audio file name cannot be stored: ${JSON.stringify(name)}`, 'downloader');
-      return [];
-    });
-    this.fileService.expectFiles(key, withAudio.map(({ path }) => path));
-    for (const { owner, name, path } of withAudio) {
-      if (await this.files.fileExists(path)) {
-        this.log.debug(`File exists already: ${name}`, 'downloader');
-        this.fileService.registerFile('', path, key, withAudio.length, true);
+    const round = this.roundFiles(owned, audioFolder);
+    this.fileService.expectFiles(key, round.map(({ path }) => path));
+    for (const file of round) {
+      if (file.url === null) {
+        this.fileService.refuseFile(key, file.path);
         continue;
       }
-      const taskId = await this.downloads.enqueue(this.request(owner, name, audioFolder));
-      if (taskId === null) throw new Error(`The download service refused ${name}`);
-      this.fileService.registerFile(taskId, path, key, withAudio.length, false);
+      if (await this.files.fileExists(file.path)) {
+        this.log.debug(`File exists already: ${file.name}`, 'downloader');
+        this.fileService.registerFile('', file.path, key, round.length, true);
+        continue;
+      }
+      const taskId = await this.downloads.enqueue(this.request(file.url, audioFolder));
+      if (taskId === null) throw new Error(`The download service refused ${file.name}`);
+      this.fileService.registerFile(taskId, file.path, key, round.length, false);
     }
+  }
+
+  /**
+   * The files of one round, each once: a name that cannot be stored or addressed, or that one file
+   * system would take for an earlier one (equal but for case or Unicode normalisation), is refused
+   * with one line and stands in the bundle as a failed file, so that the load ends and can be tried
+   * again; it is never fetched. Such a file's key in the bundle is a label, no path.
+   */
+  private roundFiles(owned: readonly { owner: FileOwner; name: string; what: string }[], audioFolder: string): RoundFile[] {
+    const round: RoundFile[] = [];
+    const folded = new Map<string, string>();
+    for (const { owner, name, what } of owned) {
+      const stored = storedFileName(name);
+      const url = stored === null ? null : this.fileUrl(owner, name);
+      const twin = stored === null ? undefined : folded.get(foldedName(stored));
+      const refusal =
+        stored === null || url === null
+          ? 'its audio file name cannot be stored'
+          : twin !== undefined && twin !== stored
+            ? `its audio file name would be the same file as ${JSON.stringify(twin)} where names differing in case or normalisation are one`
+            : undefined;
+      if (refusal !== undefined) {
+        this.log.debug(`Refused ${what}: ${refusal}: ${JSON.stringify(name)}`, 'downloader');
+        round.push({ name, path: `refused ${what} ${JSON.stringify(name)}`, url: null });
+        continue;
+      }
+      const path = `${audioFolder}/${stored}`;
+      // the same name twice is one file (a stored name is never fetched again)
+      if (round.some((file) => file.path === path)) continue;
+      folded.set(foldedName(stored ?? ''), stored ?? '');
+      round.push({ name, path, url });
+    }
+    return round;
   }
 
   private onReport(message: unknown): void {
@@ -146,15 +183,27 @@ export class Downloader {
       this.log.debug(`Refused a file name that cannot be stored: ${JSON.stringify(name)}`, 'downloader');
       return;
     }
+    const url = this.fileUrl(owner, name);
+    if (url === null) {
+      this.log.debug(`Refused a file that cannot be addressed: ${JSON.stringify([owner.collectionId, owner.id, name])}`, 'downloader');
+      return;
+    }
     if (await this.files.fileExists(`${folder}/${stored ?? ''}`)) return;
-    void this.downloads
-      .enqueue(this.request(owner, name, folder))
-      .catch((e: unknown) => this.log.debug(`download ${name}: ${String(e)}`, 'downloader'));
+    void this.downloads.enqueue(this.request(url, folder)).catch((e: unknown) => this.log.debug(`download ${name}: ${String(e)}`, 'downloader'));
   }
 
-  private request(owner: FileOwner, name: string, savedDir: string): DownloadRequest {
+  /** The file's server address; none when a part of it cannot be put in a URL (a lone surrogate). */
+  private fileUrl(owner: FileOwner, name: string): string | null {
+    try {
+      return `${this.contentServerUrl}/api/files/${encodeURIComponent(owner.collectionId)}/${encodeURIComponent(owner.id)}/${encodeURIComponent(name)}`;
+    } catch {
+      return null;
+    }
+  }
+
+  private request(url: string, savedDir: string): DownloadRequest {
     return {
-      url: `${this.contentServerUrl}/api/files/${encodeURIComponent(owner.collectionId)}/${encodeURIComponent(owner.id)}/${encodeURIComponent(name)}`,
+      url,
       savedDir,
       fileName: null,
       headers: {},

@@ -101,6 +101,16 @@ export class FileService {
     this.replaceTasks(taskId, new FileTask(taskId, true));
   }
 
+  /** A file of the round that will not be fetched (its name is refused): it counts as failed at once. */
+  refuseFile(key: string, path: string): void {
+    const list = this._currentList;
+    const index = list.findIndex((element) => element.key === key);
+    const current = list[index];
+    if (current === undefined) return;
+    const element = new FileBundleElement(key, current.bundle.with(path, new FileTask('', false, 'transfer')));
+    this.state.next(list.map((e, i) => (i === index ? element : e)));
+  }
+
   /** Marks the files of a failed task; they stay not done until registered again. */
   fileFailed(taskId: string, failure: DownloadFailure): void {
     this.replaceTasks(taskId, new FileTask(taskId, false, failure));

@@ -39,12 +39,26 @@ describe('content migration', () => {
       ['tourId', 'sightName', 'pos', 'lat', 'lng', 'displayName', 'shortDescription', 'text', 'image', 'audio', 'stopTour'],
       { listRule: 'tourId.show = true && tourId.city.show = true', viewRule: 'tourId.show = true && tourId.city.show = true', createRule: null },
     ],
-    ['feedback', ['tour_id', 'feedback_text', 'rating', 'operating_system'], { listRule: null, viewRule: null, createRule: ratingSteps }],
+    [
+      'feedback',
+      ['tour_id', 'feedback_text', 'rating', 'operating_system'],
+      { listRule: null, viewRule: null, createRule: `(${ratingSteps}) && @collection.tours.id ?= tour_id && @collection.tours.show ?= true && @collection.tours.city.show ?= true` },
+    ],
   ])('declares %s with the fields the app uses and autodates', (name, fields, rules) => {
     const collection = collections.find((c) => c.name === name);
     expect(collection).toMatchObject({ ...rules, updateRule: null, deleteRule: null, id: expect.stringMatching(/^pbc_\d+$/) });
     expect(collection?.fields.map((f) => f.name)).toEqual([...fields, 'created', 'updated']);
     expect(new Set(collection?.fields.map((f) => (f as { id?: string }).id)).size).toBe(fields.length + 2);
+  });
+
+  it.each([
+    ['cities', ['city_name', 'language']],
+    ['tours', ['language', 'display_name']],
+    ['sights', ['displayName']],
+    ['feedback', []],
+  ])('marks the fields an author tells %s apart by as presentable', (name, fields) => {
+    const collection = collections.find((c) => c.name === name);
+    expect(collection?.fields.filter((f) => (f as { presentable?: boolean }).presentable === true).map((f) => f.name)).toEqual(fields);
   });
 
   it('limits the creation of feedback per guest address through the server settings', () => {

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrationFiles, runMigrations } from '../runMigration.ts';
 import type { Json } from '../types.ts';
 import { buildDemoContent, type MediaJob } from './buildDemoContent.ts';
+import { writeDemoSchema } from './demoSchema.ts';
 
 // Writes collections.json, settings.json and records/*.json into the given folder and prints one line per
 // picture or speech file to make, tab-separated, for scripts/make-demo-content.sh to render.
@@ -13,21 +13,10 @@ if (outDir === undefined) {
   process.exit(2);
 }
 
-const migrations = join(import.meta.dirname, '..', '..', '..', 'pocketbase', 'pb_migrations');
-const { collections, settings } = runMigrations(migrationFiles(migrations));
-const ids: { [name: string]: string } = {};
-for (const collection of collections) {
-  if (typeof collection === 'object' && collection !== null && !Array.isArray(collection)) {
-    const { id, name } = collection;
-    if (typeof id === 'string' && typeof name === 'string') ids[name] = id;
-  }
-}
-
+mkdirSync(join(outDir, 'records'), { recursive: true });
+const ids = writeDemoSchema(outDir);
 const content = buildDemoContent(ids);
 const pretty = (value: Json) => `${JSON.stringify(value, null, 2)}\n`;
-mkdirSync(join(outDir, 'records'), { recursive: true });
-writeFileSync(join(outDir, 'collections.json'), pretty(collections));
-writeFileSync(join(outDir, 'settings.json'), pretty(settings));
 for (const [name, records] of Object.entries(content.records)) {
   writeFileSync(join(outDir, 'records', `${name}.json`), pretty(records));
 }

@@ -14,6 +14,9 @@ const isControl = (char: string) => {
   return code < 0x20 || code === 0x7f;
 };
 
+// Iterated by code point, a lone surrogate stands alone: no file system or URL can carry it as it is.
+const isLoneSurrogate = (char: string) => char.length === 1 && char.charCodeAt(0) >= 0xd800 && char.charCodeAt(0) <= 0xdfff;
+
 const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 
 /** A stable 64-bit hash (two 32-bit FNV-1a lanes of different seeds), as 16 hex digits. */
@@ -33,12 +36,12 @@ const extensionOf = (name: string): string => /\.[A-Za-z0-9]{1,10}$/.exec(name)?
 
 /**
  * The name a server file is stored under, or null when it cannot be stored: empty, with a path
- * separator, a control character (NUL included), or starting with a dot (".", ".." and hidden
+ * separator, a control character (NUL included), a lone surrogate, or starting with a dot (".", ".." and hidden
  * names, which could also be taken for a download's temporary file). A longer name than the file
  * system allows is stored under a short stable hash of it with its extension.
  */
 export function storedFileName(name: string): string | null {
-  if (name === '' || name.startsWith('.') || /[/\\]/.test(name) || [...name].some(isControl)) return null;
+  if (name === '' || name.startsWith('.') || /[/\\]/.test(name) || [...name].some((char) => isControl(char) || isLoneSurrogate(char))) return null;
   if (utf8Bytes(name) <= maxStoredNameBytes) return name;
   return `${hash64(name)}${extensionOf(name)}`;
 }
