@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 
 import { migrationFiles, runMigrations } from '../../../server/content/runMigration';
+import { supportedLocales } from '../../l10n/languages';
 import { City } from './City';
 import type { JsonObject } from './json';
 import { Sight } from './Sight';
 import { Tour } from './Tour';
 
-type Field = { name: string; type: string };
+type Field = { name: string; type: string; values?: string[] };
 type Collection = { name: string; fields: Field[] };
 type Model = { toJson(): JsonObject };
 
@@ -76,5 +77,11 @@ describe.each(models)('the $collection record and its collection', ({ collection
     expect(fromJson(JSON.parse(JSON.stringify(copy)) as JsonObject)).toEqual(record);
     // Every key was filled with a value of its own, so a reader that drops one is seen here.
     expect(Object.values(record as object).filter((v) => v === '' || v === undefined || v === false)).toEqual([]);
+  });
+});
+
+describe.each(['cities', 'tours'])('the language of %s', (collection) => {
+  it('takes exactly the app\'s languages', () => {
+    expect(fieldsOf(collection).find((f) => f.name === 'language')?.values).toEqual([...supportedLocales]);
   });
 });
