@@ -6,7 +6,8 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 
 const maxAddressLength = 254;
 const maxDoiText = 2048;
-const languages = ['de', 'en', 'pt'];
+/** The app's languages (a test holds this to the app's own list). */
+export const relayLanguages: readonly string[] = ['de', 'en', 'pt'];
 
 // Unquoted, a local part is dot-separated atoms of these characters (RFC 5321), or of any non-ASCII
 // character (RFC 6531); quoted, printable ASCII with `"` and `\\` escaped.
@@ -98,7 +99,7 @@ const isDoiText = (value: Json | undefined): value is string => typeof value ===
 function languageOf(value: Json | undefined): string | undefined {
   if (!hasExactly(value, ['language'])) return undefined;
   const language = value['language'];
-  return typeof language === 'string' && languages.includes(language) ? language : undefined;
+  return typeof language === 'string' && relayLanguages.includes(language) ? language : undefined;
 }
 
 const isAppTags = (value: Json | undefined) => Array.isArray(value) && value.length === 1 && value[0] === 'app_new';

@@ -1,3 +1,7 @@
+import { isSupportedLanguage, type SupportedLanguage, supportedLocales } from './languages';
+
+export { supportedLocales, type SupportedLanguage } from './languages';
+
 /** The localisation object in effect; its kind chooses every text (see `pick`). */
 export abstract class AppLocalizations {
   constructor(readonly localeName: string) {}
@@ -21,9 +25,6 @@ export class AppLocalizationsPt extends AppLocalizations {
   }
 }
 
-/** The supported languages; order matters: without a match the first one, German, is taken. */
-export const supportedLocales = ['de', 'en', 'pt'] as const;
-export type SupportedLanguage = (typeof supportedLocales)[number];
 
 // Withdrawn ISO 639 codes that devices may still report, mapped to their current ones.
 const withdrawnCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', sh: 'sr', tl: 'fil' };
@@ -49,8 +50,6 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   }
 }
 
-const isSupportedLanguage = (code: string): code is SupportedLanguage =>
-  (supportedLocales as readonly string[]).includes(code);
 
 export type LocalizationsDelegate = {
   isSupported(locale: string): boolean;

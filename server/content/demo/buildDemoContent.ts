@@ -28,7 +28,8 @@ type TourPlan = {
 
 type CityPlan = { cityName: string; sort: number; enable: boolean; displayName: Texts<string>; subtitle: Texts<string> };
 
-const languages: Language[] = ['de', 'en', 'pt'];
+/** The app's languages (a test holds this to the app's own list). */
+export const demoLanguages: readonly Language[] = ['de', 'en', 'pt'];
 
 const colors = {
   city: ['#008FB4', '#31AECB'],
@@ -421,7 +422,7 @@ export function buildDemoContent(collectionIds: { [collection: string]: string }
   const sightRecords: RecordJson[] = [];
   for (const city of cities) {
     const base = city.cityName.toLowerCase();
-    for (const language of languages) {
+    for (const language of demoLanguages) {
       const id = digest(`cities/${city.cityName}/${language}`, 15);
       cityRecords.push({
         id,
@@ -438,7 +439,7 @@ export function buildDemoContent(collectionIds: { [collection: string]: string }
   }
 
   for (const tour of viennaTours) {
-    for (const language of languages) {
+    for (const language of demoLanguages) {
       const tourName = `WRT${tour.line}-${language}`;
       const tourId = digest(`tours/${tourName}`, 15);
       const cityId = digest(`cities/Wien/${language}`, 15);

@@ -1,0 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { demoLanguages } from '../../server/content/demo/buildDemoContent';
+import { relayLanguages } from '../../server/newsletter-relay/relayBodies';
+import { supportedLocales } from './languages';
+
+// Parts that run without the app's code keep their own copy of the language list; each must equal it.
+const root = join(__dirname, '..', '..');
+const voices = [...readFileSync(join(root, 'scripts', 'make-demo-content.sh'), 'utf8').matchAll(/\[(\w+)\]=[\w-]+/g)].map((m) => m[1]);
+
+it.each([
+  ['the newsletter relay accepts', relayLanguages],
+  ['the demo content is written in', demoLanguages],
+  ['the demo speech has a voice for', voices],
+])('%s exactly the app\'s languages', (_name, copy) => {
+  expect([...copy].sort()).toEqual([...supportedLocales].sort());
+});
