@@ -176,7 +176,7 @@ const alwaysAskedKey = 'location_always_asked';
  * shows the system's prompt to change from approximate to precise; where the system will not ask
  * again, it answers at once.
  */
-async function ensurePermission(config: GeolocationConfig): Promise<LocationPrecision> {
+export async function ensurePermission(config: GeolocationConfig): Promise<LocationPrecision> {
   if (!(await Location.hasServicesEnabledAsync())) throw new LocationAccessError('servicesOff');
   const foreground = await LocationNext.requestForegroundPermissions({ accuracy: RequestPermissionsAccuracyOption.FULL });
   if (!foreground.granted) throw new LocationAccessError('refused');
