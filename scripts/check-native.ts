@@ -171,7 +171,12 @@ function tourRunChecks({ manifest, plist }: NativeProject): Check[] {
     ['android: location foreground service', permission('FOREGROUND_SERVICE_LOCATION')(manifest)],
     ['android: media-playback foreground service', permission('FOREGROUND_SERVICE_MEDIA_PLAYBACK')(manifest)],
     ['android: notifications', permission('POST_NOTIFICATIONS')(manifest)],
-    ['android: a service of type location', has(/android:foregroundServiceType="location"/)(locationLibraryManifest)],
+    // The background session's service, which carries a tour's fixes and its notification.
+    [
+      'android: the location background session\'s service, of type location',
+      has(/android:name="\.next\.locationForegroundService\.LocationForegroundService"\s+android:exported="false"\s+android:foregroundServiceType="location"/)(locationLibraryManifest) &&
+        !/LocationForegroundService"[^>]*tools:node="remove"/.test(manifest),
+    ],
     ['android: a service of type mediaPlayback', has(/android:foregroundServiceType="mediaPlayback"/)(manifest)],
     ['android: portrait only', has(/android:screenOrientation="portrait"/)(manifest)],
     ['ios: background mode location', backgroundModes.includes('<string>location</string>')],

@@ -289,6 +289,9 @@ describe('expo-audio adapter', () => {
       load();
       await loading;
       await player.play();
+      // The mixing session is set up; then the track plays.
+      await jest.advanceTimersByTimeAsync(0);
+      expect(native.played).toBe(1);
       native.emit({ isLoaded: true, playing: true, duration: 3 });
       await jest.advanceTimersByTimeAsync(9000);
       expect(native.played).toBe(1);
