@@ -73,6 +73,11 @@ describe('Android fix source', () => {
     expect(fixes).toEqual([fix(48.1), fix(48.2)]);
   });
 
+  it.each([true, false])('ends the location service with the app\'s task as the config says: %s', async (stopOnTerminate) => {
+    await androidFixSource.start(testGeolocationConfig({ stopOnTerminate }), noop, noop);
+    expect(fn('ensureBackgroundSessionStarted').mock.calls[0]?.[0]).toMatchObject({ stopOnTaskRemoved: stopOnTerminate });
+  });
+
   it('asks for location while in use and starts nothing when it is refused', async () => {
     fn('requestForegroundPermissions').mockResolvedValueOnce({ granted: false, canAskAgain: false });
     await expect(androidFixSource.start(testGeolocationConfig(), noop, noop)).rejects.toBeInstanceOf(LocationAccessError);
