@@ -40,20 +40,19 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       package: applicationId,
       googleServicesFile: projectFiles?.android,
-      permissions: [
-        'ACCESS_COARSE_LOCATION',
-        'ACCESS_FINE_LOCATION',
-        'ACCESS_BACKGROUND_LOCATION',
-        'POST_NOTIFICATIONS',
-        // The motion the app senses: no feature reads the body sensors.
-        'ACTIVITY_RECOGNITION',
-      ],
-      // Least privilege: the template's overlay permission and the storage permissions of libraries
-      // (the app keeps its files in its own folders) leave the merged manifest.
+      // A tour runs on location while in use: the location foreground service, started at Start, carries
+      // it with the screen off. Precise location recognises sights within a few metres.
+      permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'],
+      // Least privilege: the template's overlay permission, the storage permissions of libraries (the
+      // app keeps its files in its own folders), and location at all times and activity recognition,
+      // which no feature uses, leave the merged manifest whoever declares them.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.ACTIVITY_RECOGNITION',
+        'com.google.android.gms.permission.ACTIVITY_RECOGNITION',
       ],
       // Downloads, preferences and the cached content are not copied into device backups.
       allowBackup: false,
@@ -74,10 +73,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           locationAlwaysAndWhenInUsePermission: purpose.NSLocationAlwaysAndWhenInUseUsageDescription,
           locationAlwaysPermission: purpose.NSLocationAlwaysUsageDescription,
           locationWhenInUsePermission: purpose.NSLocationWhenInUseUsageDescription,
-          motionUsagePermission: purpose.NSMotionUsageDescription,
+          // No motion access: no feature reads motion data; false also builds the library without its motion code.
+          motionUsagePermission: false,
           locationFullAccuracyPermission: purpose.ExpoLocationFullAccuracy,
           isIosBackgroundLocationEnabled: true,
-          isAndroidBackgroundLocationEnabled: true,
+          isAndroidBackgroundLocationEnabled: false,
           isAndroidForegroundServiceEnabled: true,
         },
       ],

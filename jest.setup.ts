@@ -56,10 +56,19 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   };
 });
 
-// expo-location's newer permission API asks its native module as it loads: a module that grants.
+// expo-location's newer API asks its native module as it loads: a module that grants, with Android's
+// background session and a position watch that delivers nothing unless a test makes it.
 jest.mock('expo-location/next', () => ({
   Location: {
     requestForegroundPermissions: jest.fn(async () => ({ granted: true, status: 'granted', scope: 'whenInUse', accuracy: 'full' })),
+    getForegroundPermissions: jest.fn(async () => ({ granted: true, status: 'granted', scope: 'whenInUse', accuracy: 'full' })),
+    ensureBackgroundSessionStarted: jest.fn(async () => undefined),
+    stopBackgroundSession: jest.fn(async () => undefined),
+    watchPosition: jest.fn(() => {
+      const handle = { withInterval: () => handle, restart: () => true, dispose: jest.fn() };
+      return handle;
+    }),
   },
+  LocationProfile: { AUTOMOTIVE_NAVIGATION: 'automotiveNavigation' },
   RequestPermissionsAccuracyOption: { FULL: 'full', REDUCED: 'reduced' },
 }));

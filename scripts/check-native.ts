@@ -14,8 +14,6 @@ const allowedPermissions: Record<string, string> = {
   'android.permission.ACCESS_NETWORK_STATE': 'image loading, analytics',
   'android.permission.ACCESS_COARSE_LOCATION': 'location',
   'android.permission.ACCESS_FINE_LOCATION': 'location',
-  'android.permission.ACCESS_BACKGROUND_LOCATION': 'the tour with the screen off',
-  'android.permission.ACTIVITY_RECOGNITION': 'motion',
   'android.permission.FOREGROUND_SERVICE': 'location and audio services',
   'android.permission.FOREGROUND_SERVICE_LOCATION': 'location service',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': 'audio service',
@@ -29,6 +27,22 @@ const allowedPermissions: Record<string, string> = {
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION': 'tour downloads through the system download manager',
 };
 const allowedBackgroundModes = ['location', 'audio'];
+// Every iOS purpose key the app may carry. The development client's local-network text is removed from
+// release builds by its own build phase.
+const allowedPurposeKeys = [
+  'NSLocationWhenInUseUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSLocationAlwaysUsageDescription',
+  'NSLocalNetworkUsageDescription',
+];
+// What the app asked for once and must not ask for again: a tour runs on location while in use (the
+// foreground service on Android), and no feature reads motion or activity data.
+const droppedPermissions = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.ACTIVITY_RECOGNITION',
+  'com.google.android.gms.permission.ACTIVITY_RECOGNITION',
+];
+const droppedPurposeKeys = ['NSMotionUsageDescription'];
 
 type Check = [string, boolean];
 
@@ -46,6 +60,7 @@ for (const name of [...Object.keys(demoAnalytics), 'APP_VARIANT']) delete withou
 
 const checks: Check[] = [
   ...declaredNativeModuleChecks(),
+  ...droppedRequestChecks(),
   ...prebuildAndCheck('without analytics', withoutAnalytics, (project) => [
     ...tourRunChecks(project),
     ...leastPrivilegeChecks(project),
@@ -53,6 +68,7 @@ const checks: Check[] = [
     ...notificationResourceChecks(withoutAnalytics),
     ...nativeLibraryStepChecks(project),
     ...localisedPurposeChecks(project),
+    ...droppedPermissionChecks(project),
     ['android: no google-services plugin', !project.appGradle.includes('com.google.gms.google-services')],
     ['android: no google-services.json', !existsSync('android/app/google-services.json')],
     ['ios: no GoogleService-Info.plist', !existsSync(`ios/${project.iosName}/GoogleService-Info.plist`)],
@@ -64,6 +80,7 @@ const checks: Check[] = [
     ...iosBuildNeedChecks(project),
     ...notificationResourceChecks({ ...withoutAnalytics, ...demoAnalytics }),
     ...nativeLibraryStepChecks(project),
+    ...droppedPermissionChecks(project),
     ...analyticsChecks(project),
   ]),
 ];
@@ -95,7 +112,50 @@ function prebuildAndCheck(label: string, env: NodeJS.ProcessEnv, check: (project
     appDelegate: readFileSync(`ios/${iosName}/AppDelegate.swift`, 'utf8'),
     podfile: readFileSync('ios/Podfile', 'utf8'),
   };
+  console.log(`${label}: android permissions: ${heldPermissions(project.manifest).map((name) => name.replace(/^android\.permission\./, '')).join(' ')}`);
+  console.log(`${label}: ios purpose keys: ${purposeKeys(project.plist).join(' ')}`);
   return check(project).map(([name, ok]): Check => [`${label}: ${name}`, ok]);
+}
+
+function purposeKeys(plist: string): string[] {
+  return [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1] ?? '');
+}
+
+/** A dropped permission, purpose key or motion library code that came back fails, each by its name. */
+function droppedPermissionChecks({ iosName, manifest, plist }: NativeProject): Check[] {
+  const held = heldPermissions(manifest);
+  const keys = purposeKeys(plist);
+  const strings = ['de', 'en', 'pt'].map((language) => {
+    const path = `ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`;
+    return existsSync(path) ? readFileSync(path, 'utf8') : '';
+  });
+  const properties = JSON.parse(readFileSync('ios/Podfile.properties.json', 'utf8')) as Record<string, string>;
+  const extraKeys = keys.filter((key) => !allowedPurposeKeys.includes(key));
+  return [
+    ...droppedPermissions.map((name): Check => [`android: no ${name.replace(/^android\.permission\./, '')}`, !held.includes(name)]),
+    ...droppedPurposeKeys.map((key): Check => [`ios: no ${key}`, !keys.includes(key) && strings.every((text) => !text.includes(`"${key}"`))]),
+    [`ios: only allowed purpose keys${extraKeys.length > 0 ? ` (not allowed: ${extraKeys.join(', ')})` : ''}`, extraKeys.length === 0],
+    // Without it the location library's motion code is linked, which App Review asks a motion purpose for.
+    ['ios: the location library built without its motion code', properties['expo.location.motionActivityEnabled'] === 'false'],
+  ];
+}
+
+/** The app's own code asks for no motion access, and for location at all times on iOS only. */
+function droppedRequestChecks(): Check[] {
+  const sources = ['index.ts', ...appSourceFiles()].map((path) => ({ path, text: readFileSync(path, 'utf8') }));
+  const motion = sources.filter(({ text }) => /MotionActivity|ActivityRecognition/.test(text)).map(({ path }) => path);
+  // Android's manifest holds no background location, so its request would throw there: each request sits in a
+  // function named askIos…, and each call of one of those is guarded by the platform on its line.
+  const unguarded = sources.flatMap(({ path, text }) => {
+    const requests = text.split('requestBackgroundPermissions').slice(0, -1);
+    const outside = requests.filter((before) => !/function askIos\w*\([^]*$/.test(before) || /\n}\n[^]*$/.test(before.slice(before.lastIndexOf('function askIos'))));
+    const calls = text.split('\n').filter((line) => /\basync function askIos|\bfunction askIos/.test(line) === false && /\baskIos\w*\(/.test(line));
+    return outside.length > 0 || calls.some((line) => !line.includes("Platform.OS === 'ios'")) ? [path] : [];
+  });
+  return [
+    [`app: no motion or activity permission request${motion.length > 0 ? ` (in ${motion.join(', ')})` : ''}`, motion.length === 0],
+    [`app: location at all times asked for on iOS only${unguarded.length > 0 ? ` (unguarded in ${unguarded.join(', ')})` : ''}`, unguarded.length === 0],
+  ];
 }
 
 function tourRunChecks({ manifest, plist }: NativeProject): Check[] {
@@ -106,18 +166,23 @@ function tourRunChecks({ manifest, plist }: NativeProject): Check[] {
   const backgroundModes = plistArray(plist, 'UIBackgroundModes');
   const orientations = plistArray(plist, 'UISupportedInterfaceOrientations');
   return [
-    ['android: background location', permission('ACCESS_BACKGROUND_LOCATION')(manifest)],
     ['android: fine location', permission('ACCESS_FINE_LOCATION')(manifest)],
     ['android: foreground service', permission('FOREGROUND_SERVICE')(manifest)],
     ['android: location foreground service', permission('FOREGROUND_SERVICE_LOCATION')(manifest)],
     ['android: media-playback foreground service', permission('FOREGROUND_SERVICE_MEDIA_PLAYBACK')(manifest)],
     ['android: notifications', permission('POST_NOTIFICATIONS')(manifest)],
-    ['android: a service of type location', has(/android:foregroundServiceType="location"/)(locationLibraryManifest)],
+    // The background session's service, which carries a tour's fixes and its notification.
+    [
+      'android: the location background session\'s service, of type location',
+      has(/android:name="\.next\.locationForegroundService\.LocationForegroundService"\s+android:exported="false"\s+android:foregroundServiceType="location"/)(locationLibraryManifest) &&
+        !/LocationForegroundService"[^>]*tools:node="remove"/.test(manifest),
+    ],
     ['android: a service of type mediaPlayback', has(/android:foregroundServiceType="mediaPlayback"/)(manifest)],
     ['android: portrait only', has(/android:screenOrientation="portrait"/)(manifest)],
     ['ios: background mode location', backgroundModes.includes('<string>location</string>')],
     ['ios: background mode audio', backgroundModes.includes('<string>audio</string>')],
-    ['ios: location always usage text', has(/<key>NSLocationAlwaysAndWhenInUseUsageDescription<\/key>/)(plist)],
+    ['ios: location while in use usage text', has(/<key>NSLocationWhenInUseUsageDescription<\/key>/)(plist)],
+    ['ios: the "Always" upgrade\'s usage text', has(/<key>NSLocationAlwaysAndWhenInUseUsageDescription<\/key>/)(plist)],
     [
       'ios: portrait only',
       orientations.includes('UIInterfaceOrientationPortrait') && !orientations.includes('Landscape'),

@@ -115,7 +115,7 @@ describe('startUp', () => {
 
   it('lets a context the OS starts for a location event take up the stored run, and only a stored one', async () => {
     const fence = { identifier: 'sight1', radius: 5, latitude: 48.2, longitude: 16.37, notifyOnEntry: true, notifyOnExit: false, extras: {} };
-    const stored = { tourId: 't1', title: 'Ring', startedAtMs: 0, fences: [fence], fired: [] };
+    const stored = { tourId: 't1', title: 'Ring', startedAtMs: Date.now(), fences: [fence], fired: [] };
     const withRun = fakePlatform({ preferences: fakePreferences({ running_tour: JSON.stringify(stored) }) });
     const registry = await startUp(withRun, testSettings(), memoryLog(), () => undefined);
     expect(await withRun.geolocation.runResume?.()).toBe(true);

@@ -83,13 +83,11 @@ describe('TourOverview', () => {
   };
 
   // Location while in use is enough: a tour started in the foreground keeps running in the background.
-  it.each<{ status: PermissionStatus; always: PermissionStatus; opens: string; pushed: unknown[] }>([
-    { status: 'denied', always: 'denied', opens: 'AccessView', pushed: ['AccessView'] },
-    { status: 'restricted', always: 'denied', opens: 'AccessView', pushed: ['AccessView'] },
-    { status: 'granted', always: 'denied', opens: 'the tour', pushed: ['TourDetail', detail] },
-    { status: 'granted', always: 'granted', opens: 'the tour', pushed: ['TourDetail', detail] },
-  ])('with location $status (always $always), a tap reports the tour and opens $opens', async ({ status, always, pushed }) => {
-    const permissions = fakePermissions({ location: status, locationAlways: always });
+  it.each<{ status: PermissionStatus; opens: string; pushed: unknown[] }>([
+    { status: 'denied', opens: 'AccessView', pushed: ['AccessView'] },
+    { status: 'granted', opens: 'the tour', pushed: ['TourDetail', detail] },
+  ])('with location $status, a tap reports the tour and opens $opens', async ({ status, pushed }) => {
+    const permissions = fakePermissions(status);
     const { navigation, platform, log } = await renderOverview(loaded(tour()), { platform: { permissions } });
     await fireEvent.press(screen.getByRole('button', { name: 'Linha 28' }));
     await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(1));
@@ -99,16 +97,28 @@ describe('TourOverview', () => {
       { name: 'select_content', params: { content_type: 'tour', item_id: 't1', Lisboa: 'linha-28' } },
     ]);
     expect(log.debugLines()).toEqual(expect.arrayContaining([`permission ${String(status === 'granted')}`, 't1']));
-    expect(permissions.queried).toEqual(['location', 'location']);
+    expect(permissions.reads).toBe(2);
+  });
+
+  // The permission screen's request would show nothing: the rider is told here, with the way to the settings.
+  it.each<PermissionStatus>(['permanentlyDenied', 'restricted'])('with location %s, a tap opens nothing and leads to the settings', async (status) => {
+    const { navigation, platform } = await renderOverview(loaded(tour()), { locales: ['en-GB'], platform: { permissions: fakePermissions(status) } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Linha 28' }));
+    await waitFor(() =>
+      expect(screen.getByText('A tour needs your location, which is switched off for this app. Allow it in the settings.')).toBeOnTheScreen(),
+    );
+    expect(navigation.push).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(platform.openUrl.opened).toEqual(['settings:']);
   });
 
   it('a double tap on a tour card opens the tour once, also while the permission check is under way', async () => {
-    const permissions = fakePermissions({ location: 'granted' });
+    const permissions = fakePermissions('granted');
     const { navigation } = await renderOverview(loaded(tour()), { platform: { permissions } });
     const card = screen.getByRole('button', { name: 'Linha 28' });
     await fireEvent.press(card);
     await fireEvent.press(card);
     await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(1));
-    expect(permissions.queried).toEqual(['location', 'location']);
+    expect(permissions.reads).toBe(2);
   });
 });

@@ -6,16 +6,25 @@ import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import type { Tour } from '../content/models/Tour';
 import { useL10n } from '../l10n/L10nProvider';
+import { pick } from '../l10n/texts';
+import { locationAccessTexts } from '../onboarding/locationAccessTexts';
 import { useStream } from '../lib/useStream';
 import { LoadingInlet } from '../ui/LoadingInlet';
+import { useSnackBar } from '../ui/SnackBar';
 import { useScreenChange } from '../ui/useAction';
 import { useAppBar } from '../ui/useAppBar';
 import { TourCard } from './TourCard';
 
-/** The tours of one city as picture cards; a tour opens only with location access (while in use is enough). */
+/**
+ * The tours of one city as picture cards; a tour opens only with location access (while in use is
+ * enough). Without it the permission screen asks, or, where the platform will not ask again, a snack
+ * bar leads to the settings.
+ */
 export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>) {
   const registry = useRegistry();
-  const { localeName } = useL10n();
+  const l10n = useL10n();
+  const { localeName } = l10n;
+  const snackBar = useSnackBar();
   const cities = useStream(registry.citiesService.cities)?.data;
   // Each language has city records of its own: after a language change the same city (by its name) in the new one.
   const current =
@@ -35,7 +44,8 @@ export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>)
       .logEvent('select_content', { content_type: 'tour', item_id: tour.id, [cityDisplayName]: tour.tour_name })
       .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
     log.debug(tour.id);
-    if (await permissionHandler.checkTourLocation()) {
+    const access = await permissionHandler.locationAccess();
+    if (access === 'granted') {
       navigation.push('TourDetail', {
         tourId: tour.id,
         tourDisplayName: tour.display_name,
@@ -46,8 +56,18 @@ export function TourOverview({ navigation, route }: ScreenProps<'TourOverview'>)
         startFile: tour.start_file,
         tourName: tour.tour_name,
       });
-    } else {
+    } else if (access === 'askable') {
       navigation.push('AccessView');
+    } else {
+      // The platform will not ask again: the permission screen could only say so, the settings can mend it.
+      const t = pick(l10n, locationAccessTexts);
+      const { openSettings } = registry.platform.openUrl;
+      snackBar.show(
+        t.blockedOnTour,
+        openSettings === undefined
+          ? undefined
+          : { label: t.settings, onPress: () => void openSettings().catch((e: unknown) => log.debug(`settings: ${String(e)}`)) },
+      );
     }
   };
   // The permission check takes a moment: a second tap meanwhile must not open the tour twice.

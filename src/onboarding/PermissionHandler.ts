@@ -1,28 +1,23 @@
-import type { PermissionKind, PermissionsPort } from '../platform/permissions/types';
+import type { PermissionsPort } from '../platform/permissions/types';
+
+/** "blocked": the platform will not ask again (refused for good, or restricted); only the system settings mend it. */
+export type LocationAccess = 'granted' | 'askable' | 'blocked';
 
 /** Reads permission statuses, never asks; only "granted" counts as granted. */
 export class PermissionHandler {
   constructor(private readonly _permissions: PermissionsPort) {}
 
-  /** Location access while the app is in the background. */
-  checkGPSPermission(): Promise<boolean> {
-    return this._granted('locationAlways');
-  }
-
   /**
    * Location while the app is in use, or at all times: enough for a tour started in the foreground,
    * which the platforms keep running in the background (a foreground service, background updates).
    */
-  checkTourLocation(): Promise<boolean> {
-    return this._granted('location');
+  async checkTourLocation(): Promise<boolean> {
+    return (await this.locationAccess()) === 'granted';
   }
 
-  /** The motion sensors, then activity recognition, which is not queried when the sensors are not granted. */
-  async checkMotionPermission(): Promise<boolean> {
-    return (await this._granted('sensors')) && this._granted('activityRecognition');
-  }
-
-  private async _granted(kind: PermissionKind): Promise<boolean> {
-    return (await this._permissions.status(kind)) === 'granted';
+  async locationAccess(): Promise<LocationAccess> {
+    const status = await this._permissions.location();
+    if (status === 'granted') return 'granted';
+    return status === 'permanentlyDenied' || status === 'restricted' ? 'blocked' : 'askable';
   }
 }

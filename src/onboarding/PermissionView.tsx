@@ -22,18 +22,18 @@ function pushAccessViewAndWait(navigation: Navigation): Promise<void> {
   });
 }
 
-/** Why location and motion access are needed, in three pages; "activate all" checks them and goes on to the tutorial. */
+/** Why location access is needed, in three pages; "activate all" checks it and goes on to the tutorial. */
 export function PermissionView({ navigation }: ScreenProps<'Permissions'>) {
   const { permissionHandler, log } = useRegistry();
   const t = pick(useL10n(), permissionTexts);
   // One run at a time: a second press while the check or the AccessView is under way would open it twice.
   const running = useRef(false);
 
-  // Motion is not queried when location at all times is missing. A status that cannot be read counts as
-  // not granted, so the onboarding still goes on.
+  // What a tour asks for: location while in use. A status that cannot be read counts as not granted, so
+  // the onboarding still goes on.
   const allGranted = async () => {
     try {
-      return (await permissionHandler.checkGPSPermission()) && (await permissionHandler.checkMotionPermission());
+      return await permissionHandler.checkTourLocation();
     } catch (e) {
       log.debug(`permission status unreadable: ${String(e)}`);
       return false;

@@ -7,7 +7,7 @@ import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
 import { fakeDeviceLocale } from '../platform/locale/fake';
 import { fakePermissions } from '../platform/permissions/fake';
-import type { PermissionKind, PermissionStatus } from '../platform/permissions/types';
+import type { PermissionStatus } from '../platform/permissions/types';
 import { fakePreferences } from '../platform/preferences/fake';
 import { testSettings } from '../test/testSettings';
 import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
@@ -15,16 +15,10 @@ import { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 const introMs = 5500;
 
 /** The whole app on fakes; the content server answers with empty lists. */
-async function renderApp({
-  firstRun,
-  statuses = {},
-}: {
-  firstRun: boolean;
-  statuses?: Partial<Record<PermissionKind, PermissionStatus>>;
-}) {
+async function renderApp({ firstRun, location = 'granted' }: { firstRun: boolean; location?: PermissionStatus }) {
   const platform = fakePlatform({
     locale: fakeDeviceLocale('en-GB'),
-    permissions: fakePermissions(statuses),
+    permissions: fakePermissions(location),
     preferences: fakePreferences(firstRun ? {} : { is_first_run: 'false' }),
   });
   const log = memoryLog();
@@ -73,42 +67,30 @@ describe('onboarding', () => {
     expect(screen.getByText('Rediscover cities.')).toBeOnTheScreen();
   });
 
-  it.each<{
-    what: string;
-    statuses: Partial<Record<PermissionKind, PermissionStatus>>;
-    queried: PermissionKind[];
-    close?: string;
-  }>([
-    { what: 'all granted', statuses: {}, queried: ['locationAlways', 'sensors', 'activityRecognition'] },
-    { what: 'location always denied', statuses: { locationAlways: 'denied' }, queried: ['locationAlways'], close: 'Back' },
-    {
-      what: 'sensors restricted',
-      statuses: { sensors: 'restricted' },
-      queried: ['locationAlways', 'sensors'],
-      close: 'Grant permission',
-    },
-    {
-      what: 'activity recognition permanently denied',
-      statuses: { activityRecognition: 'permanentlyDenied' },
-      queried: ['locationAlways', 'sensors', 'activityRecognition'],
-      close: 'Back',
-    },
-  ])('"activate all" with $what reaches the tutorial in onboarding mode', async ({ statuses, queried, close }) => {
-    const { platform, shown, stack } = await renderApp({ firstRun: true, statuses });
+  it.each<{ location: PermissionStatus; close?: string }>([
+    { location: 'granted' },
+    { location: 'denied', close: 'Back' },
+    { location: 'denied', close: 'Grant permission' },
+    // The platform will not ask again: the AccessView leads to the settings instead, and the way on stays Back.
+    { location: 'permanentlyDenied', close: 'Back' },
+  ])('"activate all" with location $location reaches the tutorial in onboarding mode (closing with $close)', async ({ location, close }) => {
+    const { platform, shown, stack } = await renderApp({ firstRun: true, location });
     await press('continue');
     await press('activate all');
-    expect(platform.permissions.queried).toEqual(queried);
     if (close !== undefined) {
       expect(stack()).toEqual(['Permissions', 'AccessView']);
+      expect(screen.queryByRole('button', { name: 'Grant permission' }) === null).toBe(location === 'permanentlyDenied');
+      expect(screen.queryByRole('button', { name: 'Settings' }) === null).toBe(location !== 'permanentlyDenied');
       await press(close);
     }
+    expect(platform.permissions.reads).toBeGreaterThanOrEqual(1);
     expect(stack()).toEqual(['Tutorial']);
     expect(shown).toEqual(['Intro', 'Welcome', 'Permissions', ...(close === undefined ? [] : ['AccessView', 'Permissions']), 'Tutorial']);
     expect(screen.getByText('How does it work?')).toBeOnTheScreen();
   });
 
   it('opens one AccessView for two quick presses of "activate all"', async () => {
-    const { stack } = await renderApp({ firstRun: true, statuses: { locationAlways: 'denied' } });
+    const { stack } = await renderApp({ firstRun: true, location: 'denied' });
     await press('continue');
     const activateAll = screen.getByRole('button', { name: 'activate all' });
     await fireEvent.press(activateAll);

@@ -3,9 +3,9 @@ import type { Texts } from '../l10n/texts';
 type PageTexts = { title: string; text: string };
 
 /**
- * The Permissions page's texts. They are the disclosure shown before the platform asks for location
- * access at all times: what is used (location in the background, also with the app closed or not in
- * use, and motion data), what for, and that nothing is stored or passed on.
+ * The Permissions page's texts. They are the disclosure shown before the platform asks for location:
+ * what is used (the precise location, during a tour only, also with the screen locked), what for, and
+ * that nothing is stored or passed on. No motion data is asked for.
  */
 export const permissionTexts = {
   en: {
@@ -16,7 +16,7 @@ export const permissionTexts = {
       },
       {
         title: 'Just a few clicks.',
-        text: 'For your wayvo to work, we need a few essential functions from your smartphone. So don’t be surprised to be asked for your location and your movement data. During a tour the app uses your location in the background, also when the app is closed or not in use, and your motion data, so that it can play each sight’s audio at the right place. This information is what makes a unique tour experience possible.',
+        text: 'For your wayvo to work, we need a few essential functions from your smartphone. So don’t be surprised to be asked for your location: during a tour the app uses your precise location, also while the phone is locked, so that it plays each sight’s audio at the right place. On an iPhone you may later be asked whether the tour may go on if the app is closed during the ride (“Always”). No location is used while no tour runs. This is what makes a unique tour experience possible.',
       },
       {
         title: "Don't worry.",
@@ -33,7 +33,7 @@ export const permissionTexts = {
       },
       {
         title: 'Nur ein paar Klicks.',
-        text: 'Damit deine Wayvo funktioniert, benötigen wir ein paar essenzielle Funktionen von deinem Smartphone. Wundere dich also nicht, wenn du nach deinem Standort und deinen Bewegungsdaten gefragt wirst. Während einer Tour verwendet die App deinen Standort im Hintergrund, auch wenn die App geschlossen ist oder nicht genutzt wird, sowie deine Bewegungsdaten, damit sie die Audioinhalte jeder Sehenswürdigkeit an der richtigen Stelle abspielen kann. Erst diese Informationen machen ein einzigartiges Tourerlebnis möglich.',
+        text: 'Damit deine Wayvo funktioniert, benötigen wir ein paar essenzielle Funktionen von deinem Smartphone. Wundere dich also nicht, wenn du nach deinem Standort gefragt wirst: Während einer Tour verwendet die App deinen genauen Standort, auch bei gesperrtem Telefon, damit sie die Audioinhalte jeder Sehenswürdigkeit an der richtigen Stelle abspielt. Auf einem iPhone wirst du später vielleicht gefragt, ob die Tour weitergehen darf, wenn die App während der Fahrt geschlossen wird („Immer“). Ohne laufende Tour wird kein Standort verwendet. Erst das macht ein einzigartiges Tourerlebnis möglich.',
       },
       {
         title: 'Keine Sorge.',
@@ -50,7 +50,7 @@ export const permissionTexts = {
       },
       {
         title: 'Apenas alguns cliques.',
-        text: 'Para que o seu Wayvo funcione, precisamos de algumas funções essenciais do seu smartphone. Por isso, não se surpreenda se lhe for pedido acesso à sua localização e aos seus dados de movimento. Durante uma viagem, a aplicação utiliza a sua localização em segundo plano, também quando está fechada ou não está a ser utilizada, bem como os seus dados de movimento, para reproduzir o áudio de cada ponto de interesse no local certo. São estas informações que tornam possível uma experiência de viagem única.',
+        text: 'Para que o seu Wayvo funcione, precisamos de algumas funções essenciais do seu smartphone. Por isso, não se surpreenda se lhe for pedido acesso à sua localização: durante uma viagem, a aplicação utiliza a sua localização exata, também com o telefone bloqueado, para reproduzir o áudio de cada ponto de interesse no local certo. Num iPhone, pode ser-lhe perguntado mais tarde se a viagem pode continuar caso a aplicação seja fechada durante o percurso («Sempre»). Sem uma viagem em curso, a localização não é utilizada. É isto que torna possível uma experiência de viagem única.',
       },
       {
         title: 'Não se preocupe',

@@ -158,6 +158,15 @@ describe('AudioPlayerHandler media session', () => {
     await handler.stop();
     expect(player.sessionActive).toBe(false);
   });
+
+  it('plays over other apps\' audio while the session is held for a tour, and alone again after it', async () => {
+    const { handler, player } = await setup();
+    expect(player.mixing).toBe(false);
+    handler.holdSession(true);
+    expect(player.mixing).toBe(true);
+    handler.holdSession(false);
+    expect(player.mixing).toBe(false);
+  });
 });
 
 describe('AudioPlayerHandler replay and the state it shows', () => {

@@ -98,6 +98,8 @@ export class AudioPlayerHandler {
    */
   holdSession(held: boolean): void {
     this.sessionHeld = held;
+    // The tour's commentary starts in the background over whatever else plays.
+    this.player.setMixing(held);
   }
 
   /** Never rejects: a refused request is logged, and the published state shows what the player does. */

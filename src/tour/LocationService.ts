@@ -166,10 +166,12 @@ export class LocationService {
     sights: readonly Sight[],
     startAudioPath: string,
     title: string,
+    tourMinutes?: number,
   ): Promise<LocationPrecision | undefined> {
     const run = ++this.runs;
     this.runningTourState.next(resource(false, tourId));
-    this.runStore?.begin(tourId, title);
+    // The tour's time bounds how long a later process may take the stored run up.
+    this.runStore?.begin(tourId, title, tourMinutes);
     // The media session opened by the start audio, in the foreground, lasts until the tour's stop.
     this.audioHandler.holdSession(true);
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);

@@ -126,6 +126,23 @@ describe('a tour run across the end of the app process', () => {
     expect(third.played()).toEqual([]);
   });
 
+  // A stale run brings neither its fences nor its notification back.
+  it('a context the OS starts after the run is past its limit resumes nothing, shows no notification and plays nothing', async () => {
+    const { preferences, files } = await killedAfterTwoSights();
+    jest.setSystemTime(1_700_000_000_000 + 4 * 3_600_000 + 60_000);
+    const second = await processOfTheApp(preferences, files);
+    const shownBefore = second.platform.notifications.shown.length;
+    expect(await second.service.resumeStoredRun()).toBe(false);
+    second.ride(ride);
+    await flush();
+    expect({ played: second.played(), running: second.service.runningTourState.value.data, posts: second.platform.notifications.shown.length }).toEqual({
+      played: [],
+      running: undefined,
+      posts: shownBefore,
+    });
+    expect(preferences.store.has('running_tour')).toBe(false);
+  });
+
   it('a stop removes the stored run: a context started afterwards resumes nothing and plays nothing', async () => {
     const { preferences, files } = await killedAfterTwoSights();
     const second = await processOfTheApp(preferences, files);
@@ -169,7 +186,14 @@ describe('RunStore', () => {
     await flush();
     // One write for the changes made in one go.
     expect(writes).toHaveLength(1);
-    expect(await store.read()).toEqual({ tourId: 't1', title: 'Ring', startedAtMs: 5, fences: ['a', 'b', 'c'].map(fence), fired: ['a'] });
+    expect(await store.read()).toEqual({
+      tourId: 't1',
+      title: 'Ring',
+      startedAtMs: 5,
+      maxAgeMs: 4 * 3_600_000,
+      fences: ['a', 'b', 'c'].map(fence),
+      fired: ['a'],
+    });
 
     store.fired('b');
     void store.clear();
@@ -189,6 +213,45 @@ describe('RunStore', () => {
     expect(await new RunStore(preferences, log).read()).toBeNull();
     expect(preferences.store.has('running_tour')).toBe(false);
     expect(log.debugLines('runStore')).toEqual(['the stored run is unreadable: removed']);
+  });
+
+  const hour = 3_600_000;
+  it.each([
+    [undefined, 4 * hour],
+    [0, 4 * hour],
+    [45, 45 * 60_000 + hour],
+    [180, 4 * hour],
+    [600, 4 * hour],
+  ])('a tour of %s min may be taken up for %d ms after its start', async (minutes, limit) => {
+    let now = 1_000;
+    const store = new RunStore(fakePreferences(), memoryLog(), () => now);
+    store.begin('t1', 'Ring', minutes);
+    await flush();
+    now = 1_000 + limit;
+    expect((await store.read())?.maxAgeMs).toBe(limit);
+  });
+
+  it.each([
+    ['past its limit', 45, 45 * 60_000 + hour + 1, 'the stored run of tour t1 is 105 min old, outside its limit of 105 min: discarded'],
+    ['past the ceiling, stored without a limit', undefined, 4 * hour + 1, 'the stored run of tour t1 is 240 min old, outside its limit of 240 min: discarded'],
+    ['started in the future (a clock set back)', 45, -60_000, 'the stored run of tour t1 is -1 min old, outside its limit of 105 min: discarded'],
+  ])('discards a run %s, saying so, and removes it', async (_case, minutes, ageMs, line) => {
+    const preferences = fakePreferences();
+    const log = memoryLog();
+    let now = 10 * hour;
+    const store = new RunStore(preferences, log, () => now);
+    store.begin('t1', 'Ring', minutes);
+    await flush();
+    now += ageMs;
+    expect(await store.read()).toBeNull();
+    expect(preferences.store.has('running_tour')).toBe(false);
+    expect(log.debugLines('runStore')).toEqual([line]);
+  });
+
+  it('reads a run stored by an earlier version, without its limit, with the ceiling', async () => {
+    const stored = { tourId: 't', title: 'x', startedAtMs: 0, fences: [], fired: [] };
+    const store = new RunStore(fakePreferences({ running_tour: JSON.stringify(stored) }), memoryLog(), () => 3 * hour);
+    expect(await store.read()).toEqual({ ...stored, maxAgeMs: 4 * hour });
   });
 
   it('a failing storage costs the run, not the tour', async () => {

@@ -9,6 +9,8 @@ export type StoredRun = {
   title: string;
   /** Milliseconds since the epoch: the notification's clock counts from here. */
   startedAtMs: number;
+  /** How long after its start the run may still be taken up (see runAgeLimitMs). */
+  maxAgeMs: number;
   /** The fences added for the tour's sights; its route is the one stored with the tour. */
   fences: Geofence[];
   /** Identifiers of the fences that have fired. */
@@ -16,6 +18,20 @@ export type StoredRun = {
 };
 
 const key = 'running_tour';
+
+const minuteMs = 60_000;
+// A hop-on hop-off rider gets off at a sight and takes a later tram: an hour beyond the tour's own
+// time covers a stop or two. Past that the rider has left the tour behind.
+const marginMs = 60 * minuteMs;
+// Whatever the tour: a run never outlives this, so a phone that was off or rebooted for hours (the
+// wall clock goes on meanwhile) or a process the OS starts the next day takes nothing up.
+const ceilingMs = 4 * 60 * minuteMs;
+
+/** The age up to which a run of a tour of this many minutes may be taken up; an unknown tour time gets the ceiling. */
+export function runAgeLimitMs(tourMinutes?: number): number {
+  if (tourMinutes === undefined || !Number.isFinite(tourMinutes) || tourMinutes <= 0) return ceilingMs;
+  return Math.min(tourMinutes * minuteMs + marginMs, ceilingMs);
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,6 +70,8 @@ function parse(text: string): StoredRun | null {
     tourId: value.tourId,
     title: value.title,
     startedAtMs: value.startedAtMs as number,
+    // A run stored without its limit (an earlier version of the app) gets the ceiling.
+    maxAgeMs: Number.isFinite(value.maxAgeMs) ? Math.min(value.maxAgeMs as number, ceilingMs) : ceilingMs,
     fences: value.fences,
     fired: value.fired,
   };
@@ -62,7 +80,9 @@ function parse(text: string): StoredRun | null {
 /**
  * Keeps the running tour in the preferences from its start to its stop, with every fence that fires,
  * so that a process the OS starts for a location event after the app's own has ended takes it up.
- * Writes go out one after the other, the newest state last; a stop's removal follows every write.
+ * A run past its age limit, or one that started in the future (a clock set back), is not taken up:
+ * it is removed. Writes go out one after the other, the newest state last; a stop's removal follows
+ * every write.
  */
 export class RunStore {
   private run: StoredRun | null = null;
@@ -76,8 +96,8 @@ export class RunStore {
   ) {}
 
   /** A new run, stored without fences; yields its start time. */
-  begin(tourId: string, title: string): number {
-    this.run = { tourId, title, startedAtMs: this.now(), fences: [], fired: [] };
+  begin(tourId: string, title: string, tourMinutes?: number): number {
+    this.run = { tourId, title, startedAtMs: this.now(), maxAgeMs: runAgeLimitMs(tourMinutes), fences: [], fired: [] };
     this.write();
     return this.run.startedAtMs;
   }
@@ -106,7 +126,7 @@ export class RunStore {
     return this.enqueue(() => this.preferences.remove(key));
   }
 
-  /** The stored run, or null when there is none or what is stored is unreadable (it is then removed). */
+  /** The stored run, or null when there is none, it is past its age or unreadable (it is then removed). */
   async read(): Promise<StoredRun | null> {
     await this.queue;
     const text = await this.preferences.getString(key);
@@ -115,6 +135,16 @@ export class RunStore {
     if (run === null) {
       this.log.debug('the stored run is unreadable: removed', 'runStore');
       await this.enqueue(() => this.preferences.remove(key));
+      return null;
+    }
+    const ageMs = this.now() - run.startedAtMs;
+    if (ageMs < 0 || ageMs > run.maxAgeMs) {
+      this.log.debug(
+        `the stored run of tour ${run.tourId} is ${Math.round(ageMs / minuteMs)} min old, outside its limit of ${Math.round(run.maxAgeMs / minuteMs)} min: discarded`,
+        'runStore',
+      );
+      await this.enqueue(() => this.preferences.remove(key));
+      return null;
     }
     return run;
   }

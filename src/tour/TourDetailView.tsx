@@ -143,7 +143,7 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
     let precision;
     try {
       // Waited for: a refused permission must not read as a started tour.
-      precision = await locationService.start(params.tourId, sights, path, params.tourDisplayName);
+      precision = await locationService.start(params.tourId, sights, path, params.tourDisplayName, params.tourTime);
     } catch (e: unknown) {
       log.debug(`start failed: ${String(e)}`, 'TourDetailView');
       // The run did not begin: its start audio and run state go again.
@@ -159,7 +159,7 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
     notificationService.startNotification(params.tourDisplayName);
     log.debug('start tour');
     update({ ...state.current, running: true });
-  }, [startAudioPath, locationService, notificationService, snackBar, log, update, params.tourId, params.tourDisplayName, problems, toSettings]);
+  }, [startAudioPath, locationService, notificationService, snackBar, log, update, params.tourId, params.tourDisplayName, params.tourTime, problems, toSettings]);
 
   const stopTour = useCallback(async () => {
     // Read first: the stop publishes the end of the run, which clears running before the await returns.

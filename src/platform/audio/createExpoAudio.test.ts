@@ -17,6 +17,8 @@ type Status = {
 
 type NativeDouble = {
   isLoaded: boolean;
+  playing: boolean;
+  volume: number;
   played: number;
   sources: unknown[];
   lockScreen: unknown[];
@@ -32,11 +34,14 @@ jest.mock('expo-audio', () => {
       const listeners: ((status: Status) => void)[] = [];
       const native = {
         isLoaded: false,
+        playing: false,
+        volume: 1,
         played: 0,
         sources: [] as unknown[],
         lockScreen: [] as unknown[],
         emit(status: Partial<Status>) {
           const quiet = { isLoaded: false, error: null, didJustFinish: false, isBuffering: false, currentTime: 0, duration: 0, playing: false };
+          native.playing = status.playing ?? false;
           listeners.forEach((listener) => listener({ ...quiet, ...status }));
         },
         addListener(_event: string, listener: (status: Status) => void) {
@@ -76,8 +81,8 @@ const source = (name: string): AudioSource => ({
   item: { id: name, title: `Sight ${name}`, artworkUri: 'https://example.test/logo.png' },
 });
 
-async function started() {
-  const audio = createExpoAudio();
+async function started(os: 'ios' | 'android' = 'ios') {
+  const audio = createExpoAudio({ os });
   await audio.init(config);
   const player = audio.createPlayer();
   const native = expoAudio.natives.at(-1);
@@ -103,6 +108,49 @@ const settled = async (promise: Promise<unknown>) => {
 };
 
 describe('expo-audio adapter', () => {
+  it.each([
+    ['ios', ['doNotMix', 'duckOthers', 'doNotMix']],
+    ['android', ['doNotMix']],
+  ] as const)('on %s a tour plays in the modes %j: exclusive outside it, from its first track on, until the first track after it', async (os, modes) => {
+    expoAudio.setAudioModeAsync.mockClear();
+    const { player, load } = await started(os);
+    const playTrack = async (name: string) => {
+      const loading = player.setSources([source(name)], 0);
+      load();
+      await loading;
+      await player.play();
+    };
+    player.setMixing(true);
+    await playTrack('start');
+    await playTrack('a');
+    // The tour ends while its last sight plays: that commentary keeps its session.
+    player.setMixing(false);
+    await Promise.resolve();
+    expect(expoAudio.setAudioModeAsync.mock.calls.length).toBe(Math.min(modes.length, 2));
+    await playTrack('b');
+    expect(expoAudio.setAudioModeAsync.mock.calls.map(([mode]: [{ interruptionMode: string }]) => mode.interruptionMode)).toEqual(modes);
+    expect(expoAudio.setAudioModeAsync).toHaveBeenCalledWith({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: modes.at(-1) });
+    await player.stop();
+  });
+
+  it('starts a track of the tour only once its mixing session is set up', async () => {
+    const { player, native, load } = await started('ios');
+    let modeSet: () => void = () => undefined;
+    expoAudio.setAudioModeAsync.mockImplementationOnce(() => new Promise<void>((resolve) => (modeSet = resolve)));
+    player.setMixing(true);
+    const loading = player.setSources([source('a')], 0);
+    load();
+    await loading;
+    void player.play();
+    await Promise.resolve();
+    expect(native.played).toBe(0);
+    modeSet();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(native.played).toBe(1);
+    // A track of the tour is looked after while it plays: the stop ends that.
+    await player.stop();
+  });
+
   it('sets up background playback before it hands out a player', async () => {
     const audio = createExpoAudio();
     expect(() => audio.createPlayer()).toThrow('not initialised');
@@ -229,6 +277,46 @@ describe('expo-audio adapter', () => {
     ])('asks no more after %s', async (_case, end) => {
       const { player, native } = await playing();
       await end(player);
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(1);
+    });
+
+    // A call interrupts the mixing session: iOS pauses the track, and the library resumes nothing.
+    it('in a tour on iOS asks a track the system paused to play again, at full volume, until the app pauses it', async () => {
+      const { player, native, load } = await started('ios');
+      player.setMixing(true);
+      const loading = player.setSources([source('a')], 0);
+      load();
+      await loading;
+      await player.play();
+      // The mixing session is set up; then the track plays.
+      await jest.advanceTimersByTimeAsync(0);
+      expect(native.played).toBe(1);
+      native.emit({ isLoaded: true, playing: true, duration: 3 });
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(1);
+      // The call: paused by the system, the volume halved by the library.
+      native.volume = 0.5;
+      native.emit({ isLoaded: true, playing: false, currentTime: 1.5, duration: 3 });
+      await jest.advanceTimersByTimeAsync(3000);
+      expect({ played: native.played, volume: native.volume }).toEqual({ played: 2, volume: 1 });
+      native.emit({ isLoaded: true, playing: true, currentTime: 1.5, duration: 3 });
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(2);
+      await player.pause();
+      await jest.advanceTimersByTimeAsync(9000);
+      expect(native.played).toBe(2);
+    });
+
+    it('in a tour asks a track that played to its end for nothing more', async () => {
+      const { player, native, load } = await started('ios');
+      player.setMixing(true);
+      const loading = player.setSources([source('a')], 0);
+      load();
+      await loading;
+      await player.play();
+      native.emit({ isLoaded: true, playing: true, duration: 3 });
+      native.emit({ isLoaded: true, didJustFinish: true, currentTime: 3, duration: 3 });
       await jest.advanceTimersByTimeAsync(9000);
       expect(native.played).toBe(1);
     });

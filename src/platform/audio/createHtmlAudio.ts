@@ -50,6 +50,8 @@ function htmlTrackDriver(element: HTMLAudioElement, events: TrackEvents): TrackD
       element.removeAttribute('src');
       element.load();
     },
+    // A page's audio plays over other tabs' and apps' as it is.
+    setMixing: () => undefined,
     endSession() {
       const session = mediaSession();
       if (session === null) return;

@@ -20,6 +20,8 @@ export type TrackDriver = {
   unload(): void;
   /** Leaves the system's media controls (lock screen, media notification). */
   endSession(): void;
+  /** See AudioPlayer.setMixing. */
+  setMixing(mixing: boolean): void;
   /** Rejects when the platform refuses to play. */
   play(): Promise<void>;
   pause(): void;
@@ -192,6 +194,9 @@ export function createPlaylistPlayer(createDriver: (events: TrackEvents) => Trac
     },
     async endSession() {
       driver.endSession();
+    },
+    setMixing(mixing) {
+      driver.setMixing(mixing);
     },
     skipTo: load,
     async play() {

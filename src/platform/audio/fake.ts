@@ -16,6 +16,8 @@ export type FakeAudioPlayer = AudioPlayer & {
   readonly sessionActive: boolean;
   /** How many times a session was opened. */
   readonly sessionsOpened: number;
+  /** As setMixing last set it. */
+  readonly mixing: boolean;
 };
 
 export type FakeAudio = Omit<AudioPort, 'createPlayer'> & {
@@ -57,6 +59,7 @@ function fakePlayer(): FakeAudioPlayer {
 
   let sessionActive = false;
   let sessionsOpened = 0;
+  let mixing = false;
 
   const load = (index: number) => {
     const source = sources[index];
@@ -99,6 +102,12 @@ function fakePlayer(): FakeAudioPlayer {
     },
     get sessionsOpened() {
       return sessionsOpened;
+    },
+    get mixing() {
+      return mixing;
+    },
+    setMixing(next) {
+      mixing = next;
     },
     afterLoad: 'ready',
     unplayable: new Set(),

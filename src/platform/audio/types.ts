@@ -55,6 +55,12 @@ export type AudioPlayer = Readonly<PlayerStatus> & {
    * ended in the background cannot be opened again until the app is in front.
    */
   endSession(): Promise<void>;
+  /**
+   * While true (a tour runs) the audio plays over other apps' audio, lowering it, where a sight's
+   * commentary could otherwise not start in the background while another app plays (iOS); the
+   * lock-screen controls give way there meanwhile. Applies from the next track on.
+   */
+  setMixing(mixing: boolean): void;
   /** Loads the track at index from its start; completes when it is loaded, rejects when it cannot be. */
   skipTo(index: number): Promise<void>;
   /** Completes when the request has been taken; playback goes on after it. */

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, type AlertButton, Platform } from 'react-native';
 
 import { testGeolocationConfig } from '../../test/testGeolocationConfig';
@@ -58,8 +59,10 @@ let alert: jest.SpyInstance;
 const userTaps = (button: 0 | 1) =>
   alert.mockImplementation((_title: string, _message: string, buttons: AlertButton[]) => buttons[button]?.onPress?.());
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  // No upgrade to "Always" has been put to the user yet.
+  await AsyncStorage.clear();
   alert = jest.spyOn(Alert, 'alert');
   mock('hasServicesEnabledAsync').mockResolvedValue(true);
   mock('requestForegroundPermissions').mockResolvedValue(precise);
@@ -71,7 +74,7 @@ beforeEach(() => {
 afterEach(() => expoFixSource.stop());
 
 const noop = () => undefined;
-const label = Platform.OS === 'ios' ? 'Always' : 'Allow all the time';
+const onIos = () => jest.replaceProperty(Platform, 'OS', 'ios');
 
 describe('expo-location fix source', () => {
   const received = {
@@ -141,7 +144,8 @@ describe('expo-location fix source', () => {
     expect(mock('startLocationUpdatesAsync').mock.calls[0][1].accuracy).toBe(accuracy);
   });
 
-  it('explains background access in the app, with the placeholders filled in, before it asks for it', async () => {
+  it('on iOS explains the upgrade to Always in the app, with the placeholders filled in, before it asks for it', async () => {
+    onIos();
     mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
     mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
     userTaps(1);
@@ -149,8 +153,8 @@ describe('expo-location fix source', () => {
     const [title, message, buttons] = alert.mock.calls[0];
     expect({ title, message, buttons: buttons.map((b: AlertButton) => b.text) }).toEqual({
       title: 'Allow Tram Tour access',
-      message: `Please choose ${label}`,
-      buttons: ['Cancel', `Change to ${label}`],
+      message: 'Please choose Always',
+      buttons: ['Cancel', 'Change to Always'],
     });
     expect(mock('requestBackgroundPermissionsAsync')).toHaveBeenCalledTimes(1);
     expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
@@ -172,7 +176,8 @@ describe('expo-location fix source', () => {
   it.each([
     ['the user cancels the rationale', 0, false],
     ['the system setting stays off', 1, true],
-  ] as const)('tracks with location while in use when %s', async (_case, button, asked) => {
+  ] as const)('on iOS tracks with location while in use when %s', async (_case, button, asked) => {
+    onIos();
     mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
     mock('requestBackgroundPermissionsAsync').mockResolvedValue({ granted: false, status: 'denied', scope: 'whenInUse' });
     userTaps(button);
@@ -181,7 +186,8 @@ describe('expo-location fix source', () => {
     expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
   });
 
-  it('tracks while in use when the request for always fails', async () => {
+  it('on iOS tracks while in use when the request for always fails', async () => {
+    onIos();
     mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
     mock('requestBackgroundPermissionsAsync').mockRejectedValue(new Error('no activity'));
     const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -203,71 +209,63 @@ describe('expo-location fix source', () => {
     expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
   });
 
-  // The names the platforms give the option, as each language's rationale carries them.
-  const labels = {
-    de: { android: 'Immer zulassen', ios: 'Immer' },
-    en: { android: 'Allow all the time', ios: 'Always' },
-    pt: { android: 'Permitir sempre', ios: 'Sempre' },
-  };
-  it.each([
-    ['android', 'de', 'Wechseln zu Immer zulassen'],
-    ['android', 'pt', 'Alterar para Permitir sempre'],
-    ['ios', 'de', 'Wechseln zu Immer'],
-    ['ios', 'en', 'Change to Always'],
-  ] as const)('on %s in %s the rationale names the option as the platform does: %s', async (os, language, positive) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  // iOS shows its question once; after that a request shows nothing, so neither does the app's rationale.
+  it('on iOS puts the upgrade to Always once per installation, whatever the answer', async () => {
+    onIos();
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    mock('requestBackgroundPermissionsAsync').mockResolvedValue({ granted: false, status: 'denied', scope: 'whenInUse' });
+    userTaps(1);
+    await expoFixSource.start(config, noop, noop);
+    await expoFixSource.stop();
+    await expoFixSource.start(config, noop, noop);
+    expect({ rationales: alert.mock.calls.length, requests: mock('requestBackgroundPermissionsAsync').mock.calls.length }).toEqual({
+      rationales: 1,
+      requests: 1,
+    });
+    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(2);
+  });
+
+  it('on iOS asks nothing more of a user who has granted Always', async () => {
+    onIos();
+    await expoFixSource.start(config, noop, noop);
+    expect(alert).not.toHaveBeenCalled();
+    expect(mock('requestBackgroundPermissionsAsync')).not.toHaveBeenCalled();
+  });
+
+  it.each(['de', 'pt'] as const)('on iOS in %s the rationale names the option as iOS does', async (language) => {
+    onIos();
+    mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
+    userTaps(0);
+    const texts = {
+      de: { positiveAction: 'Wechseln zu {backgroundPermissionOptionLabel}', optionLabel: { android: 'Immer zulassen', ios: 'Immer' } },
+      pt: { positiveAction: 'Alterar para {backgroundPermissionOptionLabel}', optionLabel: { android: 'Permitir sempre', ios: 'Sempre' } },
+    }[language];
+    await expoFixSource.start({ ...config, backgroundPermissionRationale: { ...config.backgroundPermissionRationale, ...texts } }, noop, noop);
+    expect(alert.mock.calls[0][2][1].text).toBe({ de: 'Wechseln zu Immer', pt: 'Alterar para Sempre' }[language]);
+  });
+
+  // The foreground service carries the tour; the manifest holds no background location, whose request would throw.
+  it('on Android asks for location while in use only, and no motion access, before it tracks', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    mock('getBackgroundPermissionsAsync').mockRejectedValue(new Error('ACCESS_BACKGROUND_LOCATION is not in the manifest'));
+    await expect(expoFixSource.start(config, noop, noop)).resolves.toBe('precise');
+    expect(alert).not.toHaveBeenCalled();
+    for (const name of ['getBackgroundPermissionsAsync', 'requestBackgroundPermissionsAsync', 'getMotionActivityPermissionsAsync', 'requestMotionActivityPermissionsAsync']) {
+      expect(mock(name)).not.toHaveBeenCalled();
+    }
+    expect(mock('requestForegroundPermissions').mock.invocationCallOrder[0]).toBeLessThan(mock('startLocationUpdatesAsync').mock.invocationCallOrder[0] ?? 0);
+  });
+
+  it('on iOS asks for location, then the upgrade to Always, and only then tracks; no motion access', async () => {
+    onIos();
     mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
     mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
     userTaps(1);
-    const positiveAction = { de: 'Wechseln zu', en: 'Change to', pt: 'Alterar para' }[language];
-    const rationale = {
-      ...config.backgroundPermissionRationale,
-      positiveAction: `${positiveAction} {backgroundPermissionOptionLabel}`,
-      optionLabel: labels[language],
-    };
-    await expoFixSource.start({ ...config, backgroundPermissionRationale: rationale }, noop, noop);
-    expect(alert.mock.calls[0][2][1].text).toBe(positive);
-  });
-
-  it.each(['android', 'ios'] as const)(
-    'on %s asks for location, then background location, then motion, and only then tracks',
-    async (os) => {
-      jest.replaceProperty(Platform, 'OS', os);
-      mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
-      mock('requestBackgroundPermissionsAsync').mockResolvedValue(granted);
-      mock('getMotionActivityPermissionsAsync').mockResolvedValue({ granted: false, canAskAgain: true });
-      mock('requestMotionActivityPermissionsAsync').mockResolvedValue(granted);
-      userTaps(1);
-      await expoFixSource.start(config, noop, noop);
-      const steps = [
-        'requestForegroundPermissions',
-        'getBackgroundPermissionsAsync',
-        'requestBackgroundPermissionsAsync',
-        'getMotionActivityPermissionsAsync',
-        'requestMotionActivityPermissionsAsync',
-        'startLocationUpdatesAsync',
-      ];
-      const order = steps.map((name) => mock(name).mock.invocationCallOrder[0] ?? -1);
-      expect(order.every((at, i) => at > 0 && (i === 0 || at > (order[i - 1] ?? 0)))).toBe(true);
-    },
-  );
-
-  it.each([
-    ['granted already', granted, 0],
-    ['refused for good', { granted: false, canAskAgain: false }, 0],
-    ['refused now', { granted: false, canAskAgain: true }, 1],
-  ])('tracks whatever the motion answer: %s', async (_case, motion, requests) => {
-    mock('getMotionActivityPermissionsAsync').mockResolvedValue(motion);
-    mock('requestMotionActivityPermissionsAsync').mockResolvedValue({ granted: false, canAskAgain: false });
     await expoFixSource.start(config, noop, noop);
-    expect(mock('requestMotionActivityPermissionsAsync')).toHaveBeenCalledTimes(requests);
-    expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
-  });
-
-  it('asks for no motion access when location is refused', async () => {
-    mock('requestForegroundPermissions').mockResolvedValue(refused);
-    await expect(expoFixSource.start(config, noop, noop)).rejects.toThrow('location access');
-    expect(mock('getMotionActivityPermissionsAsync')).not.toHaveBeenCalled();
+    const steps = ['requestForegroundPermissions', 'getBackgroundPermissionsAsync', 'requestBackgroundPermissionsAsync', 'startLocationUpdatesAsync'];
+    const order = steps.map((name) => mock(name).mock.invocationCallOrder[0] ?? -1);
+    expect(order.every((at, i) => at > 0 && (i === 0 || at > (order[i - 1] ?? 0)))).toBe(true);
+    expect(mock('requestMotionActivityPermissionsAsync')).not.toHaveBeenCalled();
   });
 
   it('reports a failed update to the started source', async () => {

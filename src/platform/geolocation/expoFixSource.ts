@@ -5,6 +5,7 @@ import * as TaskManager from 'expo-task-manager';
 import { Alert, Platform } from 'react-native';
 
 import type { FixSource } from './FixSource';
+import { preferences } from '../preferences';
 import { LocationAccessError, type LocationPrecision } from './locationAccess';
 import type { GeolocationConfig, LocationFix } from './types';
 
@@ -143,10 +144,9 @@ function taskOptions(config: GeolocationConfig): Location.LocationTaskOptions {
 
 /** Shows the rationale in the app; true when the user chose the positive action. */
 function agreesToRationale({ backgroundPermissionRationale: texts }: GeolocationConfig): Promise<boolean> {
-  // The platform's own name of the option, in the app's language rather than always in English.
-  const label = Platform.OS === 'ios' ? texts.optionLabel.ios : texts.optionLabel.android;
+  // iOS's own name of the option (only iOS is asked), in the app's language rather than always in English.
   const fillIn = (text: string) =>
-    text.replaceAll('{applicationName}', applicationName()).replaceAll('{backgroundPermissionOptionLabel}', label);
+    text.replaceAll('{applicationName}', applicationName()).replaceAll('{backgroundPermissionOptionLabel}', texts.optionLabel.ios);
   return new Promise((resolve) => {
     Alert.alert(
       fillIn(texts.title),
@@ -160,39 +160,39 @@ function agreesToRationale({ backgroundPermissionRationale: texts }: Geolocation
   });
 }
 
+// Set once the upgrade to "Always" has been put to the user: iOS shows its question only once, so
+// later starts do not ask (nor explain) again.
+const alwaysAskedKey = 'location_always_asked';
+
 /**
  * Location while in use is enough for a tour started in the foreground: Android keeps the updates
- * through the foreground service, iOS through its background location mode. "Always" is still asked
- * for, once per start; an answer of "only while using" (which iOS reports as denied) goes on.
- * The request for the precise location is also made once per start: on iOS it raises a reduced
- * accuracy for the session (temporary full accuracy, with the purpose key the config writes), on
- * Android it shows the system's prompt to change from approximate to precise.
+ * through the location foreground service, iOS through its background location mode. On iOS
+ * "Always" is an upgrade asked once, after "while in use": with it iOS relaunches the app it closed
+ * during a tour for a significant change of place (the task consumer's monitoring), and the stored
+ * run goes on. Android is not asked: there a foreground service does without it, and after the
+ * process ends the tour stops. An answer of "only while using" (which iOS reports as denied) goes on.
+ * The request for the precise location is made at every start: on iOS it raises a reduced accuracy
+ * for the session (temporary full accuracy, with the purpose key the config writes), on Android it
+ * shows the system's prompt to change from approximate to precise; where the system will not ask
+ * again, it answers at once.
  */
-async function ensurePermission(config: GeolocationConfig): Promise<LocationPrecision> {
+export async function ensurePermission(config: GeolocationConfig): Promise<LocationPrecision> {
   if (!(await Location.hasServicesEnabledAsync())) throw new LocationAccessError('servicesOff');
   const foreground = await LocationNext.requestForegroundPermissions({ accuracy: RequestPermissionsAccuracyOption.FULL });
   if (!foreground.granted) throw new LocationAccessError('refused');
-  if (config.locationAuthorizationRequest === 'Always' && !(await Location.getBackgroundPermissionsAsync()).granted) {
-    // On Android 11 and later the request sends the user to the system setting.
-    try {
-      if (await agreesToRationale(config)) await Location.requestBackgroundPermissionsAsync();
-    } catch (error) {
-      console.warn('background location request failed', error);
-    }
-  }
+  if (Platform.OS === 'ios' && config.locationAuthorizationRequest === 'Always') await askIosForAlwaysOnce(config);
   return foreground.accuracy === 'full' ? 'precise' : 'approximate';
 }
 
-/**
- * After location, the motion permission: activity recognition on Android 10 and later, Motion & Fitness
- * on iOS. Tracking does not depend on it, so a refusal (or a failed request) only leaves it ungranted.
- */
-async function askForMotion(): Promise<void> {
+/** iOS only: Android's manifest holds no background location, and its request would throw there. */
+async function askIosForAlwaysOnce(config: GeolocationConfig): Promise<void> {
   try {
-    const current = await Location.getMotionActivityPermissionsAsync();
-    if (!current.granted && current.canAskAgain) await Location.requestMotionActivityPermissionsAsync();
+    if ((await preferences.getBool(alwaysAskedKey)) === true) return;
+    if ((await Location.getBackgroundPermissionsAsync()).granted) return;
+    await preferences.setBool(alwaysAskedKey, true);
+    if (await agreesToRationale(config)) await Location.requestBackgroundPermissionsAsync();
   } catch (error) {
-    console.warn('motion permission request failed', error);
+    console.warn('background location request failed', error);
   }
 }
 
@@ -200,7 +200,6 @@ async function askForMotion(): Promise<void> {
 export const expoFixSource = {
   async start(config, onFix, onError) {
     const precision = await ensurePermission(config);
-    await askForMotion();
     startedInThisContext = true;
     receiver = { onFix, onError };
     try {

@@ -166,3 +166,38 @@ describe('expo-notifications adapter', () => {
     });
   });
 });
+
+// The location service's notification carries the tour while it runs, and goes with it when tracking ends.
+describe('expo-notifications adapter on Android during a tour', () => {
+  const session = (active: boolean) => ({ active, isActive: () => active, show: jest.fn(async () => undefined) });
+
+  it('shows the tour in the location service\'s notification, not in one of its own', async () => {
+    const running = session(true);
+    const notifications = createExpoNotifications({ os: 'android', session: running });
+    await notifications.show(0, 'Ring', 'Oper  -  ', details('Oper  -  05:07'));
+    expect(running.show.mock.calls).toEqual([['Ring', 'Oper  -  05:07']]);
+    expect(mock('scheduleNotificationAsync')).not.toHaveBeenCalled();
+  });
+
+  it('posts on its own while no service runs, and takes that post away once the service carries the tour', async () => {
+    const later = session(false);
+    const notifications = createExpoNotifications({ os: 'android', session: later });
+    await notifications.show(0, 'Ring', '', details('00:00'));
+    expect(mock('scheduleNotificationAsync')).toHaveBeenCalledTimes(1);
+    later.isActive = () => true;
+    await notifications.show(0, 'Ring', '', details('00:01'));
+    await notifications.show(0, 'Ring', '', details('00:02'));
+    expect(mock('dismissNotificationAsync').mock.calls).toEqual([['0']]);
+    expect(later.show.mock.calls).toEqual([
+      ['Ring', '00:01'],
+      ['Ring', '00:02'],
+    ]);
+  });
+
+  it('on iOS posts its own notification whatever the session says', async () => {
+    const running = session(true);
+    await createExpoNotifications({ os: 'ios', session: running }).show(0, 'Ring', '', details('00:00'));
+    expect(running.show).not.toHaveBeenCalled();
+    expect(mock('scheduleNotificationAsync')).toHaveBeenCalledTimes(1);
+  });
+});

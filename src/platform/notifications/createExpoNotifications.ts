@@ -12,6 +12,7 @@ import {
 } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { locationSession } from '../geolocation/locationSession';
 import type { NotificationImportance, NotificationsPort } from './types';
 
 const importances: Record<NotificationImportance, AndroidImportance> = {
@@ -49,7 +50,8 @@ async function askPermission(): Promise<boolean> {
 // goes out at once. Android replaces the notification in place, silently, so every post goes out.
 const iosClockPostMs = 60_000;
 
-type Options = { os?: typeof Platform.OS; now?: () => number };
+type Session = Pick<typeof locationSession, 'isActive' | 'show'>;
+type Options = { os?: typeof Platform.OS; now?: () => number; session?: Session };
 
 /**
  * Local notifications on expo-notifications. Its Android notifications always use the big-text
@@ -57,12 +59,14 @@ type Options = { os?: typeof Platform.OS; now?: () => number };
  * per-notification icons, ticker, timestamp, alert-once, HTML or audio-usage options: HTML titles
  * are shown as plain text, and the icons come from the app config.
  */
-export function createExpoNotifications({ os = Platform.OS, now = Date.now }: Options = {}): NotificationsPort {
+export function createExpoNotifications({ os = Platform.OS, now = Date.now, session = locationSession }: Options = {}): NotificationsPort {
   const channels = new Set<string>();
   // What each identifier last showed on iOS, and when.
   const posted = new Map<string, { title: string; body: string; atMs: number }>();
   // Identifiers on screen: a re-post of one of them (every second for the tour) drops no new banner.
   const shown = new Set<string>();
+  // Identifiers posted as notifications of their own (not through the location service's).
+  const ownPosts = new Set<string>();
   let permission: Promise<boolean> | null = null;
 
   return {
@@ -96,6 +100,15 @@ export function createExpoNotifications({ os = Platform.OS, now = Date.now }: Op
       permission ??= askPermission();
       if (!(await permission)) return;
       const identifier = String(id);
+      // Android, while the location service carries a tour: its notification shows the text, and goes
+      // with the service when tracking ends (also when the app is swiped away). One posted on its own
+      // before the service ran goes.
+      if (os === 'android' && session.isActive()) {
+        if (ownPosts.delete(identifier)) await dismissNotificationAsync(identifier);
+        await session.show(title, details.expandedText === '' ? body : details.expandedText);
+        return;
+      }
+      ownPosts.add(identifier);
       if (os === 'ios') {
         const last = posted.get(identifier);
         const atMs = now();
@@ -121,6 +134,7 @@ export function createExpoNotifications({ os = Platform.OS, now = Date.now }: Op
     async cancel(id) {
       const identifier = String(id);
       shown.delete(identifier);
+      ownPosts.delete(identifier);
       posted.delete(identifier);
       await dismissNotificationAsync(identifier);
       await cancelScheduledNotificationAsync(identifier);

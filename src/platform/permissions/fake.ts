@@ -1,35 +1,18 @@
-import type { PermissionKind, PermissionStatus, PermissionsPort } from './types';
+import type { PermissionStatus, PermissionsPort } from './types';
 
 export type FakePermissions = PermissionsPort & {
-  readonly statuses: Record<PermissionKind, PermissionStatus>;
-  /** Every status read, in order. */
-  readonly queried: PermissionKind[];
-  /** The user's answer to a request for location always; null leaves the status as it is. */
-  answer: PermissionStatus | null;
-  requests: number;
+  status: PermissionStatus;
+  /** How many times the status was read. */
+  reads: number;
 };
 
-export function fakePermissions(initial: Partial<Record<PermissionKind, PermissionStatus>> = {}): FakePermissions {
-  const statuses: Record<PermissionKind, PermissionStatus> = {
-    location: 'granted',
-    locationAlways: 'granted',
-    sensors: 'granted',
-    activityRecognition: 'granted',
-    ...initial,
-  };
+export function fakePermissions(status: PermissionStatus = 'granted'): FakePermissions {
   const fake: FakePermissions = {
-    statuses,
-    queried: [],
-    answer: null,
-    requests: 0,
-    async status(kind) {
-      fake.queried.push(kind);
-      return statuses[kind];
-    },
-    async requestLocationAlways() {
-      fake.requests += 1;
-      if (fake.answer !== null) statuses.locationAlways = fake.answer;
-      return statuses.locationAlways;
+    status,
+    reads: 0,
+    async location() {
+      fake.reads += 1;
+      return fake.status;
     },
   };
   return fake;

@@ -1,13 +1,12 @@
-/** "location": while the app is in use or at all times; "locationAlways": at all times. */
-export type PermissionKind = 'location' | 'locationAlways' | 'sensors' | 'activityRecognition';
-
-/** Only "granted" grants; every other status counts as not granted. */
+/**
+ * "denied": not granted, and the platform may still ask; "permanentlyDenied" and "restricted": the
+ * platform will not ask again (the user refused for good, or the device forbids it), only the system
+ * settings can grant it. Only "granted" grants.
+ */
 export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
-/** Runtime permission statuses; asking is left to the facility that needs the permission, except location always. */
+/** Runtime permission statuses, read without asking: asking is left to the facility that needs the permission. */
 export type PermissionsPort = {
-  /** Reads the status without asking the user. */
-  status(kind: PermissionKind): Promise<PermissionStatus>;
-  /** Asks the user for location access at all times, where the platform still may; yields the status afterwards. */
-  requestLocationAlways(): Promise<PermissionStatus>;
+  /** Location while the app is in use (or at all times): what a tour started in the foreground runs on. */
+  location(): Promise<PermissionStatus>;
 };
