@@ -28,7 +28,8 @@ export class ApiClient {
     private readonly requestTimeoutMs = 15000,
   ) {}
 
-  private get languageCode(): string {
+  /** The language the lists are read in: the locale's language code, "en" when none is set. */
+  get languageCode(): string {
     return this.language?.split(/[-_]/)[0] || 'en';
   }
 
@@ -36,7 +37,7 @@ export class ApiClient {
     const pb = await this.open();
     const lang = this.languageCode;
     this.log.debug(`language: ${lang}`, 'lang');
-    const records = await this.fullList(pb, 'cities', 200, { sort: 'sort', filter: languageFilter(pb, lang) });
+    const records = await this.fullList(pb, 'cities', 200, { sort: 'sort', filter: languageFilter(pb, lang), fields: cityFields });
     return records.map((r) => City.fromRecord(r));
   }
 
@@ -44,7 +45,7 @@ export class ApiClient {
     const pb = await this.open();
     const lang = this.languageCode;
     this.log.debug(`language: ${lang}`);
-    const records = await this.fullList(pb, 'tours', 200, { sort: '-id', filter: languageFilter(pb, lang) });
+    const records = await this.fullList(pb, 'tours', 200, { sort: '-id', filter: languageFilter(pb, lang), fields: tourFields });
     const tours = records.map((r) => Tour.fromRecord(r));
     for (const tour of tours) {
       void tour.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`tour picture path: ${String(e)}`));
@@ -52,10 +53,11 @@ export class ApiClient {
     return tours;
   }
 
+  /** The sights of the tours of the current language: the app shows no other tours. */
   async fetchAllSights(): Promise<Sight[]> {
     const pb = await this.open();
     // Tour order; without a sort a real server answers in record-id order, which numbers the sights at random.
-    const records = await this.fullList(pb, 'sights', 500, { sort: 'pos,id' });
+    const records = await this.fullList(pb, 'sights', 500, { sort: 'pos,id', filter: pb.filter('tourId.language = {:lang}', { lang: this.languageCode }), fields: sightFields });
     return records.map((r) => Sight.fromRecord(r));
   }
 
@@ -72,29 +74,34 @@ export class ApiClient {
   }
 
   /**
-   * The full-list read: pages 1, 2, … of the given size until one holds another number of records.
-   * A server that ignores the page or repeats one would make that loop endless: a page with the
-   * previous page's records, or more pages than any real list has, fails the read.
+   * The full-list read. The first page comes with the list's total, so the other pages are asked for all at once;
+   * a server that gives no total is read page by page until one holds another number of records. A server that
+   * ignores the page or repeats one, or a list that changes while it is read, would give a record twice or lose one:
+   * a page with a record of an earlier page, a page of the wrong size or more pages than any real list has fail the
+   * read (the refresh tries again later), so a read never loops and never keeps a record twice.
    */
-  private async fullList(
-    pb: PocketBase,
-    collection: string,
-    perPage: number,
-    options: { sort?: string; filter?: string },
-  ): Promise<RecordModel[]> {
-    const records: RecordModel[] = [];
-    let previous: string | undefined;
-    for (let page = 1; page <= maxPages; page += 1) {
-      const { items } = await withTimeout(this.requestTimeoutMs, `reading page ${page} of ${collection}`, (signal) =>
-        pb.collection(collection).getList(page, perPage, { ...options, query: { skipTotal: 1 }, requestKey: null, signal }),
+  private async fullList(pb: PocketBase, collection: string, perPage: number, options: ListOptions): Promise<RecordModel[]> {
+    const read = (page: number, withTotal: boolean) =>
+      withTimeout(this.requestTimeoutMs, `reading page ${page} of ${collection}`, (signal) =>
+        pb.collection(collection).getList(page, perPage, { ...options, query: withTotal ? {} : { skipTotal: 1 }, requestKey: null, signal }),
       );
-      const ids = JSON.stringify(items.map((item) => item.id));
-      if (items.length > 0 && ids === previous) throw new Error(`page ${page} of ${collection} repeats page ${page - 1}`);
-      previous = ids;
-      records.push(...items);
-      if (items.length !== perPage) return records;
+    const first = await read(1, true);
+    const records = new DistinctRecords(collection, first.items);
+    const { totalItems, totalPages } = first;
+    if (!Number.isSafeInteger(totalItems) || totalItems < 0 || totalPages !== Math.ceil(totalItems / perPage)) {
+      for (let page = 2, last = first.items.length; last === perPage; page += 1) {
+        if (page > maxPages) throw new Error(`${collection} has more than ${maxPages} pages`);
+        last = records.add(page, (await read(page, false)).items);
+      }
+      return records.list;
     }
-    throw new Error(`${collection} has more than ${maxPages} pages`);
+    if (totalPages > maxPages) throw new Error(`${collection} has more than ${maxPages} pages`);
+    const rest = await Promise.all(Array.from({ length: Math.max(0, totalPages - 1) }, (_, i) => read(i + 2, false)));
+    rest.forEach((answer, i) => records.add(i + 2, answer.items));
+    if (records.list.length !== totalItems) {
+      throw new Error(`${collection} gave ${records.list.length} records in ${Math.max(1, totalPages)} pages, not ${totalItems}: the list changed while it was read`);
+    }
+    return records.list;
   }
 
   private async client(): Promise<PocketBase> {
@@ -106,6 +113,14 @@ export class ApiClient {
     const pb = await this.client();
     // The shell refreshes every collection on each build; an overlapping refresh must not abort the earlier read.
     pb.autoCancellation(false);
+    // A read without a body needs no content type; without it a browser's read is a simple request, with no preflight
+    // round trip before each page.
+    pb.beforeSend = (url, options) => {
+      if ((options.method ?? 'GET') === 'GET' && options.headers !== undefined) {
+        options.headers = Object.fromEntries(Object.entries(options.headers as Record<string, string>).filter(([name]) => name.toLowerCase() !== 'content-type'));
+      }
+      return { url, options };
+    };
     // The SDK reads an unparsable body as an empty page, which would pass for "no records".
     pb.afterSend = (response, data: unknown) => {
       if (response.status < 400 && !isListPage(data)) {
@@ -119,6 +134,38 @@ export class ApiClient {
 
 // Far beyond any real content (100,000 cities or 50,000 sights), so only a broken server reaches it.
 const maxPages = 100;
+
+type ListOptions = { sort: string; filter: string; fields: string };
+
+// Only the keys the records read: the server's own (collectionName, created, updated) are a sixth of a sight.
+const fieldsOf = (json: object) => Object.keys(json).filter((key) => key !== 'image_path').join(',');
+const cityFields = fieldsOf(City.fromJson({}).toJson());
+const tourFields = fieldsOf(Tour.fromJson({}).toJson());
+const sightFields = fieldsOf(Sight.fromJson({}).toJson());
+
+/** The pages' records in order; a record on two pages means the server repeated a page or the list moved under the read. */
+class DistinctRecords {
+  readonly list: RecordModel[] = [];
+  private readonly pageOf = new Map<string, number>();
+
+  constructor(
+    private readonly collection: string,
+    first: readonly RecordModel[],
+  ) {
+    this.add(1, first);
+  }
+
+  /** Adds a page's records; their number. */
+  add(page: number, items: readonly RecordModel[]): number {
+    for (const item of items) {
+      const earlier = this.pageOf.get(item.id);
+      if (earlier !== undefined) throw new Error(`page ${page} of ${this.collection} repeats page ${earlier}`);
+      this.pageOf.set(item.id, page);
+      this.list.push(item);
+    }
+    return items.length;
+  }
+}
 
 // Bound by the SDK, so the language value can never change the filter's shape.
 const languageFilter = (pb: PocketBase, lang: string) => pb.filter('show = true && language = {:lang}', { lang });

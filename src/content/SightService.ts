@@ -19,6 +19,10 @@ export class SightService {
   readonly _sights: StateStream<Resource<readonly Sight[]>> = stateStream(resource<readonly Sight[]>(true, undefined));
   private readonly perTour = new Map<string, Observable<SightResource<readonly Sight[]>>>();
   private fetched = false;
+  // Counts the reads started, so that only the newest one publishes.
+  private updates = 0;
+  /** The language of the list last fetched; the sights are read per language. */
+  private fetchedLanguage: string | undefined;
 
   constructor(
     private readonly api: ApiClient,
@@ -42,14 +46,33 @@ export class SightService {
     this._sights.next(resource(false, cached));
   }
 
+  /**
+   * A read overtaken by a later one (another language) publishes nothing and caches nothing. A tour of the language
+   * read before whose files were asked for (loaded, or running) keeps its sights: its files stay its own.
+   */
   async updateSights(): Promise<void> {
-    const list = await this.api.fetchAllSights();
+    const update = ++this.updates;
+    const language = this.api.languageCode;
+    const fetched = await this.api.fetchAllSights();
+    if (update !== this.updates) {
+      this.log.debug('sights read dropped: a later read has started');
+      return;
+    }
+    const list = this.fetchedLanguage === undefined || this.fetchedLanguage === language ? fetched : [...fetched, ...this.keptFromBefore(fetched)];
+    this.fetchedLanguage = language;
     void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching sights failed: ${String(e)}`));
     this.fetched = true;
     this.logUnplaced(list);
     this._sights.next(resource(false, list));
     // A tour whose files were asked for against an earlier list now expects the files of this one.
     for (const { key } of this.fileService._currentList) void this.register(list, key);
+  }
+
+  /** The sights held of registered tours that the fetched list has none of. */
+  private keptFromBefore(fetched: readonly Sight[]): Sight[] {
+    const read = new Set(fetched.map((sight) => sight.tourId));
+    const registered = new Set(this.fileService._currentList.map(({ key }) => key));
+    return (this._sights.value.data ?? []).filter((sight) => registered.has(sight.tourId) && !read.has(sight.tourId));
   }
 
   /** The rest of a tour works; such a sight only gets no fence and no pin. */
