@@ -92,11 +92,25 @@ describe('ApiClient against the content stand-in', () => {
     expect(await client.fetchAllSights()).toHaveLength(1000);
     const fields = 'id,tourId,sightName,collectionId,pos,lat,lng,displayName,shortDescription,image,text,audio,stopTour';
     expect(listRequests('sights').map((r) => [r.query.page, r.query.perPage, r.query.filter, r.query.sort, r.query.fields])).toEqual([
-      ['1', '500', 'tourId.language = "en"', 'pos,id', fields],
-      ['2', '500', 'tourId.language = "en"', 'pos,id', fields],
+      ['1', '500', 'tourId.language = "en"', 'id', fields],
+      ['2', '500', 'tourId.language = "en"', 'id', fields],
     ]);
     client.language = 'de';
     expect((await client.fetchAllSights()).map((s) => s.id)).toEqual(['sight0000001000']);
+  });
+
+  it.each([
+    [1000, 2, 2],
+    [1600, 4, 4],
+    [0, 1, 2],
+  ])('with %i sights expected, asks for %i page(s) before the first answers, %i in all', async (expected, atOnce, requests) => {
+    await serve([], [], Array.from({ length: 1000 }, (_, i) => sight(i)));
+    server.fault('/api/collections/sights', { delayMs: 150, times: 1 });
+    const reading = client.fetchAllSights(expected);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(listRequests('sights')).toHaveLength(atOnce);
+    expect((await reading).map((s) => s.pos)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    expect(listRequests('sights')).toHaveLength(requests);
   });
 
   it.each([

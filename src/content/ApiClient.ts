@@ -41,11 +41,12 @@ export class ApiClient {
     return records.map((r) => City.fromRecord(r));
   }
 
-  async fetchAllTours(): Promise<Tour[]> {
+  /** `expectedCount`: how many the last read gave, so that as many pages are asked for at once. */
+  async fetchAllTours(expectedCount = 0): Promise<Tour[]> {
     const pb = await this.open();
     const lang = this.languageCode;
     this.log.debug(`language: ${lang}`);
-    const records = await this.fullList(pb, 'tours', 200, { sort: '-id', filter: languageFilter(pb, lang), fields: tourFields });
+    const records = await this.fullList(pb, 'tours', 200, { sort: '-id', filter: languageFilter(pb, lang), fields: tourFields }, expectedCount);
     const tours = records.map((r) => Tour.fromRecord(r));
     for (const tour of tours) {
       void tour.fetchImagePath(this.storage).catch((e: unknown) => this.log.debug(`tour picture path: ${String(e)}`));
@@ -53,12 +54,13 @@ export class ApiClient {
     return tours;
   }
 
-  /** The sights of the tours of the current language: the app shows no other tours. */
-  async fetchAllSights(): Promise<Sight[]> {
+  /** The sights of the tours of the current language: the app shows no other tours. `expectedCount` as for the tours. */
+  async fetchAllSights(expectedCount = 0): Promise<Sight[]> {
     const pb = await this.open();
-    // Tour order; without a sort a real server answers in record-id order, which numbers the sights at random.
-    const records = await this.fullList(pb, 'sights', 500, { sort: 'pos,id', filter: pb.filter('tourId.language = {:lang}', { lang: this.languageCode }), fields: sightFields });
-    return records.map((r) => Sight.fromRecord(r));
+    // Paged by id, which the server has an index for, so each page costs it no sort of the whole list; then put in
+    // tour order here (without a sort a real server answers in record-id order, which numbers the sights at random).
+    const records = await this.fullList(pb, 'sights', 500, { sort: 'id', filter: pb.filter('tourId.language = {:lang}', { lang: this.languageCode }), fields: sightFields }, expectedCount);
+    return records.map((r) => Sight.fromRecord(r)).sort((a, b) => a.pos - b.pos || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
   /** Creates one feedback record; fails with the server's or the network's error. */
@@ -75,29 +77,40 @@ export class ApiClient {
 
   /**
    * The full-list read. The first page comes with the list's total, so the other pages are asked for all at once;
-   * a server that gives no total is read page by page until one holds another number of records. A server that
-   * ignores the page or repeats one, or a list that changes while it is read, would give a record twice or lose one:
-   * a page with a record of an earlier page, a page of the wrong size or more pages than any real list has fail the
-   * read (the refresh tries again later), so a read never loops and never keeps a record twice.
+   * with an expected count, the pages it fills are asked for together with the first. A server that gives no total is
+   * read page by page until one holds another number of records. A server that ignores the page or repeats one, or a
+   * list that changes while it is read, would give a record twice or lose one: a page with a record of an earlier
+   * page, pages that do not add up to the total or more pages than any real list has fail the read (the refresh tries
+   * again later), so a read never loops and never keeps a record twice.
    */
-  private async fullList(pb: PocketBase, collection: string, perPage: number, options: ListOptions): Promise<RecordModel[]> {
-    const read = (page: number, withTotal: boolean) =>
+  private async fullList(pb: PocketBase, collection: string, perPage: number, options: ListOptions, expectedCount = 0): Promise<RecordModel[]> {
+    const read = (page: number, withTotal: boolean, size = perPage) =>
       withTimeout(this.requestTimeoutMs, `reading page ${page} of ${collection}`, (signal) =>
-        pb.collection(collection).getList(page, perPage, { ...options, query: withTotal ? {} : { skipTotal: 1 }, requestKey: null, signal }),
+        pb.collection(collection).getList(page, size, { ...options, query: withTotal ? {} : { skipTotal: 1 }, requestKey: null, signal }),
       );
+    const guessed = Math.min(maxPages, Math.ceil(expectedCount / perPage));
+    const early = Array.from({ length: Math.max(0, guessed - 1) }, (_, i) => read(i + 2, false));
+    // Rejections of pages not waited for yet are handled where they are waited for.
+    for (const page of early) page.catch(() => undefined);
     const first = await read(1, true);
     const records = new DistinctRecords(collection, first.items);
     const { totalItems, totalPages } = first;
-    if (!Number.isSafeInteger(totalItems) || totalItems < 0 || totalPages !== Math.ceil(totalItems / perPage)) {
-      for (let page = 2, last = first.items.length; last === perPage; page += 1) {
+    // A server may cap the page size (PocketBase 0.22 at 500, later ones at 1000): its pages are of the size it says.
+    const size = Number.isSafeInteger(first.perPage) && first.perPage > 0 && first.perPage <= perPage ? first.perPage : perPage;
+    if (!Number.isSafeInteger(totalItems) || totalItems < 0 || totalPages !== Math.ceil(totalItems / size) || size !== perPage) {
+      for (let page = 2, last = first.items.length; last === size; page += 1) {
         if (page > maxPages) throw new Error(`${collection} has more than ${maxPages} pages`);
-        last = records.add(page, (await read(page, false)).items);
+        last = records.add(page, (await read(page, false, size)).items);
       }
       return records.list;
     }
     if (totalPages > maxPages) throw new Error(`${collection} has more than ${maxPages} pages`);
-    const rest = await Promise.all(Array.from({ length: Math.max(0, totalPages - 1) }, (_, i) => read(i + 2, false)));
-    rest.forEach((answer, i) => records.add(i + 2, answer.items));
+    const pages = await Promise.all(Array.from({ length: Math.max(0, totalPages - 1) }, (_, i) => early[i] ?? read(i + 2, false)));
+    pages.forEach((answer, i) => records.add(i + 2, answer.items));
+    // pages asked for beyond the total hold nothing, unless the list grew meanwhile
+    for (const [i, extra] of early.slice(Math.max(0, totalPages - 1)).entries()) {
+      if ((await extra).items.length > 0) throw new Error(`page ${totalPages + i + 1} of ${collection} is beyond the total of ${totalItems}: the list changed while it was read`);
+    }
     if (records.list.length !== totalItems) {
       throw new Error(`${collection} gave ${records.list.length} records in ${Math.max(1, totalPages)} pages, not ${totalItems}: the list changed while it was read`);
     }

@@ -10,6 +10,7 @@ import type { ListStore } from './ListCache';
 import type { Sight } from './models/Sight';
 import type { Tour } from './models/Tour';
 import { resource, type Resource } from './Resource';
+import { soon } from './soon';
 import type { SightResource } from './SightResource';
 import { widgetStateText, WidgetStateWayvos } from './WidgetStateWayvos';
 
@@ -21,6 +22,8 @@ export class SightService {
   private fetched = false;
   // Counts the reads started, so that only the newest one publishes.
   private updates = 0;
+  /** How many the cache held: a read asks for as many pages at once. */
+  private readonly cachedCount: Promise<number>;
   /** The language of the list last fetched; the sights are read per language. */
   private fetchedLanguage: string | undefined;
 
@@ -35,12 +38,14 @@ export class SightService {
     /** The tour of an id, for its start audio, which belongs to the tour's files. */
     private readonly tourOf: (tourId: string) => Tour | undefined = () => undefined,
   ) {
-    void this.loadSights().catch((e: unknown) => this.log.debug(`cached sights unreadable: ${String(e)}`));
+    const cached = this.cache.read();
+    this.cachedCount = cached.then((list) => list?.length ?? 0, () => 0);
+    void this.loadSights(cached).catch((e: unknown) => this.log.debug(`cached sights unreadable: ${String(e)}`));
   }
 
   /** The last good read while the fetch runs; dropped when a fetch has published first. */
-  async loadSights(): Promise<void> {
-    const cached = await this.cache.read();
+  async loadSights(read = this.cache.read()): Promise<void> {
+    const cached = await read;
     if (cached === undefined || this.fetched) return;
     this.logUnplaced(cached);
     this._sights.next(resource(false, cached));
@@ -53,7 +58,8 @@ export class SightService {
   async updateSights(): Promise<void> {
     const update = ++this.updates;
     const language = this.api.languageCode;
-    const fetched = await this.api.fetchAllSights();
+    const held = this.fetched ? this._sights.value.data?.length : await soon(this.cachedCount);
+    const fetched = await this.api.fetchAllSights(held ?? 0);
     if (update !== this.updates) {
       this.log.debug('sights read dropped: a later read has started');
       return;
