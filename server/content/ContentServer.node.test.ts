@@ -280,6 +280,18 @@ describe('records list rules and shape', () => {
     });
     expect(Object.keys(item ?? {})).toEqual(Object.keys(item ?? {}).sort());
   });
+
+  it.each([
+    ['id,title,nothing', ['id', 'title']],
+    [' id , language ', ['id', 'language']],
+    ['*', ['audio', 'collectionId', 'collectionName', 'id', 'image', 'language', 'show', 'sort', 'title']],
+    ['', ['audio', 'collectionId', 'collectionName', 'id', 'image', 'language', 'show', 'sort', 'title']],
+  ])('answers each record with the fields %j only, the page as it is', async (fields, keys) => {
+    const res = await list(toursId, { filter: `id = "${oper}"`, fields });
+    const page = json(res) as { items: RecordJson[]; totalItems: number; perPage: number };
+    expect(page).toMatchObject({ totalItems: 1, perPage: 30 });
+    expect(Object.keys(page.items[0] ?? {})).toEqual(keys);
+  });
 });
 
 describe('record create', () => {

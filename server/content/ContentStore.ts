@@ -81,6 +81,16 @@ function newId(taken: (id: string) => boolean): string {
   }
 }
 
+/**
+ * The `fields` parameter on each record: the named top-level keys, `*` for all; unknown names are left out. Paths
+ * and modifiers (`expand.city.name`, `text:excerpt(20)`) are not offered here.
+ */
+function pickFields(raw: string | null): (record: RecordJson) => RecordJson {
+  const names = (raw ?? '').split(',').map((name) => name.trim()).filter((name) => name !== '');
+  if (names.length === 0 || names.includes('*')) return (record) => record;
+  return (record) => Object.fromEntries(Object.entries(record).filter(([key]) => names.includes(key)));
+}
+
 /** A path segment that cannot leave its folder. */
 export function isSafeSegment(segment: string): boolean {
   return segment !== '' && !segment.includes('..') && !/[/\\\0]/.test(segment);
@@ -160,13 +170,15 @@ export class ContentStore {
       const last = names[names.length - 1] ?? '';
       const end = current;
       if (last !== 'id' && !end.fields.some((f) => f.name === last && (rule || !f.hidden))) return undefined;
+      // Looked up by id, as the server's join does: a list of sights checks each one's tour.
+      const byId = steps.map(({ target }) => new Map(target.records.map((r) => [r.id, r])));
       return (record) => {
         let at: RecordJson | undefined = record;
-        for (const { field, target } of steps) {
+        steps.forEach(({ field, target }, i) => {
           const id: Json | undefined = at?.[field];
-          const stored: RecordJson | undefined = target.records.find((r) => r.id === id);
+          const stored = typeof id === 'string' ? byId[i]?.get(id) : undefined;
           at = stored === undefined ? undefined : this.fullRecord(target, stored);
-        }
+        });
         return at?.[last];
       };
     };
@@ -204,7 +216,8 @@ export class ContentStore {
       query.get('sort') ?? '',
       hasField,
     );
-    const items = matching.slice((page - 1) * perPage, page * perPage).map((record) => this.publicRecord(collection, record));
+    const fields = pickFields(query.get('fields'));
+    const items = matching.slice((page - 1) * perPage, page * perPage).map((record) => fields(this.publicRecord(collection, record)));
     return {
       items,
       page,

@@ -53,9 +53,9 @@ describeWithRealServer('the app’s client on the real PocketBase and on the sta
     expect(asApp(realTours)).toEqual(asApp(standInTours));
   });
 
-  it('reads the same sights, in tour order', async () => {
-    const [real, standIn] = await onBoth((url) => client(url).fetchAllSights());
-    expect(real).toHaveLength(39);
+  it.each(['de', 'en', 'pt'])('reads the same sights of the tours in %s, in tour order', async (language) => {
+    const [real, standIn] = await onBoth((url) => client(url, language).fetchAllSights());
+    expect(real).toHaveLength(13);
     expect(asApp(real)).toEqual(asApp(standIn));
   });
 
@@ -79,7 +79,7 @@ describeWithRealServer('the app’s client on the real PocketBase and on the sta
       await queue.initialize();
       const downloader = new Downloader(fileService, queue, createNamedPorts(), nodeFiles(storageRoot), url, log);
       downloader.init();
-      const sights: Sight[] = (await client(url).fetchAllSights()).filter((s) => s.tourId === 'c18ab6aeb100ae2');
+      const sights: Sight[] = (await client(url, 'de').fetchAllSights()).filter((s) => s.tourId === 'c18ab6aeb100ae2');
       await downloader.fetchImageAndAudio(sights);
       await firstValueFrom(fileService.bundle(sights[0]?.tourId ?? '').pipe(filter((b) => b.isComplete()), timeout({ first: 15_000 })));
       return ['image', 'audio'].flatMap((kind) =>

@@ -250,3 +250,26 @@ describeWithRealServer('the real PocketBase and the stand-in answer the app alik
     }
   });
 });
+
+// On servers of their own: the tests above add records to theirs.
+describeWithRealServer('the real PocketBase and the stand-in answer the per-language sights read alike', () => {
+  let fresh: BothServers;
+  beforeAll(async () => {
+    fresh = await startBothServers();
+  });
+  afterAll(() => fresh.close());
+
+  it.each(['de', 'en', 'pt'])('the sights of the tours in %s, the records\' fields only, with the total', async (lang) => {
+    const fields = Object.keys(Sight.fromJson({}).toJson()).join(',');
+    const path = `/api/collections/sights/records?${new URLSearchParams({ page: '1', perPage: '5', filter: `tourId.language = ${JSON.stringify(lang)}`, sort: 'pos,id', fields })}`;
+    const read = (answer: Answer) => {
+      const page = json(answer) as { totalItems?: unknown; totalPages?: unknown; items?: RecordJson[] };
+      return { status: answer.status, totalItems: page.totalItems, totalPages: page.totalPages, keys: [...new Set((page.items ?? []).flatMap((r) => Object.keys(r)))].sort(), items: comparable(page.items ?? [], fileFields) as unknown[] };
+    };
+    const [realAnswer, standInAnswer] = await Promise.all([ask(fresh.real.url, path), ask(fresh.standIn.url, path)]);
+    const [real, standIn] = [read(realAnswer), read(standInAnswer)];
+    rows.push({ request: `sights (${lang}), fields and total`, real: `${real.items.length} of ${String(real.totalItems)}`, standIn: `${standIn.items.length} of ${String(standIn.totalItems)}`, same: JSON.stringify(real) === JSON.stringify(standIn) });
+    expect(real).toMatchObject({ status: 200, totalItems: 13, totalPages: 3, keys: fields.split(',').sort() });
+    expect(real).toEqual(standIn);
+  });
+});

@@ -17,13 +17,24 @@ const city = (i: number, language = 'en') => ({
 const tour = (i: number, language = 'en') => ({ id: `tour${String(i).padStart(11, '0')}`, city: 'c', language, show: true, image: `t${i}.jpg`, tour_name: `WRT${i}-${language}` });
 const sight = (i: number) => ({ id: `sight${String(i).padStart(10, '0')}`, tourId: 't', pos: i, lat: 48.2, lng: 16.37, sightName: `s${i}` });
 
+// The sights' tour, in English and unpublished, so that the tour lists do not show it.
+const sightsTour = { id: 't', language: 'en', show: false };
+// A sight names its tour through a relation, which the sights' language filter follows.
+const sightFields = [
+  { name: 'tourId', type: 'relation', collectionId: 'pbc_1000000002' },
+  { name: 'sightName', type: 'text' },
+  { name: 'pos', type: 'number' },
+  { name: 'lat', type: 'number' },
+  { name: 'lng', type: 'number' },
+];
+
 function collections(cities: object[], tours: object[], sights: object[]) {
   const collection = (id: string, name: string, records: object[]) => ({ id, name, listRule: '', createRule: null, records: records as never });
   return {
     collections: [
       collection('pbc_1000000001', 'cities', cities),
-      collection('pbc_1000000002', 'tours', tours),
-      collection('pbc_1000000003', 'sights', sights),
+      collection('pbc_1000000002', 'tours', [...tours, sightsTour]),
+      { ...collection('pbc_1000000003', 'sights', sights), fields: sightFields },
     ],
   };
 }
@@ -62,24 +73,75 @@ describe('ApiClient against the content stand-in', () => {
   const listRequests = (name: string) => server.requests.filter((r) => r.path === `/api/collections/${name}/records`);
 
   it.each([
-    [200, 2],
+    [401, 3],
+    [200, 1],
     [199, 1],
-  ])('reads %i published cities in %i request(s), in server order', async (count, requests) => {
+  ])('reads %i published cities in %i request(s), in server order: the first with the total, the others at once', async (count, requests) => {
     await serve(Array.from({ length: count }, (_, i) => city(count - i)));
     const cities = await client.fetchCities();
     expect(cities).toHaveLength(count);
-    expect(cities[0]?.city_name).toBe('City 1');
-    expect(listRequests('cities').map((r) => r.query.perPage)).toEqual(Array(requests).fill('200'));
+    expect(cities.map((c) => c.city_name)).toEqual(Array.from({ length: count }, (_, i) => `City ${i + 1}`));
+    expect(listRequests('cities').map((r) => [r.query.page, r.query.perPage, r.query.skipTotal])).toEqual(
+      Array.from({ length: requests }, (_, i) => [String(i + 1), '200', i === 0 ? undefined : '1']),
+    );
   });
 
-  it('reads 1,000 sights of every tour in pages of 500 (500, 500, 0)', async () => {
-    await serve([], [], Array.from({ length: 1000 }, (_, i) => sight(i)));
+  it('reads 1,000 sights of the language\'s tours in two pages of 500, asked for together, with the records\' fields only', async () => {
+    await serve([], [tour(1, 'de')], [...Array.from({ length: 1000 }, (_, i) => sight(i)), { ...sight(1000), tourId: 'tour00000000001' }]);
+    server.fault('/api/collections/sights', { delayMs: 100, times: 1 });
     expect(await client.fetchAllSights()).toHaveLength(1000);
-    expect(listRequests('sights').map((r) => [r.query.page, r.query.perPage, r.query.filter, r.query.sort])).toEqual([
-      ['1', '500', undefined, 'pos,id'],
-      ['2', '500', undefined, 'pos,id'],
-      ['3', '500', undefined, 'pos,id'],
+    const fields = 'id,tourId,sightName,collectionId,pos,lat,lng,displayName,shortDescription,image,text,audio,stopTour';
+    expect(listRequests('sights').map((r) => [r.query.page, r.query.perPage, r.query.filter, r.query.sort, r.query.fields])).toEqual([
+      ['1', '500', 'tourId.language = "en"', 'id', fields],
+      ['2', '500', 'tourId.language = "en"', 'id', fields],
     ]);
+    client.language = 'de';
+    expect((await client.fetchAllSights()).map((s) => s.id)).toEqual(['sight0000001000']);
+  });
+
+  it.each([
+    [1000, 2, 2],
+    [1600, 4, 4],
+    [0, 1, 2],
+  ])('with %i sights expected, asks for %i page(s) before the first answers, %i in all', async (expected, atOnce, requests) => {
+    await serve([], [], Array.from({ length: 1000 }, (_, i) => sight(i)));
+    server.fault('/api/collections/sights', { delayMs: 150, times: 1 });
+    const reading = client.fetchAllSights(expected);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(listRequests('sights')).toHaveLength(atOnce);
+    expect((await reading).map((s) => s.pos)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    expect(listRequests('sights')).toHaveLength(requests);
+  });
+
+  it.each([
+    ['pages shorter than the total said', { items: [] }, /^cities gave 0 records in 2 pages, not 300: the list changed while it was read$/],
+    ['a page that repeats the first', { pinPage: 1 }, /^page 2 of cities repeats page 1$/],
+  ])('fails a read whose pages do not add up: %s', async (_name, fault, error) => {
+    await serve(Array.from({ length: 300 }, (_, i) => city(i)));
+    server.fault(/cities\/records/, fault);
+    await expect(client.fetchCities()).rejects.toThrow(error);
+  });
+
+  it('reads page by page, as long as pages are full, from a server that gives no total', async () => {
+    await serve(Array.from({ length: 400 }, (_, i) => city(i)));
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await realFetch(input, init);
+      const page = (await answer.json()) as object;
+      return new Response(JSON.stringify({ ...page, totalItems: -1, totalPages: -1 }), { status: answer.status, headers: { 'Content-Type': 'application/json' } });
+    });
+    try {
+      expect(await client.fetchCities()).toHaveLength(400);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(listRequests('cities').map((r) => r.query.page)).toEqual(['1', '2', '3']);
+  });
+
+  it('asks as a browser\'s simple request: no Content-Type on a read, so no preflight', async () => {
+    await serve([city(1)]);
+    await client.fetchCities();
+    expect(server.requests.map((r) => [r.method, r.headers['content-type']])).toEqual([['GET', undefined]]);
   });
 
   it('reads the sights in tour order, ties by id, whatever order the server keeps them in', async () => {
@@ -102,7 +164,9 @@ describe('ApiClient against the content stand-in', () => {
     expect((await client.fetchCities()).map((c) => c.language)).toEqual(['de']);
 
     const [first, second, third] = server.requests;
-    expect(first?.query).toMatchObject({ filter: 'show = true && language = "en"', sort: 'sort', skipTotal: '1' });
+    expect(first?.query).toMatchObject({ filter: 'show = true && language = "en"', sort: 'sort' });
+    // the first page of a read asks for the total
+    expect(first?.query.skipTotal).toBeUndefined();
     expect(second?.query).toMatchObject({ filter: 'show = true && language = "pt"', sort: '-id' });
     expect(third?.query.filter).toBe('show = true && language = "de"');
     expect(log.debugLines('lang')).toEqual(['language: en', 'language: de']);

@@ -10,6 +10,7 @@ import type { ListStore } from './ListCache';
 import type { Sight } from './models/Sight';
 import type { Tour } from './models/Tour';
 import { resource, type Resource } from './Resource';
+import { soon } from './soon';
 import type { SightResource } from './SightResource';
 import { widgetStateText, WidgetStateWayvos } from './WidgetStateWayvos';
 
@@ -19,6 +20,12 @@ export class SightService {
   readonly _sights: StateStream<Resource<readonly Sight[]>> = stateStream(resource<readonly Sight[]>(true, undefined));
   private readonly perTour = new Map<string, Observable<SightResource<readonly Sight[]>>>();
   private fetched = false;
+  // Counts the reads started, so that only the newest one publishes.
+  private updates = 0;
+  /** How many the cache held: a read asks for as many pages at once. */
+  private readonly cachedCount: Promise<number>;
+  /** The language of the list last fetched; the sights are read per language. */
+  private fetchedLanguage: string | undefined;
 
   constructor(
     private readonly api: ApiClient,
@@ -31,25 +38,47 @@ export class SightService {
     /** The tour of an id, for its start audio, which belongs to the tour's files. */
     private readonly tourOf: (tourId: string) => Tour | undefined = () => undefined,
   ) {
-    void this.loadSights().catch((e: unknown) => this.log.debug(`cached sights unreadable: ${String(e)}`));
+    const cached = this.cache.read();
+    this.cachedCount = cached.then((list) => list?.length ?? 0, () => 0);
+    void this.loadSights(cached).catch((e: unknown) => this.log.debug(`cached sights unreadable: ${String(e)}`));
   }
 
   /** The last good read while the fetch runs; dropped when a fetch has published first. */
-  async loadSights(): Promise<void> {
-    const cached = await this.cache.read();
+  async loadSights(read = this.cache.read()): Promise<void> {
+    const cached = await read;
     if (cached === undefined || this.fetched) return;
     this.logUnplaced(cached);
     this._sights.next(resource(false, cached));
   }
 
+  /**
+   * A read overtaken by a later one (another language) publishes nothing and caches nothing. A tour of the language
+   * read before whose files were asked for (loaded, or running) keeps its sights: its files stay its own.
+   */
   async updateSights(): Promise<void> {
-    const list = await this.api.fetchAllSights();
+    const update = ++this.updates;
+    const language = this.api.languageCode;
+    const held = this.fetched ? this._sights.value.data?.length : await soon(this.cachedCount);
+    const fetched = await this.api.fetchAllSights(held ?? 0);
+    if (update !== this.updates) {
+      this.log.debug('sights read dropped: a later read has started');
+      return;
+    }
+    const list = this.fetchedLanguage === undefined || this.fetchedLanguage === language ? fetched : [...fetched, ...this.keptFromBefore(fetched)];
+    this.fetchedLanguage = language;
     void this.cache.write(list).catch((e: unknown) => this.log.debug(`caching sights failed: ${String(e)}`));
     this.fetched = true;
     this.logUnplaced(list);
     this._sights.next(resource(false, list));
     // A tour whose files were asked for against an earlier list now expects the files of this one.
     for (const { key } of this.fileService._currentList) void this.register(list, key);
+  }
+
+  /** The sights held of registered tours that the fetched list has none of. */
+  private keptFromBefore(fetched: readonly Sight[]): Sight[] {
+    const read = new Set(fetched.map((sight) => sight.tourId));
+    const registered = new Set(this.fileService._currentList.map(({ key }) => key));
+    return (this._sights.value.data ?? []).filter((sight) => registered.has(sight.tourId) && !read.has(sight.tourId));
   }
 
   /** The rest of a tour works; such a sight only gets no fence and no pin. */

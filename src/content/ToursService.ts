@@ -9,6 +9,7 @@ import type { ListStore } from './ListCache';
 import type { StorageFolder } from './models/json';
 import type { Tour } from './models/Tour';
 import { resource, type Resource } from './Resource';
+import { soon } from './soon';
 
 /** The tours of all cities, handed out per city. */
 export class ToursService {
@@ -17,6 +18,8 @@ export class ToursService {
   private fetched = false;
   // Counts the reads started, so that only the newest one publishes.
   private updates = 0;
+  /** How many the cache held: a read asks for as many pages at once. */
+  private readonly cachedCount: Promise<number>;
 
   constructor(
     private readonly api: ApiClient,
@@ -25,12 +28,14 @@ export class ToursService {
     private readonly storage: StorageFolder,
     private readonly log: Log,
   ) {
-    void this.loadTours().catch((e: unknown) => this.log.debug(`cached tours unreadable: ${String(e)}`));
+    const cached = this.cache.read();
+    this.cachedCount = cached.then((list) => list?.length ?? 0, () => 0);
+    void this.loadTours(cached).catch((e: unknown) => this.log.debug(`cached tours unreadable: ${String(e)}`));
   }
 
   /** The last good read, with its picture paths, while the fetch runs; dropped when a fetch has published first. */
-  async loadTours(): Promise<void> {
-    const cached = await this.cache.read();
+  async loadTours(read = this.cache.read()): Promise<void> {
+    const cached = await read;
     if (cached === undefined) return;
     await Promise.all(cached.map((tour) => tour.fetchImagePath(this.storage)));
     if (!this.fetched) this.state.next(resource(false, cached));
@@ -59,7 +64,8 @@ export class ToursService {
   /** A read overtaken by a later one (another language) publishes nothing and caches nothing. */
   async updateTours(): Promise<void> {
     const update = ++this.updates;
-    const list = await this.api.fetchAllTours();
+    const held = this.fetched ? this.state.value.data?.length : await soon(this.cachedCount);
+    const list = await this.api.fetchAllTours(held ?? 0);
     if (update !== this.updates) {
       this.log.debug('tours read dropped: a later read has started');
       return;

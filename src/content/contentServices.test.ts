@@ -266,6 +266,62 @@ describe('a language change during a refresh', () => {
   });
 });
 
+describe('a language change of the sights', () => {
+  const tour = Tour.fromJson({ id: 't-de', collectionId: 'pbc_t', city: 'c1' });
+  const sightOf = (tourId: string, i: number) => Sight.fromJson({ id: `${tourId}-s${i}`, collectionId: 'pbc_s', tourId, audio: `${tourId}-${i}.mp3` });
+
+  it('publishes and caches the newer language\'s sights, not the older read that ends last', async () => {
+    const { api, downloader, fileService, log, run } = setup();
+    const held = heldCache<Sight>([]);
+    const service = new SightService(api, downloader, fileService, () => run, held.cache, log);
+    let answerOlder: (list: Sight[]) => void = () => undefined;
+    api.language = 'de';
+    api.allSights = () => new Promise((resolve) => (answerOlder = resolve));
+    const older = service.updateSights();
+    api.language = 'en';
+    api.allSights = async () => [sightOf('t-en', 1)];
+    await service.updateSights();
+    answerOlder([sightOf('t-de', 1)]);
+    await older;
+    await flush();
+    expect(service._sights.value.data?.map((s) => s.id)).toStrictEqual(['t-en-s1']);
+    expect(held.written.at(-1)?.map((s) => s.id)).toStrictEqual(['t-en-s1']);
+  });
+
+  it('keeps the sights of a loaded tour of the language read before, and drops those of tours not loaded', async () => {
+    const context = setup();
+    context.downloader.init();
+    const held = heldCache<Sight>([]);
+    const service = new SightService(context.api, context.downloader, context.fileService, () => context.run, held.cache, context.log, (id) => (id === 't-de' ? tour : undefined));
+    context.api.language = 'de';
+    context.api.allSights = async () => [sightOf('t-de', 1), sightOf('t-de', 2), sightOf('t-other', 1)];
+    await service.updateSights();
+    await service.updateSightForTour('t-de');
+    await flush();
+    const expected = (await firstValueFrom(context.fileService.bundle('t-de'))).expectedCount;
+    context.api.language = 'en';
+    context.api.allSights = async () => [sightOf('t-en', 1)];
+    await service.updateSights();
+    await flush();
+    expect(service._sights.value.data?.map((s) => s.id)).toStrictEqual(['t-en-s1', 't-de-s1', 't-de-s2']);
+    expect((await firstValueFrom(service.sights('t-de'))).data?.map((s) => s.id)).toStrictEqual(['t-de-s1', 't-de-s2']);
+    expect((await firstValueFrom(context.fileService.bundle('t-de'))).expectedCount).toBe(expected);
+  });
+
+  it('drops the sights of a loaded tour that a read in the same language no longer has', async () => {
+    const context = setup();
+    context.downloader.init();
+    const service = new SightService(context.api, context.downloader, context.fileService, () => context.run, heldCache<Sight>([]).cache, context.log);
+    context.api.language = 'de';
+    context.api.allSights = async () => [sightOf('t-de', 1)];
+    await service.updateSights();
+    await service.updateSightForTour('t-de');
+    context.api.allSights = async () => [];
+    await service.updateSights();
+    expect(service._sights.value.data).toStrictEqual([]);
+  });
+});
+
 describe('a tour\'s bundle', () => {
   const tour = Tour.fromJson({ id: 't1', collectionId: 'pbc_t', city: 'c1', start_file: 'start.mp3' });
   const audioSight = (i: number) => Sight.fromJson({ id: `s${i}`, collectionId: 'pbc_s', tourId: 't1', audio: `a${i}.mp3` });

@@ -18,8 +18,17 @@ function data(cityRecords: object[], sightRecords: object[]) {
   return {
     collections: [
       collection('pbc_1000000001', 'cities', cityRecords),
-      collection('pbc_1000000002', 'tours', []),
-      collection('pbc_1000000003', 'sights', sightRecords),
+      // the sights' tour, unpublished; the sights' language filter follows the relation to it
+      collection('pbc_1000000002', 'tours', [{ id: 't', language: 'en', show: false }]),
+      {
+        ...collection('pbc_1000000003', 'sights', sightRecords),
+        fields: [
+          { name: 'tourId', type: 'relation', collectionId: 'pbc_1000000002' },
+          { name: 'pos', type: 'number' },
+          { name: 'lat', type: 'number' },
+          { name: 'lng', type: 'number' },
+        ],
+      },
       collection('pbc_1000000004', 'feedback', [], ''),
     ],
   };

@@ -37,10 +37,9 @@ describe('TramRoute against the Overpass stand-in', () => {
     expect(log.debugLines()[0]).toBe('Wien');
   });
 
-  it('sends "Börse" in UTF-8 with the line-1D query and chains the tram ways from "Absberggasse"', async () => {
+  it('sends "Börse" in UTF-8 with the line-1D query and walks the tram ways from the end nearest to "Absberggasse"', async () => {
     await serve([{ area: 'Wien', line: '1D', body: line1D }]);
     await expect(route.fetchOverpassData('WRT1D-en', 'Wien')).resolves.toEqual([
-      { latitude: 48.2, longitude: 16.38 },
       { latitude: 48.21, longitude: 16.38 },
       { latitude: 48.22, longitude: 16.38 },
     ]);

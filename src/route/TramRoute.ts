@@ -2,11 +2,33 @@ import type { Log } from '../lib/log';
 import type { HttpPort } from '../platform/http/types';
 import type { Coordinate } from './Coordinate';
 import { getLine } from './getLine';
-import { maxAnswerChars, overpassQuery } from './overpassQuery';
+import { maxAnswerChars, maxAnswerElements, overpassQuery } from './overpassQuery';
 import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
 
 /** One answer of the route query: the route points the sight screen draws and every track way as its own line. */
 export type RouteAnswer = { points: readonly Coordinate[]; lines: readonly (readonly Coordinate[])[] };
+
+const splitAboveChars = 256 * 1024;
+
+/**
+ * Lets the screen draw between the parse and each extraction of a large answer, each tens of milliseconds at the cap;
+ * an answer of a line's usual size is read in a few milliseconds and takes no turns.
+ */
+async function between(answerChars: number): Promise<void> {
+  if (answerChars > splitAboveChars) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The answer's elements and the members of its relations, counted without reading them. */
+function elementCount(answer: unknown): number {
+  const elements = typeof answer === 'object' && answer !== null && 'elements' in answer ? answer.elements : undefined;
+  if (!Array.isArray(elements)) return 0;
+  let count = elements.length;
+  for (const element of elements as unknown[]) {
+    const members = typeof element === 'object' && element !== null && 'members' in element ? element.members : undefined;
+    if (Array.isArray(members)) count += members.length;
+  }
+  return count;
+}
 
 /** Overpass answers 200 with a remark when the query itself failed (time-out, out of memory). */
 function runtimeError(answer: unknown): string | undefined {
@@ -17,11 +39,16 @@ function runtimeError(answer: unknown): string | undefined {
 
 /** The tram line's route from OpenStreetMap data, asked of the Overpass API once per opening of the sight screen. */
 export class TramRoute {
-  constructor(
-    private readonly http: HttpPort,
-    private readonly overpassUrl: string,
-    private readonly log: Log,
-  ) {}
+  // Plain fields, not parameter properties: the route bench runs this file in Node, which only strips types.
+  private readonly http: HttpPort;
+  private readonly overpassUrl: string;
+  private readonly log: Log;
+
+  constructor(http: HttpPort, overpassUrl: string, log: Log) {
+    this.http = http;
+    this.overpassUrl = overpassUrl;
+    this.log = log;
+  }
 
   /**
    * The route points of the tour's tram line in the city's area, or undefined when the route is to stay as it is
@@ -51,11 +78,21 @@ export class TramRoute {
         this.log.debug(`Answer too large: ${response.body.length} characters (at most ${maxAnswerChars})`);
         return undefined;
       }
+      const chars = response.body.length;
+      await between(chars);
       const answer: unknown = JSON.parse(response.body);
       const failure = runtimeError(answer);
       if (failure !== undefined) throw new Error(`Overpass ${failure}`);
+      const elements = elementCount(answer);
+      if (elements > maxAnswerElements) {
+        this.log.debug(`Answer too large: ${elements} elements and members (at most ${maxAnswerElements})`);
+        return undefined;
+      }
+      await between(chars);
       const points = line === '1D' ? extractRouteFromResponseWithWays(answer, this.log) : extractRouteFromResponse(answer, this.log);
-      return points === undefined ? undefined : { points, lines: this.trackLines(answer) };
+      if (points === undefined) return undefined;
+      await between(chars);
+      return { points, lines: this.trackLines(answer) };
     } catch (error) {
       this.log.debug(`Error fetching data: ${String(error)}`);
       return undefined;

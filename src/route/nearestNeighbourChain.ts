@@ -17,7 +17,7 @@ const maxPending = 128;
  * are taken out of their leaves; every box keeps the number of candidates it still holds. Loops and typed arrays
  * rather than recursion and objects: this runs once per track point.
  */
-class CandidateTree {
+export class CandidateTree {
   private readonly points: readonly Coordinate[];
   /** False when longitudes span more than half the globe: the boxes then bound by latitude only. */
   private readonly boundByLongitude: boolean;

@@ -1,6 +1,9 @@
-// A city's whole tram network with every way's geometry is a few megabytes; an answer far larger is a wrong query
-// or a broken server, and parsing it would hold the phone for seconds and hundreds of megabytes.
-export const maxAnswerChars = 16 * 1024 * 1024;
+// One tram line's answer, both directions with every way's geometry, is a few hundred kilobytes in Overpass's
+// indented output, a few hundred ways. An answer far larger is a wrong query or a broken server: each of the parse
+// and the extractions then holds the JS thread for tens of milliseconds at these caps already, and seconds beyond.
+export const maxAnswerChars = 2 * 1024 * 1024;
+/** Elements, and members of relations, an answer may hold. */
+export const maxAnswerElements = 4000;
 
 /** Overpass QL string content: a backslash or a quote in a name cannot end the string or change the query. */
 function quoted(text: string): string {

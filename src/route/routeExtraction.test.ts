@@ -35,9 +35,14 @@ describe('extractRouteFromResponse', () => {
       [c(1, 1), c(1, 2)],
     ],
     [
-      'the end of one way and the start of the next appear once',
+      'the end of one way and the start of the next appear once, and a loop closes',
       { elements: [relation(track('', at(1, 1), at(1, 2)), track('', at(1, 2), at(1, 3)), track('', at(1, 3), at(1, 1)))] },
-      [c(1, 1), c(1, 2), c(1, 3)],
+      [c(1, 1), c(1, 2), c(1, 3), c(1, 1)],
+    ],
+    [
+      'a way listed against the direction of travel is walked backwards, not joined end to start',
+      { elements: [relation(track('', at(1, 1), at(1, 2)), track('', at(1, 4), at(1, 3), at(1, 2)), track('', at(1, 4), at(1, 5)))] },
+      [c(1, 1), c(1, 2), c(1, 3), c(1, 4), c(1, 5)],
     ],
   ])('%s', (_, answer, route) => {
     expect(extractRouteFromResponse(answer, memoryLog())).toEqual(route);
@@ -76,28 +81,45 @@ describe('extractRouteFromResponseWithWays', () => {
     ['no elements key leaves the route', {}, undefined],
     ['an answer of only relations gives an empty route', { elements: [relation(track('', at(1, 1), at(1, 2)))] }, []],
     [
-      'starts at "Absberggasse" and steps to the nearest point, the earlier collected on ties',
+      'starts at the tram way end nearest to the last "Absberggasse" stop and walks the way as it lies',
       {
         elements: [
           tramWay(at(0, 3), at(0, 1), at(0, -1)),
-          { type: 'way', tags: { railway: 'rail' }, geometry: [at(0, 0.5)] },
-          { type: 'way', geometry: [at(0, 0.6)] },
+          { type: 'way', tags: { railway: 'rail' }, geometry: [at(0, 0.5), at(0, 0.7)] },
+          { type: 'way', geometry: [at(0, 0.6), at(0, 0.8)] },
           stop('Absberggasse', 5, 5),
           stop('Absberggasse', 0, 0),
           stop('Börse', 0, 2),
         ],
       },
-      [c(0, 0), c(0, 1), c(0, 3), c(0, -1)],
+      [c(0, -1), c(0, 1), c(0, 3)],
     ],
     [
-      'a track point at the start is used once',
+      'ways that make a loop are walked round it',
       { elements: [stop('Absberggasse', 0, 0), tramWay(at(0, 2), at(0, 0), at(0, 1)), tramWay(at(0, 1), at(0, 2))] },
-      [c(0, 0), c(0, 1), c(0, 2)],
+      [c(0, 1), c(0, 0), c(0, 2), c(0, 1)],
+    ],
+    [
+      'a spur is walked to its end and back along itself before the walk goes on',
+      {
+        elements: [
+          stop('Absberggasse', 0, 0),
+          tramWay(at(0, 0), at(0, 1)),
+          tramWay(at(0, 1), at(1, 1), at(2, 1)),
+          tramWay(at(0, 1), at(0, 2)),
+        ],
+      },
+      [c(0, 0), c(0, 1), c(1, 1), c(2, 1), c(1, 1), c(0, 1), c(0, 2)],
+    ],
+    [
+      'a piece that meets no other way is reached by the shortest step, at its nearer end',
+      { elements: [stop('Absberggasse', 0, 0), tramWay(at(0, 0), at(0, 1)), tramWay(at(0, 5), at(0, 4), at(0, 3)), tramWay(at(0, 1.5), at(0, 2))] },
+      [c(0, 0), c(0, 1), c(0, 1.5), c(0, 2), c(0, 3), c(0, 4), c(0, 5)],
     ],
     [
       'without "Absberggasse" starts at the first track point',
       { elements: [tramWay(at(0, 2), at(0, 0), at(0, 1))] },
-      [c(0, 2), c(0, 1), c(0, 0)],
+      [c(0, 2), c(0, 0), c(0, 1)],
     ],
   ])('%s', (_, answer, route) => {
     expect(extractRouteFromResponseWithWays(answer)).toEqual(route);

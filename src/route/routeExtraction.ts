@@ -1,6 +1,6 @@
 import type { Log } from '../lib/log';
 import type { Coordinate } from './Coordinate';
-import { nearestNeighbourChain } from './nearestNeighbourChain';
+import { walkTrack } from './trackWalk';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -85,7 +85,8 @@ function key(point: Coordinate): string {
 }
 
 /**
- * The generic query's route: the track ways of the first route relation, concatenated, each coordinate once.
+ * The generic query's route: the track ways of the first route relation, walked as they lie from the first way's
+ * start (ways listed against the direction of travel are walked backwards, not joined end to start).
  * Undefined when the answer has no elements. The relation's stops, platforms and ways go to the debug log.
  */
 export function extractRouteFromResponse(answer: unknown, log: Log): readonly Coordinate[] | undefined {
@@ -111,13 +112,7 @@ export function extractRouteFromResponse(answer: unknown, log: Log): readonly Co
     }
   }
   reportDropped(dropped, log);
-  const seen = new Set<string>();
-  const route = ways.flat().filter((point) => {
-    const id = key(point);
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
+  const route = walkTrack(undefined, ways);
   log.debug(`Stops: ${JSON.stringify(stops)}`);
   log.debug(`Platforms: ${JSON.stringify(platforms)}`);
   log.debug(`Ways: ${JSON.stringify(ways)}`);
@@ -125,33 +120,29 @@ export function extractRouteFromResponse(answer: unknown, log: Log): readonly Co
 }
 
 /**
- * The line-1D route: every point of the answer's tram ways once, chained from the "Absberggasse" stop by always
- * stepping to the nearest point not yet used. Undefined when the answer has no elements.
+ * The line-1D route: the answer's tram ways walked as they lie, from the way end nearest to the "Absberggasse" stop.
+ * Undefined when the answer has no elements.
  */
 export function extractRouteFromResponseWithWays(answer: unknown, log?: Log): readonly Coordinate[] | undefined {
   const elements = elementsOf(answer);
   if (elements === undefined) return undefined;
   const dropped: Dropped = { ways: 0 };
-  const candidates = new Map<string, Coordinate>();
+  const ways: Coordinate[][] = [];
   let start: Coordinate | undefined;
   for (const element of elements.map((e) => object(e, 'element'))) {
     const type = optionalString(element.type, 'element type');
     const points = type === 'way' ? usableGeometry(element, 'way', dropped) : undefined;
     if (points !== undefined) {
       const tags = optionalObject(element.tags, 'way tags');
-      if (tags !== undefined && optionalString(tags.railway, 'way railway tag') === 'tram') {
-        for (const point of points) if (!candidates.has(key(point))) candidates.set(key(point), point);
-      }
+      if (tags !== undefined && optionalString(tags.railway, 'way railway tag') === 'tram') ways.push(points);
     } else if (type === 'node') {
       const tags = optionalObject(element.tags, 'node tags');
       if (tags !== undefined && optionalString(tags.name, 'node name') === 'Absberggasse') start = coordinate(element, 'node');
     }
   }
   reportDropped(dropped, log);
-  const points = [...candidates.values()];
-  const first = start ?? points[0];
-  // Without an "Absberggasse" stop the chain starts at the first track point rather than at latitude 0, longitude 0.
-  return first === undefined ? [] : nearestNeighbourChain(first, points);
+  // Without an "Absberggasse" stop (or with one at no place on earth) the walk starts at the first way's first point.
+  return walkTrack(start !== undefined && onEarth(start) ? start : undefined, ways);
 }
 
 /** A way's identity in the answer: its OSM id where given, else its geometry. */
