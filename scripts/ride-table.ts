@@ -78,8 +78,10 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
   const groups = ['plain rule', 'engine, no track', 'engine with track'];
   const sub = ['once', 'miss', '2+', 'par'];
   const width = 36;
-  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only | µs per fix, track`;
-  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}${''.padEnd(10)}| ${['median', 'p99'].map((s) => s.padStart(7)).join('')}`;
+  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track: early, missed at  | track, positions only | µs per fix, track`;
+  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${'early'.padStart(6)}${'joint'.padStart(9)}${'switch'.padStart(9)} | ${['once', 'par'].map((s) => s.padStart(6)).join('')}${''.padEnd(10)}| ${['median', 'p99'].map((s) => s.padStart(7)).join('')}`;
+  const special = (c: Counts) =>
+    `| ${percent(c.early, c.sights).padStart(6)}${(c.joints === 0 ? '-' : `${c.jointsMissed}/${c.joints}`).padStart(9)}${(c.switches === 0 ? '-' : `${c.switchesMissed}/${c.switches}`).padStart(9)} `;
   // The engine with the track, all fixes' fields: each cell's own network, timed fix by fix in the table's workers.
   const costOf = (cell: Cell) => {
     const bins: number[] = [];
@@ -89,20 +91,21 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
     return [0.5, 0.99].map((q) => costQuantile(bins, q).toFixed(1).padStart(7)).join('');
   };
   const missed: string[] = [];
-  const rows = cells.map((cell) => {
+  const ridden = cells.filter((cell) => results.some((r) => r.kind === cell.kind && r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM));
+  const rows = ridden.map((cell) => {
     const [plain, noTrack, track] = engines.map((engine) => total(cell, engine, false)) as [Counts, Counts, Counts];
     const bare = total(cell, 'track', true);
     const label = cellLabel(cell);
     misses(cell, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
     if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     const group = (c: Counts) => `| ${[c.once, c.missed, c.repeated].map((n) => percent(n, c.sights).padStart(6)).join('')}${percent(c.parallelFired, c.parallel).padStart(6)}   `;
-    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}${''.padEnd(10)}| ${costOf(cell)}`;
+    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}${special(track)}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}${''.padEnd(10)}| ${costOf(cell)}`;
   });
   // Each kind's cells of one target together: a fault that costs a little in every cell shows here first.
   const pooled: string[] = [];
-  for (const kind of ['line', 'network', 'phone'] as const) {
+  for (const kind of ['line', 'network', 'phone', 'osm', 'osm phone'] as const) {
     const groups = new Map<string, Cell[]>();
-    for (const cell of cells.filter((c) => c.kind === kind)) {
+    for (const cell of ridden.filter((c) => c.kind === kind)) {
       const key = JSON.stringify(targetsOf(cell).map((t) => [t.what, t.atLeast, t.atMost]));
       groups.set(key, [...(groups.get(key) ?? []), cell]);
     }
@@ -116,7 +119,8 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
       if (first === undefined) continue;
       const [plain, noTrack, track] = engines.map(sum) as [Counts, Counts, Counts];
       const label = `${kind} cells${kind === 'line' ? (first.intervalS <= 3 ? ' with fixes every 1-3 s' : ' with fixes every 5 s') : ''}, together`;
-      pooled.push(`${label.padEnd(44)} track once ${percent(track.once, track.sights)} % of ${track.sights}, twice ${percent(track.repeated, track.sights)} %, par ${percent(track.parallelFired, track.parallel)} %; no track once ${percent(noTrack.once, noTrack.sights)} %, plain rule ${percent(plain.once, plain.sights)} %`);
+      const specials = kind === 'osm' || kind === 'osm phone' ? `, early ${percent(track.early, track.sights)} %, missed at joints ${track.jointsMissed}/${track.joints}, at switches ${track.switchesMissed}/${track.switches}` : '';
+      pooled.push(`${label.padEnd(44)} track once ${percent(track.once, track.sights)} % of ${track.sights}, twice ${percent(track.repeated, track.sights)} %, par ${percent(track.parallelFired, track.parallel)} %${specials}; no track once ${percent(noTrack.once, noTrack.sights)} %, plain rule ${percent(plain.once, plain.sights)} %`);
       misses(first, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
       if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     }
@@ -172,7 +176,9 @@ async function main() {
   const ridesPerCell = short ? shortRides : Number(process.argv[2] ?? 200);
   const firstSeed = short ? shortFirstSeed : Number(process.argv[3] ?? 1);
   const chunk = 5;
-  const jobs: Job[] = cells.flatMap((cell) =>
+  // RIDE_TABLE_KINDS=osm,'osm phone' rides only those kinds' cells (for tuning); the checks ride them all.
+  const kinds = process.env.RIDE_TABLE_KINDS?.split(',');
+  const jobs: Job[] = cells.filter((cell) => kinds === undefined || kinds.includes(cell.kind)).flatMap((cell) =>
     Array.from({ length: Math.ceil(ridesPerCell / chunk) }, (_, i) => ({
       cell,
       firstSeed: firstSeed + i * chunk,
