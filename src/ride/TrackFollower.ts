@@ -53,6 +53,13 @@ const lockMaxS = 180;
 const rivalCost = 4;
 /** Branches this far apart at the fix are two ways to go; closer ones may be the two tracks of one line. */
 const branchApartM = 8;
+// The tram's place along its line does not change when the match moves to the other track (or a loop's other leg) a
+// few metres beside: such a flip is a lateral move to the place beside this one, never the route over a crossover or
+// round the loop. It costs as much as this share of the fixes' error per metre across, so that fixes halfway between
+// two tracks leave the match where it is.
+const flipMaxM = 16;
+const flipMinM = 1;
+const flipCostShare = 0.5;
 
 export type TrackFix = {
   at: Vec;
@@ -66,14 +73,17 @@ export type TrackFix = {
 
 /**
  * What a fix did to the position on the track: it moved over these pieces to this place (`locked`: the
- * match started afresh here), was set aside, or the fixes are not on the track.
+ * match started afresh here; `flipped`: it moved across to the track beside first), was set aside, or the fixes are
+ * not on the track.
  */
 export type TrackOutcome =
-  | { kind: 'on'; place: TrackPlace; pieces: TrackPiece[]; locked: boolean }
+  | { kind: 'on'; place: TrackPlace; pieces: TrackPiece[]; locked: boolean; flipped: boolean }
   | { kind: 'aside' }
   | { kind: 'off' };
 
-type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number };
+/** A place the fix may mean; `flip`: reached from the place beside the position on another track, not from it. */
+type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number; flip: Flip | null };
+type Flip = { place: TrackPlace; forward: boolean | null };
 
 /** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
 export class TrackFollower {
@@ -147,29 +157,51 @@ export class TrackFollower {
     const backLimit = alongGateSigmas * fixError;
     const expected = this.expectedSpeed(fix) * dt;
     this.network.searchFrom(place, Math.min(maxSpeedMps * dt, expected + alongGateSigmas * sigmaAlong) + lateralGate + 10);
+    const searchM = Math.min(maxSpeedMps * dt, expected + alongGateSigmas * sigmaAlong) + lateralGate + 10;
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
     const here = this.network.pointAt(place);
-    let best: Candidate | null = null;
-    let nearestReachable: Candidate | null = null;
-    for (const projection of nearest) {
-      if (projection.distance > lateralGate) continue;
-      const route = this.network.routeTo(place, projection, false);
-      if (route === null) continue;
-      const along = forwardHere === null || route.forward === forwardHere ? route.length : -route.length;
+    const candidates: Candidate[] = [];
+    const detoured: Projection[] = [];
+    const judge = (projection: Projection, route: { length: number; forward: boolean }, from: Vec, forward: boolean | null, flip: Flip | null, extra: number) => {
+      const along = forward === null || route.forward === forward ? route.length : -route.length;
       // A route much longer than the straight line (round a terminus loop onto the other track) is unlikely.
-      const detour = route.length - Math.hypot(projection.x - here.x, projection.y - here.y);
+      const detour = route.length - Math.hypot(projection.x - from.x, projection.y - from.y);
       const cost =
         (projection.distance / fixError) ** 2 +
         ((along - expected) / sigmaAlong) ** 2 +
-        (detour / (detourBaseM + detourShare * route.length)) ** 2;
-      const candidate = { place: projection, lateral: projection.distance, along, cost };
+        (detour / (detourBaseM + detourShare * route.length)) ** 2 +
+        extra;
+      candidates.push({ place: projection, lateral: projection.distance, along, cost, flip });
+      return detour;
+    };
+    for (const projection of nearest) {
+      if (projection.distance > lateralGate) continue;
+      const route = this.network.routeTo(place, projection, false);
+      if (route === null || judge(projection, route, here, forwardHere, null, 0) > detourBaseM) detoured.push(projection);
+    }
+    // The places the fix may mean that the position reaches only by a detour, reached instead from beside it.
+    const flips = detoured.length === 0 ? [] : this.besides(place, here, forwardHere);
+    for (const flip of flips) {
+      this.network.searchFrom(flip.place, searchM);
+      const from = this.network.pointAt(flip.place);
+      const extra = (flipCostShare * Math.hypot(from.x - here.x, from.y - here.y) / fixError) ** 2;
+      for (const projection of detoured) {
+        const route = this.network.routeTo(flip.place, projection, false);
+        if (route !== null) judge(projection, route, from, flip.forward, flip, extra);
+      }
+    }
+    // Back to the search from the position, which the move reads.
+    if (detoured.length > 0) this.network.searchFrom(place, searchM);
+    let best: Candidate | null = null;
+    let nearestReachable: Candidate | null = null;
+    for (const candidate of candidates) {
       // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
-      const behind = along < -backLimit;
+      const behind = candidate.along < -backLimit;
       const known = nearestReachable;
       const knownBehind = known !== null && known.along < -backLimit;
       if (known === null || (knownBehind && !behind) || (knownBehind === behind && candidate.lateral < known.lateral)) nearestReachable = candidate;
       if (behind) continue;
-      if (best === null || cost < best.cost) best = candidate;
+      if (best === null || candidate.cost < best.cost) best = candidate;
     }
     const fits = best !== null && Math.abs(best.along - expected) <= alongGateSigmas * sigmaAlong;
     if (best === null || !fits) {
@@ -231,8 +263,24 @@ export class TrackFollower {
 
   /** Moves `step` metres along the route to the candidate (towards it, or on ahead when the step is forward and the candidate behind). */
   private moveTo(fix: TrackFix, target: Candidate, step: number, dt: number, others: readonly Projection[] = []): TrackOutcome {
+    if (this.place === null) return { kind: 'off' };
+    let preface: TrackPiece[] = [];
+    if (target.flip !== null) {
+      // The fixes chose the track beside the position: the route to it is decided, fences held at a junction fire.
+      const held = this.undecided;
+      if (held !== null) {
+        const reach = maxSpeedMps * ((fix.timestamp - held.timestamp) / 1000) + minLateralGateM;
+        this.network.searchFrom(held.place, reach);
+        const route = this.network.routeTo(held.place, this.place, true);
+        if (route !== null && route.length <= reach) preface = route.pieces;
+      }
+      // Across to the place beside, firing nothing; from there on along the new track.
+      this.place = target.flip.place;
+      this.forward = target.flip.forward;
+      this.undecided = null;
+      this.network.searchFrom(this.place, Math.abs(step) + target.lateral + flipMaxM + 10);
+    }
     const place = this.place;
-    if (place === null) return { kind: 'off' };
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
     let pieces: TrackPiece[];
     let next: TrackPlace;
@@ -269,7 +317,13 @@ export class TrackFollower {
     this.place = next;
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
-    return { kind: 'on', place: next, pieces: this.decided(place, next, pieces, fix.timestamp, dt, others), locked: false };
+    return {
+      kind: 'on',
+      place: next,
+      pieces: [...preface, ...this.decided(place, next, pieces, fix.timestamp, dt, others)],
+      locked: false,
+      flipped: target.flip !== null,
+    };
   }
 
   /**
@@ -313,6 +367,23 @@ export class TrackFollower {
     // The tram was at the parting point at the last fix at the latest.
     this.undecided = { place: last === undefined ? start : { way: last.way, s: last.to }, timestamp: held?.timestamp ?? timestamp - dt * 1000 };
     return shared;
+  }
+
+  /**
+   * The places beside the position on other tracks (a few metres across, not on the route on from it), with the
+   * direction of travel there.
+   */
+  private besides(place: TrackPlace, here: Vec, forward: boolean | null): Flip[] {
+    const tangent = this.network.tangentAt(place);
+    const direction = forward === null ? null : forward ? tangent : { x: -tangent.x, y: -tangent.y };
+    this.network.searchFrom(place, 2 * flipMaxM);
+    return this.network
+      .near(here, flipMaxM)
+      .filter((p) => p.distance >= flipMinM && (this.network.routeTo(place, p, false)?.length ?? Infinity) > 2 * p.distance + flipMinM)
+      .map((p) => {
+        const t = this.network.tangentAt(p);
+        return { place: { way: p.way, s: p.s }, forward: direction === null ? null : t.x * direction.x + t.y * direction.y >= 0 };
+      });
   }
 
   /** How often a route turns back on itself at a node (leaves it the way it came in, as from one branch onto the other). */
@@ -396,7 +467,7 @@ export class TrackFollower {
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
     this.candidate = null;
-    return { kind: 'on', place: this.place, pieces: chosen.pieces, locked: true };
+    return { kind: 'on', place: this.place, pieces: chosen.pieces, locked: true, flipped: false };
   }
 }
 
