@@ -399,7 +399,7 @@ export class FenceMonitor {
       );
       passed.sort((a, b) => (piece.to >= piece.from ? a.s - b.s : b.s - a.s));
       passed.forEach(({ fence, stands }) => {
-        if (stands || fence.firedAtM === null) fire(fence);
+        if (stands) fire(fence);
       });
     }
     if (locked) {

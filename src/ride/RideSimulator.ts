@@ -21,9 +21,10 @@ export type RideOptions = {
   tunnels?: readonly RideStretch[];
   /**
    * A receiver that goes dead for a while (a long tunnel, a covered terminus, a receiver that gives up) from where the
-   * tram reaches `fromM`; it comes back with a multipath jump of 15–50 m for 2–6 s, fixes an engine should set aside.
+   * tram reaches `fromM`, for `seconds` or until it reaches `untilM`; it comes back with a multipath jump of 15–50 m
+   * for 2–6 s, fixes an engine should set aside.
    */
-  blackouts?: readonly { fromM: number; seconds: number }[];
+  blackouts?: readonly { fromM: number; seconds: number; untilM?: number }[];
   /** Share of fixes that are lost on their own. Default 0.1. */
   dropRate?: number;
   /** Time constant of the drift. Default 8 s. */
@@ -118,10 +119,11 @@ export class RideSimulator {
   private readonly phoneLogging: boolean;
   private readonly driftSigma: number;
   private readonly jitterSigma: number;
-  private readonly blackouts: { fromM: number; seconds: number }[];
+  private readonly blackouts: { fromM: number; seconds: number; untilM?: number }[];
   private nextBlackout = 0;
-  /** While the receiver is dead: when it comes back. */
+  /** While the receiver is dead: when it comes back, or where at the latest. */
   private blackoutUntilS: number | null = null;
+  private blackoutUntilM = Infinity;
 
   private readonly curves: { alongM: number; speedMps: number }[] = [];
   private nextCurve = 0;
@@ -320,9 +322,10 @@ export class RideSimulator {
     const next = this.blackouts[this.nextBlackout];
     if (this.blackoutUntilS === null && next !== undefined && this.alongM >= next.fromM) {
       this.blackoutUntilS = this.timeS + next.seconds;
+      this.blackoutUntilM = next.untilM ?? Infinity;
       this.nextBlackout++;
     }
-    if (this.blackoutUntilS === null || this.timeS < this.blackoutUntilS) return;
+    if (this.blackoutUntilS === null || (this.timeS < this.blackoutUntilS && this.alongM < this.blackoutUntilM)) return;
     this.blackoutUntilS = null;
     const size = this.uniform(15, 50);
     const angle = this.uniform(0, 2 * Math.PI);

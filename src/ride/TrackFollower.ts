@@ -60,6 +60,11 @@ const branchApartM = 8;
 const flipMaxM = 16;
 const flipMinM = 1;
 const flipCostShare = 0.5;
+// A double track's tracks lie this close; a loop's legs farther apart. The fixes often stray that far for seconds:
+// a flip wider than this waits until they have favoured the other leg for a while, and then fires from beside where
+// they began to.
+const doubleTrackM = 5;
+const wideFlipWaitMs = 3_000;
 
 export type TrackFix = {
   at: Vec;
@@ -83,7 +88,7 @@ export type TrackOutcome =
 
 /** A place the fix may mean; `flip`: reached from the place beside the position on another track, not from it. */
 type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number; flip: Flip | null };
-type Flip = { place: TrackPlace; forward: boolean | null };
+type Flip = { place: TrackPlace; forward: boolean | null; distance: number };
 
 /** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
 export class TrackFollower {
@@ -103,6 +108,8 @@ export class TrackFollower {
   private awaySinceMs: number | null = null;
   /** A fix near the track that may start the match, with the next one. */
   private candidate: { near: Projection[]; at: Vec; accuracy: number; timestamp: number } | null = null;
+  /** Since when, and from where, the fixes have favoured a loop's other leg (a flip wider than a double track). */
+  private wideFlip: { sinceMs: number; from: TrackPlace } | null = null;
   /** After a long stretch without fixes: the fixes since, while they agree with each other. */
   private afterGap: TrackFix[] = [];
   /** Seconds between the last fixes, newest last. */
@@ -117,6 +124,7 @@ export class TrackFollower {
   reset(): void {
     this.place = null;
     this.undecided = null;
+    this.wideFlip = null;
     this.forward = null;
     this.speed = 0;
     this.movedM = 0;
@@ -192,9 +200,15 @@ export class TrackFollower {
     }
     // Back to the search from the position, which the move reads.
     if (detoured.length > 0) this.network.searchFrom(place, searchM);
+    const wide = (c: Candidate) => c.flip !== null && c.flip.distance > doubleTrackM;
+    const cheapest = candidates.reduce<Candidate | null>((b, c) => (c.along >= -backLimit && (b === null || c.cost < b.cost) ? c : b), null);
+    if (cheapest === null || !wide(cheapest)) this.wideFlip = null;
+    else this.wideFlip ??= { sinceMs: fix.timestamp, from: place };
+    const wideAllowed = this.wideFlip !== null && fix.timestamp - this.wideFlip.sinceMs >= wideFlipWaitMs;
     let best: Candidate | null = null;
     let nearestReachable: Candidate | null = null;
     for (const candidate of candidates) {
+      if (wide(candidate) && !wideAllowed) continue;
       // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
       const behind = candidate.along < -backLimit;
       const known = nearestReachable;
@@ -267,6 +281,7 @@ export class TrackFollower {
     let preface: TrackPiece[] = [];
     if (target.flip !== null) {
       // The fixes chose the track beside the position: the route to it is decided, fences held at a junction fire.
+      const began = this.wideFlip;
       const held = this.undecided;
       if (held !== null) {
         const reach = maxSpeedMps * ((fix.timestamp - held.timestamp) / 1000) + minLateralGateM;
@@ -278,7 +293,18 @@ export class TrackFollower {
       this.place = target.flip.place;
       this.forward = target.flip.forward;
       this.undecided = null;
+      this.wideFlip = null;
       this.network.searchFrom(this.place, Math.abs(step) + target.lateral + flipMaxM + 10);
+      // Across a loop's legs: from beside where the fixes began to favour this leg, which the tram has ridden since.
+      if (began !== null && target.flip.distance > doubleTrackM) {
+        const beside = this.network.near(this.network.pointAt(began.from), flipMaxM).find((p) => p.way === this.place?.way);
+        const back = beside === undefined ? null : this.network.routeTo(this.place, beside, true);
+        if (beside !== undefined && back !== null && back.length <= maxSpeedMps * ((fix.timestamp - began.sinceMs) / 1000) + flipMaxM) {
+          this.place = { way: beside.way, s: beside.s };
+          this.network.searchFrom(this.place, Math.abs(step) + back.length + target.lateral + flipMaxM + 10);
+          step += back.length * Math.sign(step || 1);
+        }
+      }
     }
     const place = this.place;
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
@@ -382,7 +408,7 @@ export class TrackFollower {
       .filter((p) => p.distance >= flipMinM && (this.network.routeTo(place, p, false)?.length ?? Infinity) > 2 * p.distance + flipMinM)
       .map((p) => {
         const t = this.network.tangentAt(p);
-        return { place: { way: p.way, s: p.s }, forward: direction === null ? null : t.x * direction.x + t.y * direction.y >= 0 };
+        return { place: { way: p.way, s: p.s }, forward: direction === null ? null : t.x * direction.x + t.y * direction.y >= 0, distance: p.distance };
       });
   }
 

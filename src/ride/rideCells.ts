@@ -105,7 +105,7 @@ export type Ride = {
   polyline: LatLng[];
   stops: RideStop[];
   tunnels: RideStretch[];
-  blackouts: { fromM: number; seconds: number }[];
+  blackouts: { fromM: number; seconds: number; untilM?: number }[];
   onTrack: Geofence[];
   /** Per sight of `onTrack`: its metres along the ridden line, and where it stands. */
   sightAlongM: number[];
@@ -327,7 +327,8 @@ function osmRide(seed: number): Ride {
   const clear = (p: LatLng) => network === null || network.near(network.toLocal(p), 45).length === 0;
   const sights = sightsAlong(random, polyline, polyline, clear, specials);
   const rideLength = along[along.length - 1] ?? 0;
-  const blackouts = [{ fromM: 100 + random() * (rideLength - 500), seconds: 60 + 90 * random() }];
+  // Back before the ride's last sights at the latest, so that a ride never ends in it.
+  const blackouts = [{ fromM: 100 + random() * (rideLength - 500), seconds: 60 + 90 * random(), untilM: rideLength - 300 }];
   return { ways: city.ways, polyline, blackouts, ...sights };
 }
 
