@@ -1,6 +1,6 @@
 import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from './types';
-import { TrackFollower, type TrackFix } from './TrackFollower';
-import { TrackNetwork, type Projection, type TrackPiece, type TrackPlace, type Vec } from './TrackNetwork';
+import { TrackFollower, type TrackFix, type TrackOutcome } from './TrackFollower';
+import { TrackNetwork, type Projection, type TrackPlace, type Vec } from './TrackNetwork';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
@@ -355,11 +355,7 @@ export class FenceMonitor {
     if (network !== null && follower !== null) {
       const outcome = follower.follow(trackFix(network, next, fix));
       if (outcome.kind === 'aside') return [];
-      if (outcome.kind === 'on') {
-        // A flip or a fresh match moves the position without the tram: the way from there on is the tram's again.
-        if (outcome.locked || outcome.flipped) this.alongTrackSinceM = this.travelledM;
-        return this.onTrack(network, outcome.place, outcome.pieces, outcome.locked, next.timestamp);
-      }
+      if (outcome.kind === 'on') return this.onTrack(network, outcome, next.timestamp);
       this.lastOnTrack = null;
     }
     if (from === undefined) return [];
@@ -376,10 +372,13 @@ export class FenceMonitor {
   }
 
   /** Fences on the track fire as the position passes them; the others are judged on the position's path. */
-  private onTrack(network: TrackNetwork, place: TrackPlace, pieces: TrackPiece[], locked: boolean, timestamp: number): GeofenceEvent[] {
+  private onTrack(network: TrackNetwork, outcome: TrackOutcome & { kind: 'on' }, timestamp: number): GeofenceEvent[] {
+    const { place, pieces, locked } = outcome;
     const here = network.pointAt(place);
     const events: GeofenceEvent[] = [];
     this.travelledM += pieces.reduce((sum, piece) => sum + Math.abs(piece.to - piece.from), 0);
+    // A flip or a fresh match moves the position without the tram: only the way on from there is the tram's again.
+    if (locked || outcome.flipped) this.alongTrackSinceM = this.travelledM;
     const fire = (fence: Fence) => {
       if (fence.inside || !fence.notifyOnEntry) return;
       // A second pass comes along the track, not across from the other leg of a loop the tram is on.
