@@ -45,7 +45,6 @@ const gapMinS = 30;
 const gapIntervals = 3;
 const recentIntervals = 5;
 const settledFixes = 3;
-const afterGapSettleMs = 6_000;
 /** Places near each of the two fixes that start the match, weighed in pairs. */
 const lockPlaces = 6;
 /** Two fixes further apart than this are judged alone: the phone may have been anywhere between them. */
@@ -256,8 +255,7 @@ export class TrackFollower {
       previous === undefined ||
       Math.hypot(fix.at.x - previous.at.x, fix.at.y - previous.at.y) <= maxSpeedMps * sinceLast + 2 * Math.max(minFixErrorM, fix.accuracy);
     this.afterGap = agrees ? [...this.afterGap, fix] : [fix];
-    // A receiver back from a long gap often comes back on a multipath jump of a few seconds, whose fixes agree.
-    if (this.afterGap.length < settledFixes || fix.timestamp - (this.afterGap[0]?.timestamp ?? fix.timestamp) < afterGapSettleMs) return false;
+    if (this.afterGap.length < settledFixes) return false;
     this.afterGap = [];
     return true;
   }
