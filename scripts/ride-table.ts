@@ -3,7 +3,9 @@
 // once, not at all or twice and more, and how often fences on a parallel street fire at all; then the
 // engine's cost per fix with a city-sized track.
 // Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]; the checks' short table:
-// node scripts/ride-table.ts --short
+// node scripts/ride-table.ts --short; after a deliberate change of the engine, its per-ride expectations are written
+// anew with node scripts/ride-table.ts --short --write-expected (and the diff of the fixture reviewed).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
@@ -169,6 +171,32 @@ function normalQuantile(p: number): number {
 const shortRides = 10;
 const shortFirstSeed = 5001;
 const shortLevel = 0.001;
+// The short table's rides are seeded: per ride, the sights the engine fires exactly once. Any of them missed or fired
+// twice later is a change of the engine's behaviour, whatever the noise of the sample says.
+const expectedFile = fileURLToPath(new URL('../src/ride/rideTable.short.json', import.meta.url));
+type Expected = Record<string, Record<string, string>>;
+
+function onceByRide(results: CellResult[]): Expected {
+  const byCell: Expected = {};
+  for (const r of results.filter((r) => r.engine === 'track' && !r.positionsOnly)) {
+    const cell = (byCell[cellLabel(r).replace(/ +/g, ' ')] ??= {});
+    for (const { seed, once } of r.onceBySeed) cell[String(seed)] = once;
+  }
+  return byCell;
+}
+
+/** The sights fired once by the engine the fixture was written with that are now missed or fired twice. */
+function lostSinceExpected(now: Expected, expected: Expected): string[] {
+  const lost: string[] = [];
+  for (const [cell, rides] of Object.entries(expected)) {
+    for (const [seed, once] of Object.entries(rides)) {
+      const today = now[cell]?.[seed];
+      if (today === undefined) lost.push(`${cell}, seed ${seed}: not ridden`);
+      else [...once].forEach((c, i) => c === '1' && today[i] !== '1' && lost.push(`${cell}, seed ${seed}: sight on-${i} no longer fired once`));
+    }
+  }
+  return lost;
+}
 
 async function main() {
   const started = Date.now();
@@ -203,8 +231,18 @@ async function main() {
   lines.forEach((line) => console.log(line));
   if (short) {
     console.log(`Short table: ${ridesPerCell} rides per cell; a miss counts only beyond its sample's noise (binomial tail or z-test below ${shortLevel}).`);
+    const now = onceByRide(results);
+    if (process.argv.includes('--write-expected')) {
+      writeFileSync(expectedFile, `${JSON.stringify(now, null, 1)}\n`);
+      console.log(`Per-ride expectations written to ${expectedFile}.`);
+    }
+    const expected = JSON.parse(readFileSync(expectedFile, 'utf8')) as Expected;
+    const lost = lostSinceExpected(now, expected);
+    const kept = Object.values(expected).flatMap((rides) => Object.values(rides)).reduce((sum, once) => sum + [...once].filter((c) => c === '1').length, 0);
+    if (lost.length === 0) console.log(`Per ride: all ${kept} sights the engine fires exactly once on these seeds (src/ride/rideTable.short.json) still fire exactly once.`);
+    else lost.forEach((line) => console.log(`Per ride: ${line}`));
     console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-    process.exitCode = missed.length === 0 ? 0 : 1;
+    process.exitCode = missed.length === 0 && lost.length === 0 ? 0 : 1;
     return;
   }
   const cost = measureCost();

@@ -58,8 +58,10 @@ const nearTrackM = 15;
 const rearmM = 40;
 // Two places on the track this close are one: a way's end and the next one's start, to the last bits of a float.
 const jointToleranceM = 1e-3;
-// A fence stands on the ways nearest it and on those this much farther (the other track of a double track), and on
-// any way within `switchReachM` along the track of the nearest one (the ways of a switch): its triggers there fire
+// A fence stands on the ways nearest it, on those this much farther and on a track this close beside the nearest one
+// (the other track of a double track, also when the fence is off to the far side), and on
+// any way that passes within its radius and as much again and lies within `switchReachM` along the track of the
+// nearest one (the ways of a switch): its triggers there fire
 // on every pass. A way farther off but near (a terminus loop's other leg a few metres away, which the tram reaches
 // only round the loop) fires the fence only while it has not fired in this run: the match may be on that leg while
 // the tram passes on the other, but the tram coming back along it is no second pass.
@@ -498,12 +500,25 @@ export class FenceMonitor {
     });
     const nearest = atNodes.reduce<(typeof atNodes)[number] | null>((best, p) => (best === null || p.distance < best.distance ? p : best), null);
     if (nearest !== null) network.searchFrom(nearest, switchReachM);
+    const standing = new Set<Projection>(nearest === null ? [] : [nearest]);
     const stands = (p: Projection) =>
-      nearest !== null && (p.distance <= nearest.distance + otherTrackM || (network.routeTo(nearest, p, false)?.length ?? Infinity) <= switchReachM);
+      nearest !== null &&
+      (p.distance <= nearest.distance + otherTrackM ||
+        [...standing].some((q) => Math.hypot(p.x - q.x, p.y - q.y) <= otherTrackM) ||
+        (p.distance <= fence.radius + otherTrackM && (network.routeTo(nearest, p, false)?.length ?? Infinity) <= switchReachM));
+    // The track beside a way the fence stands on is the same line's other track.
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const p of atNodes) {
+        if (standing.has(p) || !stands(p)) continue;
+        standing.add(p);
+        grown = true;
+      }
+    }
     fence.triggers = atNodes.map(({ way, s }) => ({ way, s }));
     atNodes.forEach((p) => {
       const list = this.triggers.get(p.way) ?? [];
-      list.push({ s: p.s, fence, stands: stands(p) });
+      list.push({ s: p.s, fence, stands: standing.has(p) });
       this.triggers.set(p.way, list);
     });
   }
