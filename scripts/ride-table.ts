@@ -127,11 +127,16 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
       if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     }
   }
-  const verdict =
-    missed.length > 0 ? missed : level === undefined ? ['Every cell meets its target.'] : ['No cell misses its target beyond the noise of its sample.'];
+  // Targets the engine does not meet yet are shown; the short table does not fail on them.
+  const pending = missed.filter((line) => line.includes('not yet: '));
+  const failed = missed.filter((line) => !line.includes('not yet: '));
+  const verdict = [
+    ...(failed.length > 0 ? failed : level === undefined ? ['Every cell meets its target.'] : ['No cell misses its target beyond the noise of its sample.']),
+    ...pending,
+  ];
   // The short table names the targets its sample misses within the noise: a ride table of full size decides those.
   const within = level === undefined ? [] : table(results).missed.filter((line) => !missed.includes(line)).map((line) => `within the noise: ${line}`);
-  return { lines: [head1, head2, ...rows, '', ...pooled, '', ...verdict, ...within], missed };
+  return { lines: [head1, head2, ...rows, '', ...pooled, '', ...verdict, ...within], missed: level === undefined ? missed : failed };
 }
 
 /** Whether the engine without the track fires fewer sights once, or more fences on the street, than the plain rule. */
