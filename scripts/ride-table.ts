@@ -18,25 +18,30 @@ import type { Cell, CellResult, Counts, Engine } from '../src/ride/rideCells.ts'
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
 const { generateCityNetwork } = await import('../src/ride/cityNetwork.ts');
+const { generateOsmNetwork } = await import('../src/ride/osmNetwork.ts');
 const { cellLabel, cells, costQuantile, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide, targetsOf } = await import('../src/ride/rideCells.ts');
 
 type Job = { cell: Cell; firstSeed: number; rides: number };
 
-/** A tram network of about 20,000 points: generated city networks side by side, ridden along the first one's trunk. */
-function cityNetwork() {
+/**
+ * A tram network of about 20,000 points: generated networks side by side (the city networks, or the map-shaped ones),
+ * ridden along the first one's first line.
+ */
+function cityNetwork(kind: 'network' | 'osm') {
   const ways = [];
   for (let seed = 1; ways.reduce((sum, way) => sum + way.length, 0) < 20_000; seed++) {
     const angle = seed * 2.4;
-    const start = seed === 1 ? { latitude: 48.2, longitude: 16.37 } : { latitude: 48.2 + 0.03 * Math.cos(angle), longitude: 16.37 + 0.045 * Math.sin(angle) };
-    ways.push(...generateCityNetwork({ seed, start }).ways);
+    const start = seed === 1 ? { latitude: 48.2, longitude: 16.37 } : { latitude: 48.2 + 0.06 * Math.cos(angle), longitude: 16.37 + 0.09 * Math.sin(angle) };
+    ways.push(...(kind === 'network' ? generateCityNetwork({ seed: seed === 1 ? 100 : seed, start }).ways : generateOsmNetwork({ seed: seed === 1 ? 300 : seed, start }).ways));
   }
-  const ride = makeRide('network', 0);
+  // makeRide's network 0 and map-shaped network 300 are the first ones laid out here.
+  const ride = makeRide(kind, 0);
   return { ways, ride };
 }
 
 /** Median and 99th percentile of one update with the city's track and 40 fences, and the track's set-up time. */
-function measureCost() {
-  const { ways, ride } = cityNetwork();
+function measureCost(kind: 'network' | 'osm') {
+  const { ways, ride } = cityNetwork(kind);
   const points = ways.reduce((sum, way) => sum + way.length, 0);
   const setups: number[] = [];
   const times: number[] = [];
@@ -48,7 +53,7 @@ function measureCost() {
     const started = process.hrtime.bigint();
     monitor.setTrack(ways);
     setups.push(Number(process.hrtime.bigint() - started) / 1e6);
-    const steps = new RideSimulator({ polyline: ride.polyline, stops: ride.stops, speedKmh: 30, fixIntervalS: 1, errorM: 8, seed: round + 1 }).toEnd();
+    const steps = new RideSimulator({ polyline: ride.polyline, stops: ride.stops, blackouts: ride.blackouts, speedKmh: 30, fixIntervalS: 1, errorM: 8, seed: round + 1 }).toEnd();
     for (const step of steps) {
       if (step.fix === null) continue;
       const t0 = process.hrtime.bigint();
@@ -206,6 +211,8 @@ function lostSinceExpected(now: Expected, expected: Expected): string[] {
 async function main() {
   const started = Date.now();
   const short = process.argv[2] === '--short';
+  // --cost: only the cost lines, for comparing engines.
+  if (process.argv[2] === '--cost') process.env.RIDE_TABLE_KINDS = 'none';
   const ridesPerCell = short ? shortRides : Number(process.argv[2] ?? 200);
   const firstSeed = short ? shortFirstSeed : Number(process.argv[3] ?? 1);
   const chunk = 5;
@@ -250,13 +257,18 @@ async function main() {
     process.exitCode = missed.length === 0 && lost.length === 0 ? 0 : 1;
     return;
   }
-  const cost = measureCost();
   console.log('');
-  console.log(
-    `Cost with the track (${cost.points} points in ${cost.ways} ways) and 40 fences: median ${cost.medianUs.toFixed(1)} µs per fix, ` +
-      `99th percentile ${cost.p99Us.toFixed(1)} µs (${cost.fixes} fixes, timed one by one); track set-up ${cost.setupMs.toFixed(1)} ms ` +
-      `(slowest of 5: ${cost.setupMaxMs.toFixed(1)} ms).`,
-  );
+  for (const [kind, what] of [
+    ['network', 'city networks'],
+    ['osm', 'map-shaped networks'],
+  ] as const) {
+    const cost = measureCost(kind);
+    console.log(
+      `Cost with the track (${what}: ${cost.points} points in ${cost.ways} ways) and 40 fences: median ${cost.medianUs.toFixed(1)} µs per fix, ` +
+        `99th percentile ${cost.p99Us.toFixed(1)} µs (${cost.fixes} fixes, timed one by one); track set-up ${cost.setupMs.toFixed(1)} ms ` +
+        `(slowest of 5: ${cost.setupMaxMs.toFixed(1)} ms).`,
+    );
+  }
   console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 

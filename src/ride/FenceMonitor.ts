@@ -293,6 +293,11 @@ export class FenceMonitor {
     return this.network !== null;
   }
 
+  /** Where the engine puts the tram on the track at the last fix; null while it is not on it. For diagnostics. */
+  get positionOnTrack(): { latitude: number; longitude: number } | null {
+    return this.lastOnTrack === null ? null : { latitude: this.lastOnTrack.latitude, longitude: this.lastOnTrack.longitude };
+  }
+
   /** Watches the geofence; one with the same identifier is replaced and starts outside. */
   add(geofence: Geofence): void {
     const metresPerDegLng = metresPerDegLat * Math.cos((geofence.latitude * Math.PI) / 180);

@@ -87,7 +87,7 @@ export type TrackOutcome =
   | { kind: 'off' };
 
 /** A place the fix may mean; `flip`: reached from the place beside the position on another track, not from it. */
-type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number; flip: Flip | null };
+type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number; flip: Flip | null; detour: boolean };
 type Flip = { place: TrackPlace; forward: boolean | null; distance: number };
 
 /** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
@@ -179,7 +179,7 @@ export class TrackFollower {
         ((along - expected) / sigmaAlong) ** 2 +
         (detour / (detourBaseM + detourShare * route.length)) ** 2 +
         extra;
-      candidates.push({ place: projection, lateral: projection.distance, along, cost, flip });
+      candidates.push({ place: projection, lateral: projection.distance, along, cost, flip, detour: detour > detourBaseM });
       return detour;
     };
     for (const projection of nearest) {
@@ -211,9 +211,11 @@ export class TrackFollower {
       if (wide(candidate) && !wideAllowed) continue;
       // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
       const behind = candidate.along < -backLimit;
+      // Fixes that keep away are followed there, but not by a detour (over a crossover and back) where the place
+      // beside will do.
       const known = nearestReachable;
-      const knownBehind = known !== null && known.along < -backLimit;
-      if (known === null || (knownBehind && !behind) || (knownBehind === behind && candidate.lateral < known.lateral)) nearestReachable = candidate;
+      const rank = (c: Candidate) => (c.detour ? 2 : 0) + (c.along < -backLimit ? 1 : 0);
+      if (known === null || rank(candidate) < rank(known) || (rank(candidate) === rank(known) && candidate.lateral < known.lateral)) nearestReachable = candidate;
       if (behind) continue;
       if (best === null || candidate.cost < best.cost) best = candidate;
     }
