@@ -6,6 +6,7 @@
 //   --route 'A far loop'              only rides of the routes whose name starts so (map-shaped networks)
 //   --find early|twice|missed|joint|switch   the failure to look for (default: early or twice)
 //   --seed                            print the first seed whatever it shows
+//   --sight on-7                      the fixes around this sight (with --seed: to tell a ride before and after)
 // Another engine (an older commit's src/ride/FenceMonitor.ts in a worktree) runs on this simulator, so that one ride
 // can be told before and after.
 import { resolve } from 'node:path';
@@ -21,7 +22,7 @@ const option = (name: string) => {
   const at = args.indexOf(name);
   return at < 0 ? undefined : args[at + 1];
 };
-const valued = ['--cell', '--route', '--find'];
+const valued = ['--cell', '--route', '--find', '--sight'];
 const positional = args.filter((arg, i) => !arg.startsWith('--') && !valued.includes(args[i - 1] ?? ''));
 const engineModule = resolve(positional[0] ?? 'src/ride/FenceMonitor.ts');
 const { FenceMonitor } = (await import(pathToFileURL(engineModule).href)) as { FenceMonitor: typeof Monitor };
@@ -119,7 +120,11 @@ for (let seed = firstSeed; seed < firstSeed + 400; seed++) {
   });
   const printIt = args.includes('--seed') || failing.length > 0;
   if (!printIt) continue;
-  const sight = failing[0];
+  const asked = option('--sight');
+  const sight =
+    asked === undefined
+      ? failing[0]
+      : { id: asked, alongM: alongOf.get(asked) ?? 0, place: ride.sightPlaces[ride.onTrack.findIndex((f) => f.identifier === asked)] ?? 'line', what: ['asked for'] };
   console.log(`seed ${seed}${route === undefined ? '' : `, route ${route}`}, ${kind} ${cell.speedKmh} km/h ${phone ? '8-30 s' : `${cell.intervalS} s`} ${cell.errorM} m; engine ${engineModule}`);
   console.log(`sights: ${ride.onTrack.map((f, i) => `${f.identifier} ${ride.sightPlaces[i]} at ${alongOf.get(f.identifier)?.toFixed(0)} m`).join(', ')}`);
   console.log(`dead receiver: ${ride.blackouts.map((b) => `from ${b.fromM.toFixed(0)} m for ${b.seconds.toFixed(0)} s`).join(', ') || 'none'}; without fixes: ${(defaultGap ?? ride.tunnels).map((t) => `${t.fromM.toFixed(0)}-${t.toM.toFixed(0)} m`).join(', ')}`);
