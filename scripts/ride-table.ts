@@ -3,7 +3,9 @@
 // once, not at all or twice and more, and how often fences on a parallel street fire at all; then the
 // engine's cost per fix with a city-sized track.
 // Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]; the checks' short table:
-// node scripts/ride-table.ts --short
+// node scripts/ride-table.ts --short; after a deliberate change of the engine, its per-ride expectations are written
+// anew with node scripts/ride-table.ts --short --write-expected (and the diff of the fixture reviewed).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
@@ -16,25 +18,30 @@ import type { Cell, CellResult, Counts, Engine } from '../src/ride/rideCells.ts'
 const { FenceMonitor } = await import('../src/ride/FenceMonitor.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
 const { generateCityNetwork } = await import('../src/ride/cityNetwork.ts');
+const { generateOsmNetwork } = await import('../src/ride/osmNetwork.ts');
 const { cellLabel, cells, costQuantile, engines, fenceRadiusM, makeRide, misses, noCounts, runCell, sightsPerRide, targetsOf } = await import('../src/ride/rideCells.ts');
 
 type Job = { cell: Cell; firstSeed: number; rides: number };
 
-/** A tram network of about 20,000 points: generated city networks side by side, ridden along the first one's trunk. */
-function cityNetwork() {
+/**
+ * A tram network of about 20,000 points: generated networks side by side (the city networks, or the map-shaped ones),
+ * ridden along the first one's first line.
+ */
+function cityNetwork(kind: 'network' | 'osm') {
   const ways = [];
   for (let seed = 1; ways.reduce((sum, way) => sum + way.length, 0) < 20_000; seed++) {
     const angle = seed * 2.4;
-    const start = seed === 1 ? { latitude: 48.2, longitude: 16.37 } : { latitude: 48.2 + 0.03 * Math.cos(angle), longitude: 16.37 + 0.045 * Math.sin(angle) };
-    ways.push(...generateCityNetwork({ seed, start }).ways);
+    const start = seed === 1 ? { latitude: 48.2, longitude: 16.37 } : { latitude: 48.2 + 0.06 * Math.cos(angle), longitude: 16.37 + 0.09 * Math.sin(angle) };
+    ways.push(...(kind === 'network' ? generateCityNetwork({ seed: seed === 1 ? 100 : seed, start }).ways : generateOsmNetwork({ seed: seed === 1 ? 300 : seed, start }).ways));
   }
-  const ride = makeRide('network', 0);
+  // makeRide's network 0 and map-shaped network 300 are the first ones laid out here.
+  const ride = makeRide(kind, 0);
   return { ways, ride };
 }
 
 /** Median and 99th percentile of one update with the city's track and 40 fences, and the track's set-up time. */
-function measureCost() {
-  const { ways, ride } = cityNetwork();
+function measureCost(kind: 'network' | 'osm') {
+  const { ways, ride } = cityNetwork(kind);
   const points = ways.reduce((sum, way) => sum + way.length, 0);
   const setups: number[] = [];
   const times: number[] = [];
@@ -46,7 +53,7 @@ function measureCost() {
     const started = process.hrtime.bigint();
     monitor.setTrack(ways);
     setups.push(Number(process.hrtime.bigint() - started) / 1e6);
-    const steps = new RideSimulator({ polyline: ride.polyline, stops: ride.stops, speedKmh: 30, fixIntervalS: 1, errorM: 8, seed: round + 1 }).toEnd();
+    const steps = new RideSimulator({ polyline: ride.polyline, stops: ride.stops, blackouts: ride.blackouts, speedKmh: 30, fixIntervalS: 1, errorM: 8, seed: round + 1 }).toEnd();
     for (const step of steps) {
       if (step.fix === null) continue;
       const t0 = process.hrtime.bigint();
@@ -78,8 +85,10 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
   const groups = ['plain rule', 'engine, no track', 'engine with track'];
   const sub = ['once', 'miss', '2+', 'par'];
   const width = 36;
-  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track, positions only | µs per fix, track`;
-  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${['once', 'par'].map((s) => s.padStart(6)).join('')}${''.padEnd(10)}| ${['median', 'p99'].map((s) => s.padStart(7)).join('')}`;
+  const head1 = `${''.padEnd(width)}${groups.map((g) => `| ${g.padEnd(27)}`).join('')}| track: early, missed at  | track, positions only | µs per fix, track`;
+  const head2 = `${'track    speed   fixes   σ       n'.padEnd(width)}${groups.map(() => `| ${sub.map((s) => s.padStart(6)).join('')}   `).join('')}| ${'early'.padStart(6)}${'joint'.padStart(9)}${'switch'.padStart(9)} | ${['once', 'par'].map((s) => s.padStart(6)).join('')}${''.padEnd(10)}| ${['median', 'p99'].map((s) => s.padStart(7)).join('')}`;
+  const special = (c: Counts) =>
+    `| ${percent(c.early, c.sights).padStart(6)}${(c.joints === 0 ? '-' : `${c.jointsMissed}/${c.joints}`).padStart(9)}${(c.switches === 0 ? '-' : `${c.switchesMissed}/${c.switches}`).padStart(9)} `;
   // The engine with the track, all fixes' fields: each cell's own network, timed fix by fix in the table's workers.
   const costOf = (cell: Cell) => {
     const bins: number[] = [];
@@ -89,20 +98,21 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
     return [0.5, 0.99].map((q) => costQuantile(bins, q).toFixed(1).padStart(7)).join('');
   };
   const missed: string[] = [];
-  const rows = cells.map((cell) => {
+  const ridden = cells.filter((cell) => results.some((r) => r.kind === cell.kind && r.speedKmh === cell.speedKmh && r.intervalS === cell.intervalS && r.errorM === cell.errorM));
+  const rows = ridden.map((cell) => {
     const [plain, noTrack, track] = engines.map((engine) => total(cell, engine, false)) as [Counts, Counts, Counts];
     const bare = total(cell, 'track', true);
     const label = cellLabel(cell);
     misses(cell, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
     if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     const group = (c: Counts) => `| ${[c.once, c.missed, c.repeated].map((n) => percent(n, c.sights).padStart(6)).join('')}${percent(c.parallelFired, c.parallel).padStart(6)}   `;
-    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}${''.padEnd(10)}| ${costOf(cell)}`;
+    return `${`${label}  ${String(track.sights).padStart(5)}`.padEnd(width)}${[plain, noTrack, track].map(group).join('')}${special(track)}| ${percent(bare.once, bare.sights).padStart(6)}${percent(bare.parallelFired, bare.parallel).padStart(6)}${''.padEnd(10)}| ${costOf(cell)}`;
   });
   // Each kind's cells of one target together: a fault that costs a little in every cell shows here first.
   const pooled: string[] = [];
-  for (const kind of ['line', 'network', 'phone'] as const) {
+  for (const kind of ['line', 'network', 'phone', 'osm', 'osm phone'] as const) {
     const groups = new Map<string, Cell[]>();
-    for (const cell of cells.filter((c) => c.kind === kind)) {
+    for (const cell of ridden.filter((c) => c.kind === kind)) {
       const key = JSON.stringify(targetsOf(cell).map((t) => [t.what, t.atLeast, t.atMost]));
       groups.set(key, [...(groups.get(key) ?? []), cell]);
     }
@@ -116,16 +126,22 @@ function table(results: CellResult[], level?: number): { lines: string[]; missed
       if (first === undefined) continue;
       const [plain, noTrack, track] = engines.map(sum) as [Counts, Counts, Counts];
       const label = `${kind} cells${kind === 'line' ? (first.intervalS <= 3 ? ' with fixes every 1-3 s' : ' with fixes every 5 s') : ''}, together`;
-      pooled.push(`${label.padEnd(44)} track once ${percent(track.once, track.sights)} % of ${track.sights}, twice ${percent(track.repeated, track.sights)} %, par ${percent(track.parallelFired, track.parallel)} %; no track once ${percent(noTrack.once, noTrack.sights)} %, plain rule ${percent(plain.once, plain.sights)} %`);
+      const specials = kind === 'osm' || kind === 'osm phone' ? `, early ${percent(track.early, track.sights)} %, missed at joints ${track.jointsMissed}/${track.joints}, at switches ${track.switchesMissed}/${track.switches}` : '';
+      pooled.push(`${label.padEnd(44)} track once ${percent(track.once, track.sights)} % of ${track.sights}, twice ${percent(track.repeated, track.sights)} %, par ${percent(track.parallelFired, track.parallel)} %${specials}; no track once ${percent(noTrack.once, noTrack.sights)} %, plain rule ${percent(plain.once, plain.sights)} %`);
       misses(first, track, level).forEach((miss) => missed.push(`${label}: track ${miss}`));
       if (belowPlain(noTrack, plain, level)) missed.push(`${label}: no track below the plain rule`);
     }
   }
-  const verdict =
-    missed.length > 0 ? missed : level === undefined ? ['Every cell meets its target.'] : ['No cell misses its target beyond the noise of its sample.'];
+  // Targets the engine does not meet yet are shown; the short table does not fail on them.
+  const pending = missed.filter((line) => line.includes('not yet: '));
+  const failed = missed.filter((line) => !line.includes('not yet: '));
+  const verdict = [
+    ...(failed.length > 0 ? failed : level === undefined ? ['Every cell meets its target.'] : ['No cell misses its target beyond the noise of its sample.']),
+    ...pending,
+  ];
   // The short table names the targets its sample misses within the noise: a ride table of full size decides those.
   const within = level === undefined ? [] : table(results).missed.filter((line) => !missed.includes(line)).map((line) => `within the noise: ${line}`);
-  return { lines: [head1, head2, ...rows, '', ...pooled, '', ...verdict, ...within], missed };
+  return { lines: [head1, head2, ...rows, '', ...pooled, '', ...verdict, ...within], missed: level === undefined ? missed : failed };
 }
 
 /** Whether the engine without the track fires fewer sights once, or more fences on the street, than the plain rule. */
@@ -165,14 +181,44 @@ function normalQuantile(p: number): number {
 const shortRides = 10;
 const shortFirstSeed = 5001;
 const shortLevel = 0.001;
+// The short table's rides are seeded: per ride, the sights the engine fires exactly once. Any of them missed or fired
+// twice later is a change of the engine's behaviour, whatever the noise of the sample says.
+const expectedFile = fileURLToPath(new URL('../src/ride/rideTable.short.json', import.meta.url));
+type Expected = Record<string, Record<string, string>>;
+
+function onceByRide(results: CellResult[]): Expected {
+  const byCell: Expected = {};
+  for (const r of results.filter((r) => r.engine === 'track' && !r.positionsOnly)) {
+    const cell = (byCell[cellLabel(r).replace(/ +/g, ' ')] ??= {});
+    for (const { seed, once } of r.onceBySeed) cell[String(seed)] = once;
+  }
+  return byCell;
+}
+
+/** The sights fired once by the engine the fixture was written with that are now missed or fired twice. */
+function lostSinceExpected(now: Expected, expected: Expected): string[] {
+  const lost: string[] = [];
+  for (const [cell, rides] of Object.entries(expected)) {
+    for (const [seed, once] of Object.entries(rides)) {
+      const today = now[cell]?.[seed];
+      if (today === undefined) lost.push(`${cell}, seed ${seed}: not ridden`);
+      else [...once].forEach((c, i) => c === '1' && today[i] !== '1' && lost.push(`${cell}, seed ${seed}: sight on-${i} no longer fired once`));
+    }
+  }
+  return lost;
+}
 
 async function main() {
   const started = Date.now();
   const short = process.argv[2] === '--short';
+  // --cost: only the cost lines, for comparing engines.
+  if (process.argv[2] === '--cost') process.env.RIDE_TABLE_KINDS = 'none';
   const ridesPerCell = short ? shortRides : Number(process.argv[2] ?? 200);
   const firstSeed = short ? shortFirstSeed : Number(process.argv[3] ?? 1);
   const chunk = 5;
-  const jobs: Job[] = cells.flatMap((cell) =>
+  // RIDE_TABLE_KINDS=osm,'osm phone' rides only those kinds' cells (for tuning); the checks ride them all.
+  const kinds = process.env.RIDE_TABLE_KINDS?.split(',');
+  const jobs: Job[] = cells.filter((cell) => kinds === undefined || kinds.includes(cell.kind)).flatMap((cell) =>
     Array.from({ length: Math.ceil(ridesPerCell / chunk) }, (_, i) => ({
       cell,
       firstSeed: firstSeed + i * chunk,
@@ -197,17 +243,32 @@ async function main() {
   lines.forEach((line) => console.log(line));
   if (short) {
     console.log(`Short table: ${ridesPerCell} rides per cell; a miss counts only beyond its sample's noise (binomial tail or z-test below ${shortLevel}).`);
+    const now = onceByRide(results);
+    if (process.argv.includes('--write-expected')) {
+      writeFileSync(expectedFile, `${JSON.stringify(now, null, 1)}\n`);
+      console.log(`Per-ride expectations written to ${expectedFile}.`);
+    }
+    const expected = JSON.parse(readFileSync(expectedFile, 'utf8')) as Expected;
+    const lost = lostSinceExpected(now, expected);
+    const kept = Object.values(expected).flatMap((rides) => Object.values(rides)).reduce((sum, once) => sum + [...once].filter((c) => c === '1').length, 0);
+    if (lost.length === 0) console.log(`Per ride: all ${kept} sights the engine fires exactly once on these seeds (src/ride/rideTable.short.json) still fire exactly once.`);
+    else lost.forEach((line) => console.log(`Per ride: ${line}`));
     console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-    process.exitCode = missed.length === 0 ? 0 : 1;
+    process.exitCode = missed.length === 0 && lost.length === 0 ? 0 : 1;
     return;
   }
-  const cost = measureCost();
   console.log('');
-  console.log(
-    `Cost with the track (${cost.points} points in ${cost.ways} ways) and 40 fences: median ${cost.medianUs.toFixed(1)} µs per fix, ` +
-      `99th percentile ${cost.p99Us.toFixed(1)} µs (${cost.fixes} fixes, timed one by one); track set-up ${cost.setupMs.toFixed(1)} ms ` +
-      `(slowest of 5: ${cost.setupMaxMs.toFixed(1)} ms).`,
-  );
+  for (const [kind, what] of [
+    ['network', 'city networks'],
+    ['osm', 'map-shaped networks'],
+  ] as const) {
+    const cost = measureCost(kind);
+    console.log(
+      `Cost with the track (${what}: ${cost.points} points in ${cost.ways} ways) and 40 fences: median ${cost.medianUs.toFixed(1)} µs per fix, ` +
+        `99th percentile ${cost.p99Us.toFixed(1)} µs (${cost.fixes} fixes, timed one by one); track set-up ${cost.setupMs.toFixed(1)} ms ` +
+        `(slowest of 5: ${cost.setupMaxMs.toFixed(1)} ms).`,
+    );
+  }
   console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 

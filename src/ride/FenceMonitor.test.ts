@@ -541,3 +541,106 @@ describe('FenceMonitor at a junction the fixes decide late', () => {
     expect(events).toStrictEqual(['at 500 m, fix at 528 m', 'at 700 m, fix at 720 m', 'at 900 m, fix at 912 m', 'at 1100 m, fix at 1104 m']);
   });
 });
+
+describe('FenceMonitor on a network as the map delivers it', () => {
+  it.each([
+    ['drawn in the direction of travel', false],
+    ['drawn against it', true],
+  ])('fires a sight on the node two ways share from either way, both %s', (_name, reversed) => {
+    // Ways split at a node whose coordinates do not sit exactly on the ways' arithmetic: the piece on one way ends
+    // a hair short of the trigger, the piece on the next starts at it.
+    const joints = [0.1, 3.7, 11.3, 17.9, 23.3, 31.1].map((x) => ({ x: 100 + x, y: 0.37 * x }));
+    for (const joint of joints) {
+      const first = [at(-500, 0), at(joint.x, joint.y)];
+      const second = [at(joint.x, joint.y), at(800, 0)];
+      const monitor = monitorWith(fence('joint', joint.x, joint.y));
+      monitor.setTrack(reversed ? [[...first].reverse(), [...second].reverse()] : [first, second]);
+      expect(fired(monitor, straight(-300, 600, 0, 7))).toStrictEqual(['joint']);
+    }
+  });
+
+  // A three-way switch at (0, 0): the approach from the west, a straight way on, and two curves leaving from the node.
+  const approach = [at(-600, 0), at(0, 0)];
+  const ahead = [at(0, 0), at(600, 0)];
+  const left = [at(0, 0), at(30, 8), at(300, 300)];
+  const right = [at(0, 0), at(30, -8), at(300, -300)];
+
+  const sharpLeft = [at(0, 0), at(20, 20), at(300, 300)];
+  const sharpRight = [at(0, 0), at(20, -20), at(300, -300)];
+  it.each([
+    ['the way on from a three-way switch', [approach, ahead, sharpLeft, sharpRight]],
+    ['the way on from a switch whose curve leaves to the other side', [approach, ahead, sharpLeft]],
+  ])('fires a sight beside a switch for a tram going straight on (%s), though a curve passes nearer', (_name, ways) => {
+    // The sight's nearest points on the approach and on the way ahead are the node; on the curve, 0.4 m along it.
+    const monitor = monitorWith(fence('switch', 0, 0.6));
+    monitor.setTrack(ways);
+    expect(fired(monitor, straight(-300, 400, -0.8, 8))).toStrictEqual(['switch']);
+  });
+
+  it('leaves a sight just past a switch on one branch to the tram that takes another', () => {
+    // 12 m along the left curve, 2 m off it to the far side: the approach way's end is 12 m away, the right curve more.
+    const monitor = monitorWith(fence('left curve', 11.7, 3.2 + 1.9));
+    monitor.setTrack([approach, ahead, left, right]);
+    const samples = [...straight(-300, 0, 0, 8), ...straight(8, 400, 0, 8, 1, 38).map((s) => ({ ...s, y: -s.x * (8 / 30) }))];
+    expect(fired(monitor, samples.filter((s) => s.x <= 30))).toStrictEqual([]);
+  });
+});
+
+describe('FenceMonitor rules the mutation survivors showed untested', () => {
+  it('judges a large fence off the track beside the first bend of a long step, not only the last one', () => {
+    // Fixes every second to x = 100, then one after 26 s, 90 m up the track round its corner at (400, 0).
+    const track = [[at(-500, 0), at(150, 0), at(250, 0), at(400, 0), at(400, 600)]];
+    const monitor = monitorWith(fence('park', 200, 22, { radius: 15 }));
+    monitor.setTrack(track);
+    const before = straight(-100, 100, 0, 15);
+    const last = before[before.length - 1] as Sample;
+    const after: Sample = { t: last.t + 26, x: 400, y: 90, vx: 0, vy: 15 };
+    expect(fired(monitor, [...before, after])).toStrictEqual(['park']);
+  });
+
+  it('reports two sights passed in one step in the order the tram reaches them, whatever the order they were added in', () => {
+    const monitor = monitorWith(fence('farther', 46, 0), fence('nearer', 43, 0));
+    monitor.setTrack([[at(-500, 0), at(500, 0)]]);
+    const samples = [...straight(-100, 40, 0, 10), { t: 15, x: 50, y: 0, vx: 10, vy: 0 }];
+    expect(fired(monitor, samples)).toStrictEqual(['nearer', 'farther']);
+  });
+
+  it('does not start the match on a track 30 m from fixes that report 5 m', () => {
+    // Another line's track 30 m beside the street the phone moves along: its sights are no entries.
+    const monitor = monitorWith(...Array.from({ length: 41 }, (_, i) => fence(`other line ${i}`, 10 * i - 200, 0)));
+    monitor.setTrack([[at(-500, 0), at(500, 0)]]);
+    expect(fired(monitor, straight(-200, 300, 30, 10))).toStrictEqual([]);
+  });
+
+  it('sets aside a fix not newer than the last one on the track, and follows the tram on', () => {
+    // A batch of background fixes delivers one twice, and a late one out of order: no step of no time, none back.
+    const monitor = monitorWith(fence('first', 0, 0), fence('second', 200, 0));
+    monitor.setTrack([[at(-500, 0), at(500, 0)]]);
+    const samples = straight(-100, 300, 0, 10);
+    const withRepeats = samples.flatMap((s) => (s.t === 12 ? [s, s, { ...s, t: 9, x: -10 }] : [s]));
+    const events = withRepeats.flatMap((s) => monitor.update(toFix(s, 'positions only')).map((e) => `${e.identifier} at ${s.x} m`));
+    // Each at the first fix past it.
+    expect(events).toStrictEqual(['first at 0 m', 'second at 200 m']);
+  });
+
+  it('drops the triggers of a fence replaced under its identifier', () => {
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack([[at(-500, 0), at(500, 0)]]);
+    monitor.add(fence('sight', 300, 0));
+    const events = straight(-100, 400, 0, 10).flatMap((s) => monitor.update(toFix(s, 'receiver velocity')).map((e) => `${e.identifier} at ${s.x} m`));
+    expect(events).toStrictEqual(['sight at 300 m']);
+  });
+
+  it('keeps a sight fired while the tram turns on a small loop beside it, never 50 m away', () => {
+    // A ring of 22 m radius whose nearest point is the sight: at its far side the tram is 44 m from it.
+    const ring = Array.from({ length: 73 }, (_, i) => at(22 * Math.sin((i * Math.PI) / 36), 22 - 22 * Math.cos((i * Math.PI) / 36)));
+    const monitor = monitorWith(fence('sight', 0, 0));
+    monitor.setTrack([ring]);
+    // Two laps at 2 m/s, a fix every second.
+    const samples = Array.from({ length: 140 }, (_, t) => {
+      const angle = (2 * t) / 22;
+      return { t, x: 22 * Math.sin(angle), y: 22 - 22 * Math.cos(angle), vx: 2 * Math.cos(angle), vy: 2 * Math.sin(angle) };
+    });
+    expect(fired(monitor, samples)).toStrictEqual(['sight']);
+  });
+});

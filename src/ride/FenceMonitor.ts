@@ -1,6 +1,6 @@
 import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from './types';
-import { TrackFollower, type TrackFix } from './TrackFollower';
-import { TrackNetwork, type TrackPiece, type TrackPlace, type Vec } from './TrackNetwork';
+import { TrackFollower, type TrackFix, type TrackOutcome } from './TrackFollower';
+import { TrackNetwork, type Projection, type TrackPlace, type Vec } from './TrackNetwork';
 
 const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
@@ -53,8 +53,22 @@ const axisBaselineM = 30;
 // track point; farther ones (and all while the fixes are off the track) by the path of the fixes.
 const nearTrackM = 15;
 // A fence that fired on the track fires again only after the position was this far from it for the
-// exit's confirmation time: a recovery after a multipath jump while waiting is not a departure.
+// exit's confirmation time, and got there along the track: a recovery after a multipath jump while waiting is not a
+// departure, and a flip onto the other track or a jump of the match moves the position without the tram.
 const rearmM = 40;
+// Two places on the track this close are one: a way's end and the next one's start, to the last bits of a float.
+const jointToleranceM = 1e-3;
+// A fence stands on the ways nearest it, on those this much farther and on a track this close beside the nearest one
+// (the other track of a double track, also when the fence is off to the far side), and on
+// any way that passes within its radius and as much again and lies within `switchReachM` along the track of the
+// nearest one (the ways of a switch): its triggers there fire
+// on every pass. A way farther off but near (a terminus loop's other leg a few metres away, which the tram reaches
+// only round the loop) fires the fence only while it has not fired in this run: the match may be on that leg while
+// the tram passes on the other, but the tram coming back along it is no second pass.
+const otherTrackM = 4.5;
+const switchReachM = 30;
+// At a node where a way ends, its end stands for the fence unless another way there comes clearly nearer.
+const clearlyNearerM = 1;
 // A phone mixes satellite fixes with network fixes hundreds of metres off that say so in their accuracy: a fix whose
 // reported accuracy is far worse than the recent ones is set aside like a lost fix, never a place to jump to. When
 // the poor ones become the rule (the phone lost the sky), the recent accuracy follows them and they count again.
@@ -238,6 +252,8 @@ type Fence = {
   outsideSinceMs: number | null;
   /** The fence's nearest points on the ways near it; empty when it is not near the track. */
   triggers: TrackPlace[];
+  /** The metres the position had travelled along the track when the fence fired on it; null: not yet in this run. */
+  firedAtM: number | null;
   /** The fence's centre in the track's metres. */
   local: Vec | null;
 };
@@ -254,12 +270,15 @@ export class FenceMonitor {
   private readonly path = new PathFollower();
   private network: TrackNetwork | null = null;
   private follower: TrackFollower | null = null;
-  /** Per way, the fence points on it, for the pieces the position passes. */
-  private triggers = new Map<number, { s: number; fence: Fence }[]>();
+  /** Per way, the fence points on it, for the pieces the position passes; `stands`: a way the fence stands on. */
+  private triggers = new Map<number, { s: number; fence: Fence; stands: boolean }[]>();
   /** The last position on the track, as a point for the fences judged by the path. */
   private lastOnTrack: Point | null = null;
   /** The reported accuracies of the last fixes, newest last. */
   private accuracies: number[] = [];
+  /** Metres the position has moved along the track in this run, and where on that count it last flipped or jumped. */
+  private travelledM = 0;
+  private alongTrackSinceM = 0;
 
   /** The track the fixes are expected to follow (every way its own line); null: none. */
   setTrack(lines: readonly TrackLine[] | null): void {
@@ -272,6 +291,11 @@ export class FenceMonitor {
 
   get hasTrack(): boolean {
     return this.network !== null;
+  }
+
+  /** Where the engine puts the tram on the track at the last fix; null while it is not on it. For diagnostics. */
+  get positionOnTrack(): { latitude: number; longitude: number } | null {
+    return this.lastOnTrack === null ? null : { latitude: this.lastOnTrack.latitude, longitude: this.lastOnTrack.longitude };
   }
 
   /** Watches the geofence; one with the same identifier is replaced and starts outside. */
@@ -296,6 +320,7 @@ export class FenceMonitor {
       inside: false,
       outsideSinceMs: null,
       triggers: [],
+      firedAtM: null,
       local: null,
     };
     this.fences.set(geofence.identifier, fence);
@@ -337,7 +362,7 @@ export class FenceMonitor {
     if (network !== null && follower !== null) {
       const outcome = follower.follow(trackFix(network, next, fix));
       if (outcome.kind === 'aside') return [];
-      if (outcome.kind === 'on') return this.onTrack(network, outcome.place, outcome.pieces, outcome.locked, next.timestamp);
+      if (outcome.kind === 'on') return this.onTrack(network, outcome, next.timestamp);
       this.lastOnTrack = null;
     }
     if (from === undefined) return [];
@@ -354,21 +379,34 @@ export class FenceMonitor {
   }
 
   /** Fences on the track fire as the position passes them; the others are judged on the position's path. */
-  private onTrack(network: TrackNetwork, place: TrackPlace, pieces: TrackPiece[], locked: boolean, timestamp: number): GeofenceEvent[] {
+  private onTrack(network: TrackNetwork, outcome: TrackOutcome & { kind: 'on' }, timestamp: number): GeofenceEvent[] {
+    const { place, pieces, locked } = outcome;
     const here = network.pointAt(place);
     const events: GeofenceEvent[] = [];
+    this.travelledM += pieces.reduce((sum, piece) => sum + Math.abs(piece.to - piece.from), 0);
+    // A flip or a fresh match moves the position without the tram: only the way on from there is the tram's again.
+    if (locked || outcome.flipped) this.alongTrackSinceM = this.travelledM;
     const fire = (fence: Fence) => {
       if (fence.inside || !fence.notifyOnEntry) return;
+      // A second pass comes along the track, not across from the other leg of a loop the tram is on.
+      if (fence.firedAtM !== null && this.travelledM - this.alongTrackSinceM < rearmM + fence.radius) return;
       fence.inside = true;
       fence.outsideSinceMs = null;
+      fence.firedAtM = this.travelledM;
       events.push({ identifier: fence.identifier, action: 'ENTER', extras: { ...fence.extras } });
     };
+    const tolerance = jointToleranceM;
     for (const piece of pieces) {
       const onWay = this.triggers.get(piece.way);
       if (onWay === undefined) continue;
-      const passed = onWay.filter(({ s }) => (piece.to >= piece.from ? s > piece.from && s <= piece.to : s < piece.from && s >= piece.to));
+      // A trigger on a node two ways share is the end of one piece and the start of the next: either one reaches it.
+      const passed = onWay.filter(({ s }) =>
+        piece.to >= piece.from ? s >= piece.from - tolerance && s <= piece.to + tolerance : s <= piece.from + tolerance && s >= piece.to - tolerance,
+      );
       passed.sort((a, b) => (piece.to >= piece.from ? a.s - b.s : b.s - a.s));
-      passed.forEach(({ fence }) => fire(fence));
+      passed.forEach(({ fence, stands }) => {
+        if (stands) fire(fence);
+      });
     }
     if (locked) {
       // The match starts here: a fence whose track point is where the tram stands is reached.
@@ -385,7 +423,8 @@ export class FenceMonitor {
     const firedNow = new Set(events.map((event) => event.identifier));
     for (const fence of this.fences.values()) {
       if (!fence.inside || fence.triggers.length === 0 || fence.local === null || firedNow.has(fence.identifier)) continue;
-      if (Math.hypot(fence.local.x - here.x, fence.local.y - here.y) <= rearmM + fence.radius) {
+      const away = Math.hypot(fence.local.x - here.x, fence.local.y - here.y) > rearmM + fence.radius;
+      if (!away || this.travelledM - Math.max(fence.firedAtM ?? -Infinity, this.alongTrackSinceM) < rearmM + fence.radius) {
         fence.outsideSinceMs = null;
         continue;
       }
@@ -438,7 +477,11 @@ export class FenceMonitor {
     });
   }
 
-  /** The fence's nearest point on each way near it: where the position on the track reaches it. */
+  /**
+   * The fence's nearest point on each way of the track it stands on: where the position on the track reaches it. A
+   * way's end at a node stands for the fence unless another way there comes clearly nearer (the fence lies beside
+   * that way, past the switch); every way of a switch keeps its trigger, whichever branch the tram takes.
+   */
   private placeOnTrack(fence: Fence) {
     fence.triggers = [];
     fence.local = null;
@@ -447,26 +490,42 @@ export class FenceMonitor {
     const local = network.toLocal(fence);
     fence.local = local;
     const near = network.near(local, nearTrackM);
-    const atEnd = (p: { way: number; s: number }) => {
+    const nodeOf = (p: { way: number; s: number }) => {
       const way = network.ways[p.way];
       if (way === undefined) return null;
-      if (p.s <= 1e-6) return way.start;
-      if (p.s >= way.length - 1e-6) return way.end;
+      if (p.s <= jointToleranceM) return way.start;
+      if (p.s >= way.length - jointToleranceM) return way.end;
       return null;
     };
-    // At a node where the nearest point of a way is its end, a way on from there holds the real nearest point.
-    const inner = new Set(near.filter((p) => atEnd(p) === null).map((p) => p.way));
-    fence.triggers = near
-      .filter((p) => {
-        const node = atEnd(p);
-        return node === null || !(network.incidences[node] ?? []).some(({ way }) => way !== p.way && inner.has(way));
-      })
-      .map(({ way, s }) => ({ way, s }));
-    for (const trigger of fence.triggers) {
-      const list = this.triggers.get(trigger.way) ?? [];
-      list.push({ s: trigger.s, fence });
-      this.triggers.set(trigger.way, list);
+    const atNodes = near.filter((p) => {
+      const node = nodeOf(p);
+      if (node === null) return true;
+      const there = new Set((network.incidences[node] ?? []).map(({ way }) => way));
+      return !near.some((q) => q.way !== p.way && there.has(q.way) && nodeOf(q) === null && q.distance < p.distance - clearlyNearerM);
+    });
+    const nearest = atNodes.reduce<(typeof atNodes)[number] | null>((best, p) => (best === null || p.distance < best.distance ? p : best), null);
+    if (nearest !== null) network.searchFrom(nearest, switchReachM);
+    const standing = new Set<Projection>(nearest === null ? [] : [nearest]);
+    const stands = (p: Projection) =>
+      nearest !== null &&
+      (p.distance <= nearest.distance + otherTrackM ||
+        [...standing].some((q) => Math.hypot(p.x - q.x, p.y - q.y) <= otherTrackM) ||
+        (p.distance <= fence.radius + otherTrackM && (network.routeTo(nearest, p, false)?.length ?? Infinity) <= switchReachM));
+    // The track beside a way the fence stands on is the same line's other track.
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const p of atNodes) {
+        if (standing.has(p) || !stands(p)) continue;
+        standing.add(p);
+        grown = true;
+      }
     }
+    fence.triggers = atNodes.map(({ way, s }) => ({ way, s }));
+    atNodes.forEach((p) => {
+      const list = this.triggers.get(p.way) ?? [];
+      list.push({ s: p.s, fence, stands: standing.has(p) });
+      this.triggers.set(p.way, list);
+    });
   }
 
   private removeTriggers(fence: Fence) {

@@ -135,5 +135,18 @@ describe('RideSimulator', () => {
     expect(network.every((s) => s.trueErrorM <= 700 && (s.fix?.accuracy ?? 0) >= 150 && (s.fix?.accuracy ?? 0) <= 700)).toBe(true);
     expect(mean(fixes.filter((s) => s.trueErrorM < 100).map((s) => s.trueErrorM))).toBeLessThan(15);
   });
-});
 
+  it.each([
+    ['for its time', { fromM: 1000, seconds: 90 }, 90],
+    ['until the tram reaches its end', { fromM: 1000, seconds: 300, untilM: 1500 }, 60],
+  ])('goes dead from where a blackout starts %s, and comes back on a multipath jump', (_name, blackout, deadS) => {
+    const steps = ride({ jumpsPerMinute: 0, dropRate: 0, outagesPerMinute: 0, blackouts: [blackout] });
+    const start = steps.findIndex((s) => s.alongM >= 1000);
+    const back = steps.findIndex((s, i) => i > start && s.fix !== null);
+    const gapS = ((steps[back]?.timestamp ?? 0) - (steps[start]?.timestamp ?? 0)) / 1000;
+    expect(Math.abs(gapS - deadS)).toBeLessThan(2);
+    expect(steps[back]?.trueErrorM).toBeGreaterThan(12);
+    // Before it the receiver's error is its drift alone.
+    expect(Math.max(...steps.slice(0, start).map((s) => s.trueErrorM))).toBeLessThan(40);
+  });
+});

@@ -19,6 +19,12 @@ export type RideOptions = {
   stops?: readonly RideStop[];
   /** Stretches of the line without reception (tunnels, covered stations). */
   tunnels?: readonly RideStretch[];
+  /**
+   * A receiver that goes dead for a while (a long tunnel, a covered terminus, a receiver that gives up) from where the
+   * tram reaches `fromM`, for `seconds` or until it reaches `untilM`; it comes back with a multipath jump of 15–50 m
+   * for 2–6 s, fixes an engine should set aside.
+   */
+  blackouts?: readonly { fromM: number; seconds: number; untilM?: number }[];
   /** Share of fixes that are lost on their own. Default 0.1. */
   dropRate?: number;
   /** Time constant of the drift. Default 8 s. */
@@ -109,10 +115,15 @@ export class RideSimulator {
   private readonly originLng: number;
   private readonly metresPerDegLng: number;
   private readonly stops: { alongM: number; dwellS: number }[];
-  private readonly options: Required<Omit<RideOptions, 'polyline' | 'seed' | 'stops' | 'phoneLogging'>>;
+  private readonly options: Required<Omit<RideOptions, 'polyline' | 'seed' | 'stops' | 'phoneLogging' | 'blackouts'>>;
   private readonly phoneLogging: boolean;
   private readonly driftSigma: number;
   private readonly jitterSigma: number;
+  private readonly blackouts: { fromM: number; seconds: number; untilM?: number }[];
+  private nextBlackout = 0;
+  /** While the receiver is dead: when it comes back, or where at the latest. */
+  private blackoutUntilS: number | null = null;
+  private blackoutUntilM = Infinity;
 
   private readonly curves: { alongM: number; speedMps: number }[] = [];
   private nextCurve = 0;
@@ -155,6 +166,7 @@ export class RideSimulator {
     };
     this.random = seededRandom(options.seed);
     this.phoneLogging = options.phoneLogging ?? false;
+    this.blackouts = [...(options.blackouts ?? [])].sort((a, b) => a.fromM - b.fromM);
     this.interval = this.phoneLogging ? this.uniform(phoneIntervalS[0], phoneIntervalS[1]) : options.fixIntervalS;
     this.originLat = first.latitude;
     this.originLng = first.longitude;
@@ -220,7 +232,8 @@ export class RideSimulator {
     const truth = this.toLatLng(x, y);
     const timestamp = this.options.startTimeMs + Math.round(this.timeS * 1000);
     this.updateJump();
-    const lost = this.isLost();
+    this.updateBlackout();
+    const lost = this.isLost() || this.blackoutUntilS !== null;
     // Draws happen whether or not the fix is lost, so a ride's error does not depend on its drops.
     const jitterEast = this.jitterSigma * this.gaussian();
     const jitterNorth = this.jitterSigma * this.gaussian();
@@ -302,6 +315,21 @@ export class RideSimulator {
       this.nextJumpS += duration + this.exponential(this.options.jumpsPerMinute / 60);
     }
     if (this.jump !== null && t >= this.jump.endS) this.jump = null;
+  }
+
+  /** Draws only on rides with blackouts, so that the other rides stay as they were. */
+  private updateBlackout() {
+    const next = this.blackouts[this.nextBlackout];
+    if (this.blackoutUntilS === null && next !== undefined && this.alongM >= next.fromM) {
+      this.blackoutUntilS = this.timeS + next.seconds;
+      this.blackoutUntilM = next.untilM ?? Infinity;
+      this.nextBlackout++;
+    }
+    if (this.blackoutUntilS === null || (this.timeS < this.blackoutUntilS && this.alongM < this.blackoutUntilM)) return;
+    this.blackoutUntilS = null;
+    const size = this.uniform(15, 50);
+    const angle = this.uniform(0, 2 * Math.PI);
+    this.jump = { startS: this.timeS, endS: this.timeS + this.uniform(2, 6), east: size * Math.sin(angle), north: size * Math.cos(angle), accuracyShare: this.uniform(0, 0.3) };
   }
 
   private advanceTram(seconds: number) {

@@ -53,6 +53,18 @@ const lockMaxS = 180;
 const rivalCost = 4;
 /** Branches this far apart at the fix are two ways to go; closer ones may be the two tracks of one line. */
 const branchApartM = 8;
+// The tram's place along its line does not change when the match moves to the other track (or a loop's other leg) a
+// few metres beside: such a flip is a lateral move to the place beside this one, never the route over a crossover or
+// round the loop. It costs as much as this share of the fixes' error per metre across, so that fixes halfway between
+// two tracks leave the match where it is.
+const flipMaxM = 16;
+const flipMinM = 1;
+const flipCostShare = 0.5;
+// A double track's tracks lie this close; a loop's legs farther apart. The fixes often stray that far for seconds:
+// a flip wider than this waits until they have favoured the other leg for a while, and then fires from beside where
+// they began to.
+const doubleTrackM = 5;
+const wideFlipWaitMs = 3_000;
 
 export type TrackFix = {
   at: Vec;
@@ -66,14 +78,17 @@ export type TrackFix = {
 
 /**
  * What a fix did to the position on the track: it moved over these pieces to this place (`locked`: the
- * match started afresh here), was set aside, or the fixes are not on the track.
+ * match started afresh here; `flipped`: it moved across to the track beside first), was set aside, or the fixes are
+ * not on the track.
  */
 export type TrackOutcome =
-  | { kind: 'on'; place: TrackPlace; pieces: TrackPiece[]; locked: boolean }
+  | { kind: 'on'; place: TrackPlace; pieces: TrackPiece[]; locked: boolean; flipped: boolean }
   | { kind: 'aside' }
   | { kind: 'off' };
 
-type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number };
+/** A place the fix may mean; `flip`: reached from the place beside the position on another track, not from it. */
+type Candidate = { place: TrackPlace; lateral: number; along: number; cost: number; flip: Flip | null; detour: boolean };
+type Flip = { place: TrackPlace; forward: boolean | null; distance: number };
 
 /** The tram's position along the track network, filtered with its motion, from fixes matched onto the track. */
 export class TrackFollower {
@@ -93,6 +108,8 @@ export class TrackFollower {
   private awaySinceMs: number | null = null;
   /** A fix near the track that may start the match, with the next one. */
   private candidate: { near: Projection[]; at: Vec; accuracy: number; timestamp: number } | null = null;
+  /** Since when, and from where, the fixes have favoured a loop's other leg (a flip wider than a double track). */
+  private wideFlip: { sinceMs: number; from: TrackPlace } | null = null;
   /** After a long stretch without fixes: the fixes since, while they agree with each other. */
   private afterGap: TrackFix[] = [];
   /** Seconds between the last fixes, newest last. */
@@ -107,6 +124,7 @@ export class TrackFollower {
   reset(): void {
     this.place = null;
     this.undecided = null;
+    this.wideFlip = null;
     this.forward = null;
     this.speed = 0;
     this.movedM = 0;
@@ -147,29 +165,59 @@ export class TrackFollower {
     const backLimit = alongGateSigmas * fixError;
     const expected = this.expectedSpeed(fix) * dt;
     this.network.searchFrom(place, Math.min(maxSpeedMps * dt, expected + alongGateSigmas * sigmaAlong) + lateralGate + 10);
+    const searchM = Math.min(maxSpeedMps * dt, expected + alongGateSigmas * sigmaAlong) + lateralGate + 10;
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
     const here = this.network.pointAt(place);
-    let best: Candidate | null = null;
-    let nearestReachable: Candidate | null = null;
-    for (const projection of nearest) {
-      if (projection.distance > lateralGate) continue;
-      const route = this.network.routeTo(place, projection, false);
-      if (route === null) continue;
-      const along = forwardHere === null || route.forward === forwardHere ? route.length : -route.length;
+    const candidates: Candidate[] = [];
+    const detoured: Projection[] = [];
+    const judge = (projection: Projection, route: { length: number; forward: boolean }, from: Vec, forward: boolean | null, flip: Flip | null, extra: number) => {
+      const along = forward === null || route.forward === forward ? route.length : -route.length;
       // A route much longer than the straight line (round a terminus loop onto the other track) is unlikely.
-      const detour = route.length - Math.hypot(projection.x - here.x, projection.y - here.y);
+      const detour = route.length - Math.hypot(projection.x - from.x, projection.y - from.y);
       const cost =
         (projection.distance / fixError) ** 2 +
         ((along - expected) / sigmaAlong) ** 2 +
-        (detour / (detourBaseM + detourShare * route.length)) ** 2;
-      const candidate = { place: projection, lateral: projection.distance, along, cost };
+        (detour / (detourBaseM + detourShare * route.length)) ** 2 +
+        extra;
+      candidates.push({ place: projection, lateral: projection.distance, along, cost, flip, detour: detour > detourBaseM });
+      return detour;
+    };
+    for (const projection of nearest) {
+      if (projection.distance > lateralGate) continue;
+      const route = this.network.routeTo(place, projection, false);
+      if (route === null || judge(projection, route, here, forwardHere, null, 0) > detourBaseM) detoured.push(projection);
+    }
+    // The places the fix may mean that the position reaches only by a detour, reached instead from beside it.
+    const flips = detoured.length === 0 ? [] : this.besides(place, here, forwardHere);
+    for (const flip of flips) {
+      this.network.searchFrom(flip.place, searchM);
+      const from = this.network.pointAt(flip.place);
+      const extra = (flipCostShare * Math.hypot(from.x - here.x, from.y - here.y) / fixError) ** 2;
+      for (const projection of detoured) {
+        const route = this.network.routeTo(flip.place, projection, false);
+        if (route !== null) judge(projection, route, from, flip.forward, flip, extra);
+      }
+    }
+    // Back to the search from the position, which the move reads.
+    if (detoured.length > 0) this.network.searchFrom(place, searchM);
+    const wide = (c: Candidate) => c.flip !== null && c.flip.distance > doubleTrackM;
+    const cheapest = candidates.reduce<Candidate | null>((b, c) => (c.along >= -backLimit && (b === null || c.cost < b.cost) ? c : b), null);
+    if (cheapest === null || !wide(cheapest)) this.wideFlip = null;
+    else this.wideFlip ??= { sinceMs: fix.timestamp, from: place };
+    const wideAllowed = this.wideFlip !== null && fix.timestamp - this.wideFlip.sinceMs >= wideFlipWaitMs;
+    let best: Candidate | null = null;
+    let nearestReachable: Candidate | null = null;
+    for (const candidate of candidates) {
+      if (wide(candidate) && !wideAllowed) continue;
       // Trams do not reverse: a position behind is only the fixes' error, or the way out of a wrong branch.
-      const behind = along < -backLimit;
+      const behind = candidate.along < -backLimit;
+      // Fixes that keep away are followed there, but not by a detour (over a crossover and back) where the place
+      // beside will do.
       const known = nearestReachable;
-      const knownBehind = known !== null && known.along < -backLimit;
-      if (known === null || (knownBehind && !behind) || (knownBehind === behind && candidate.lateral < known.lateral)) nearestReachable = candidate;
+      const rank = (c: Candidate) => (c.detour ? 2 : 0) + (c.along < -backLimit ? 1 : 0);
+      if (known === null || rank(candidate) < rank(known) || (rank(candidate) === rank(known) && candidate.lateral < known.lateral)) nearestReachable = candidate;
       if (behind) continue;
-      if (best === null || cost < best.cost) best = candidate;
+      if (best === null || candidate.cost < best.cost) best = candidate;
     }
     const fits = best !== null && Math.abs(best.along - expected) <= alongGateSigmas * sigmaAlong;
     if (best === null || !fits) {
@@ -231,8 +279,36 @@ export class TrackFollower {
 
   /** Moves `step` metres along the route to the candidate (towards it, or on ahead when the step is forward and the candidate behind). */
   private moveTo(fix: TrackFix, target: Candidate, step: number, dt: number, others: readonly Projection[] = []): TrackOutcome {
+    if (this.place === null) return { kind: 'off' };
+    let preface: TrackPiece[] = [];
+    if (target.flip !== null) {
+      // The fixes chose the track beside the position: the route to it is decided, fences held at a junction fire.
+      const began = this.wideFlip;
+      const held = this.undecided;
+      if (held !== null) {
+        const reach = maxSpeedMps * ((fix.timestamp - held.timestamp) / 1000) + minLateralGateM;
+        this.network.searchFrom(held.place, reach);
+        const route = this.network.routeTo(held.place, this.place, true);
+        if (route !== null && route.length <= reach) preface = route.pieces;
+      }
+      // Across to the place beside, firing nothing; from there on along the new track.
+      this.place = target.flip.place;
+      this.forward = target.flip.forward;
+      this.undecided = null;
+      this.wideFlip = null;
+      this.network.searchFrom(this.place, Math.abs(step) + target.lateral + flipMaxM + 10);
+      // Across a loop's legs: from beside where the fixes began to favour this leg, which the tram has ridden since.
+      if (began !== null && target.flip.distance > doubleTrackM) {
+        const beside = this.network.near(this.network.pointAt(began.from), flipMaxM).find((p) => p.way === this.place?.way);
+        const back = beside === undefined ? null : this.network.routeTo(this.place, beside, true);
+        if (beside !== undefined && back !== null && back.length <= maxSpeedMps * ((fix.timestamp - began.sinceMs) / 1000) + flipMaxM) {
+          this.place = { way: beside.way, s: beside.s };
+          this.network.searchFrom(this.place, Math.abs(step) + back.length + target.lateral + flipMaxM + 10);
+          step += back.length * Math.sign(step || 1);
+        }
+      }
+    }
     const place = this.place;
-    if (place === null) return { kind: 'off' };
     const forwardHere = this.forward ?? (dt <= headingMaxAgeS ? this.forwardAt(place, fix) : null);
     let pieces: TrackPiece[];
     let next: TrackPlace;
@@ -269,7 +345,13 @@ export class TrackFollower {
     this.place = next;
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
-    return { kind: 'on', place: next, pieces: this.decided(place, next, pieces, fix.timestamp, dt, others), locked: false };
+    return {
+      kind: 'on',
+      place: next,
+      pieces: [...preface, ...this.decided(place, next, pieces, fix.timestamp, dt, others)],
+      locked: false,
+      flipped: target.flip !== null,
+    };
   }
 
   /**
@@ -313,6 +395,23 @@ export class TrackFollower {
     // The tram was at the parting point at the last fix at the latest.
     this.undecided = { place: last === undefined ? start : { way: last.way, s: last.to }, timestamp: held?.timestamp ?? timestamp - dt * 1000 };
     return shared;
+  }
+
+  /**
+   * The places beside the position on other tracks (a few metres across, not on the route on from it), with the
+   * direction of travel there.
+   */
+  private besides(place: TrackPlace, here: Vec, forward: boolean | null): Flip[] {
+    const tangent = this.network.tangentAt(place);
+    const direction = forward === null ? null : forward ? tangent : { x: -tangent.x, y: -tangent.y };
+    this.network.searchFrom(place, 2 * flipMaxM);
+    return this.network
+      .near(here, flipMaxM)
+      .filter((p) => p.distance >= flipMinM && (this.network.routeTo(place, p, false)?.length ?? Infinity) > 2 * p.distance + flipMinM)
+      .map((p) => {
+        const t = this.network.tangentAt(p);
+        return { place: { way: p.way, s: p.s }, forward: direction === null ? null : t.x * direction.x + t.y * direction.y >= 0, distance: p.distance };
+      });
   }
 
   /** How often a route turns back on itself at a node (leaves it the way it came in, as from one branch onto the other). */
@@ -396,7 +495,7 @@ export class TrackFollower {
     this.lastMs = fix.timestamp;
     this.rejectedSinceMs = null;
     this.candidate = null;
-    return { kind: 'on', place: this.place, pieces: chosen.pieces, locked: true };
+    return { kind: 'on', place: this.place, pieces: chosen.pieces, locked: true, flipped: false };
   }
 }
 

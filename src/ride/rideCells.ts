@@ -3,6 +3,7 @@
 // the track, the engine with the track), counted per cell.
 import { mulberry32 } from '../lib/mulberry32';
 import { generateCityNetwork, type CityNetwork } from './cityNetwork';
+import { generateOsmNetwork, type OsmNetwork } from './osmNetwork';
 import { FenceMonitor } from './FenceMonitor';
 import { PlainFenceRule } from './PlainFenceRule';
 import { RideSimulator, type RideStop, type RideStretch } from './RideSimulator';
@@ -21,14 +22,35 @@ export type Engine = (typeof engines)[number];
 
 /**
  * line: one line's double track as the track, a receiver asked every `intervalS`; network: the whole city's network as
- * the track, the same receiver; phone: the whole network, a phone logging in the background.
+ * the track, the same receiver; phone: the whole network, a phone logging in the background; osm and osm phone: the
+ * same on a network as the map delivers it (`osmNetwork.ts`), with a dead receiver of 60–150 s in every ride.
  */
-export type CellKind = 'line' | 'network' | 'phone';
+export type CellKind = 'line' | 'network' | 'phone' | 'osm' | 'osm phone';
 export type Cell = { kind: CellKind; speedKmh: number; intervalS: number; errorM: number };
-export type Counts = { sights: number; once: number; missed: number; repeated: number; parallel: number; parallelFired: number };
+/**
+ * Per engine: sights fired once, missed, twice or more; fired early (more than `earlyM` before the tram reached them);
+ * the sights at a way joint and at a switch and how many of those were missed; the parallel street's fences fired.
+ */
+export type Counts = {
+  sights: number;
+  once: number;
+  missed: number;
+  repeated: number;
+  early: number;
+  joints: number;
+  jointsMissed: number;
+  switches: number;
+  switchesMissed: number;
+  parallel: number;
+  parallelFired: number;
+};
+/** A sight fired more than this before the tram reached it is early. */
+export const earlyM = 30;
 export type CellResult = Cell & { engine: Engine; positionsOnly: boolean } & Counts & {
   /** The engine's time per fix, counted in `costBins` (with the track, all fixes' fields). */
   cost: number[];
+  /** Per ride: for each sight in order, '1' when it fired exactly once. */
+  onceBySeed: { seed: number; once: string }[];
 };
 
 // Time per fix in log-spaced bins (ten per decade from 0.1 µs), so that the rides' chunks add up across workers.
@@ -53,16 +75,41 @@ export const cells: Cell[] = [
   ),
   ...[10, 30, 50].flatMap((speedKmh) => [1, 3, 5].map((intervalS): Cell => ({ kind: 'network', speedKmh, intervalS, errorM: 8 }))),
   ...[10, 30, 50].flatMap((speedKmh) => [5, 12].map((errorM): Cell => ({ kind: 'phone', speedKmh, intervalS: 0, errorM }))),
+  ...[10, 30, 50].flatMap((speedKmh) =>
+    [1, 3, 5].flatMap((intervalS) => [5, 8, 12].map((errorM): Cell => ({ kind: 'osm', speedKmh, intervalS, errorM }))),
+  ),
+  ...[10, 30, 50].flatMap((speedKmh) => [5, 12].map((errorM): Cell => ({ kind: 'osm phone', speedKmh, intervalS: 0, errorM }))),
 ];
 
-export const noCounts = (): Counts => ({ sights: 0, once: 0, missed: 0, repeated: 0, parallel: 0, parallelFired: 0 });
+const isPhone = (kind: CellKind) => kind === 'phone' || kind === 'osm phone';
+
+export const noCounts = (): Counts => ({
+  sights: 0,
+  once: 0,
+  missed: 0,
+  repeated: 0,
+  early: 0,
+  joints: 0,
+  jointsMissed: 0,
+  switches: 0,
+  switchesMissed: 0,
+  parallel: 0,
+  parallelFired: 0,
+});
+
+/** Where a sight stands: anywhere on the line, on a node two ways share, or 0–6 m from a switch's node. */
+export type SightPlace = 'line' | 'joint' | 'switch';
 
 export type Ride = {
   ways: LatLng[][];
   polyline: LatLng[];
   stops: RideStop[];
   tunnels: RideStretch[];
+  blackouts: { fromM: number; seconds: number; untilM?: number }[];
   onTrack: Geofence[];
+  /** Per sight of `onTrack`: its metres along the ridden line, and where it stands. */
+  sightAlongM: number[];
+  sightPlaces: SightPlace[];
   parallel: Geofence[];
 };
 
@@ -110,18 +157,43 @@ const fence = (identifier: string, at: LatLng): Geofence => ({ identifier, radiu
  * the gaps; one 250 m stretch without fixes; fences of a second tour on a street 50 m beside the line, where the
  * street keeps 45 m from every track.
  */
-function sightsAlong(random: () => number, polyline: LatLng[], sightLine: LatLng[], isClear: (p: LatLng) => boolean) {
+function sightsAlong(
+  random: () => number,
+  polyline: LatLng[],
+  sightLine: LatLng[],
+  isClear: (p: LatLng) => boolean,
+  specials: readonly { alongM: number; place: SightPlace }[] = [],
+) {
   const uniform = (low: number, high: number) => low + (high - low) * random();
   const along = cumulative(sightLine);
   const length = along[along.length - 1] ?? 0;
   const alongSights: number[] = [];
-  for (let at = uniform(120, 250); at < length - 150 && alongSights.length < sightsPerRide; at += uniform(150, 400)) alongSights.push(at);
+  const sightPlaces: SightPlace[] = [];
+  for (let at = uniform(120, 250); at < length - 150 && alongSights.length < sightsPerRide; at += uniform(150, 400)) {
+    // A third of the sights moved onto a joint or a switch near where they would stand, keeping clear of the last one.
+    const last = alongSights[alongSights.length - 1] ?? -Infinity;
+    const near = specials.filter((p) => Math.abs(p.alongM - at) <= 100 && p.alongM - last >= 120 && p.alongM < length - 150);
+    const special = random() < 1 / 3 ? near[Math.floor(random() * near.length)] : undefined;
+    if (special !== undefined) at = special.alongM;
+    alongSights.push(at);
+    sightPlaces.push(special?.place ?? 'line');
+  }
   const onTrack: Geofence[] = [];
   const parallel: Geofence[] = [];
   const stops: RideStop[] = [];
   const side = random() < 0.5 ? -1 : 1;
   alongSights.forEach((metres, i) => {
-    const at = pointAt(sightLine, along, metres);
+    const onLine = pointAt(sightLine, along, metres);
+    // Beside a switch: up to 6 m from its node, any side.
+    const offsetM = sightPlaces[i] === 'switch' ? uniform(0, 6) : 0;
+    const angle = uniform(0, 2 * Math.PI);
+    const at =
+      offsetM === 0
+        ? onLine
+        : {
+            latitude: onLine.latitude + (offsetM * Math.cos(angle)) / metresPerDegLat,
+            longitude: onLine.longitude + (offsetM * Math.sin(angle)) / (metresPerDegLat * Math.cos((onLine.latitude * Math.PI) / 180)),
+          };
     onTrack.push(fence(`on-${i}`, at));
     const street = besideAt(sightLine, along, metres, side * 50);
     if (isClear(street)) parallel.push(fence(`parallel-${i}`, street));
@@ -131,7 +203,7 @@ function sightsAlong(random: () => number, polyline: LatLng[], sightLine: LatLng
   });
   const rideLength = cumulative(polyline).at(-1) ?? 0;
   const gapStart = uniform(100, rideLength - gapM - 100);
-  return { stops, tunnels: [{ fromM: gapStart, toM: gapStart + gapM }], onTrack, parallel };
+  return { stops, tunnels: [{ fromM: gapStart, toM: gapStart + gapM }], onTrack, sightAlongM: alongSights, sightPlaces, parallel };
 }
 
 /**
@@ -163,7 +235,37 @@ function lineRide(seed: number): Ride {
   });
   const polyline = reverse ? track.inbound : track.outbound;
   const gapStart = uniform(100, length - gapM - 100);
-  return { ways: track.ways, polyline, stops, tunnels: [{ fromM: gapStart, toM: gapStart + gapM }], onTrack, parallel };
+  const polylineAlong = cumulative(polyline);
+  return {
+    ways: track.ways,
+    polyline,
+    stops,
+    tunnels: [{ fromM: gapStart, toM: gapStart + gapM }],
+    blackouts: [],
+    onTrack,
+    sightAlongM: onTrack.map((f) => alongOf(polyline, polylineAlong, f)),
+    sightPlaces: onTrack.map(() => 'line'),
+    parallel,
+  };
+}
+
+/** Metres along the line of its point nearest to `p`. */
+function alongOf(line: readonly LatLng[], along: readonly number[], p: LatLng): number {
+  let best = { distance: Infinity, at: 0 };
+  for (let i = 1; i < line.length; i++) {
+    const a = line[i - 1] as LatLng;
+    const b = line[i] as LatLng;
+    const k = metresPerDegLat * Math.cos((a.latitude * Math.PI) / 180);
+    const dx = (b.longitude - a.longitude) * k;
+    const dy = (b.latitude - a.latitude) * metresPerDegLat;
+    const px = (p.longitude - a.longitude) * k;
+    const py = (p.latitude - a.latitude) * metresPerDegLat;
+    const l2 = dx * dx + dy * dy;
+    const t = l2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / l2)) : 0;
+    const distance = Math.hypot(px - t * dx, py - t * dy);
+    if (distance < best.distance) best = { distance, at: (along[i - 1] ?? 0) + t * Math.sqrt(l2) };
+  }
+  return best.at;
 }
 
 const cities = new Map<number, CityNetwork>();
@@ -187,11 +289,52 @@ function networkRide(seed: number): Ride {
   const polyline = Math.floor(seed / 15) % 2 === 0 ? line.outbound : line.inbound;
   const network = TrackNetwork.build(city.ways);
   const clear = (p: LatLng) => network === null || network.near(network.toLocal(p), 45).length === 0;
-  return { ways: city.ways, polyline, ...sightsAlong(random, polyline, polyline, clear) };
+  return { ways: city.ways, polyline, blackouts: [], ...sightsAlong(random, polyline, polyline, clear) };
+}
+
+const osmCities = new Map<number, { city: OsmNetwork; network: TrackNetwork | null }>();
+/** The map-shaped networks: a few, each ridden on many rides. */
+const osmOf = (seed: number) => {
+  const key = seed % 4;
+  let known = osmCities.get(key);
+  if (known === undefined) {
+    const city = generateOsmNetwork({ seed: 300 + key });
+    known = { city, network: TrackNetwork.build(city.ways) };
+    osmCities.set(key, known);
+  }
+  return known;
+};
+
+/**
+ * A ride along one route of a map-shaped network (a line either way, round a terminus loop, the line that turns at
+ * the centre), with every way of the city as the track; a third of the sights on the joints and switches it passes,
+ * and a dead receiver of 60–150 s somewhere on the way.
+ */
+function osmRide(seed: number): Ride {
+  const random = mulberry32(seed * 2654435761 + 2);
+  const { city, network } = osmOf(seed);
+  const route = city.routes[Math.floor(seed / 4) % city.routes.length] ?? city.routes[0];
+  if (route === undefined) throw new Error('a city without routes');
+  const polyline = route.polyline;
+  const along = cumulative(polyline);
+  const key = (p: LatLng) => `${p.latitude},${p.longitude}`;
+  const switches = new Set(city.switches.map(key));
+  const joints = new Set(city.joints.map(key));
+  const specials = polyline.flatMap((p, i) => {
+    const place: SightPlace | null = switches.has(key(p)) ? 'switch' : joints.has(key(p)) ? 'joint' : null;
+    return place === null ? [] : [{ alongM: along[i] ?? 0, place }];
+  });
+  const clear = (p: LatLng) => network === null || network.near(network.toLocal(p), 45).length === 0;
+  const sights = sightsAlong(random, polyline, polyline, clear, specials);
+  const rideLength = along[along.length - 1] ?? 0;
+  // Back before the ride's last sights at the latest, so that a ride never ends in it.
+  const blackouts = [{ fromM: 100 + random() * (rideLength - 500), seconds: 60 + 90 * random(), untilM: rideLength - 300 }];
+  return { ways: city.ways, polyline, blackouts, ...sights };
 }
 
 export function makeRide(kind: CellKind, seed: number): Ride {
-  return kind === 'line' ? lineRide(seed) : networkRide(seed);
+  if (kind === 'line') return lineRide(seed);
+  return kind === 'osm' || kind === 'osm phone' ? osmRide(seed) : networkRide(seed);
 }
 
 type Judge = { update(fix: LocationFix): string[] };
@@ -215,17 +358,18 @@ export function runCell(cell: Cell, firstSeed: number, rides: number): CellResul
     ...engines.map((engine) => ({ engine, positionsOnly: false })),
     { engine: 'track', positionsOnly: true },
   ];
-  const results: CellResult[] = variants.map((v) => ({ ...cell, ...v, ...noCounts(), cost: new Array<number>(costBinCount).fill(0) }));
+  const results: CellResult[] = variants.map((v) => ({ ...cell, ...v, ...noCounts(), cost: new Array<number>(costBinCount).fill(0), onceBySeed: [] }));
   for (let seed = firstSeed; seed < firstSeed + rides; seed++) {
     const ride = makeRide(cell.kind, seed);
     const steps = new RideSimulator({
       polyline: ride.polyline,
       stops: ride.stops,
       tunnels: ride.tunnels,
+      blackouts: ride.blackouts,
       speedKmh: cell.speedKmh,
-      fixIntervalS: cell.kind === 'phone' ? 10 : cell.intervalS,
+      fixIntervalS: isPhone(cell.kind) ? 10 : cell.intervalS,
       errorM: cell.errorM,
-      phoneLogging: cell.kind === 'phone',
+      phoneLogging: isPhone(cell.kind),
       seed: seed * 7919 + cell.speedKmh * 31 + cell.intervalS * 7 + cell.errorM,
     }).toEnd();
     variants.forEach((variant, v) => {
@@ -233,6 +377,8 @@ export function runCell(cell: Cell, firstSeed: number, rides: number): CellResul
       if (result === undefined) return;
       const engine = judge(variant.engine, ride);
       const fired = new Map<string, number>();
+      const early = new Set<string>();
+      const sightAlong = new Map(ride.onTrack.map((f, i) => [f.identifier, ride.sightAlongM[i] ?? 0]));
       for (const step of steps) {
         if (step.fix === null) continue;
         const fix = variant.positionsOnly ? { ...step.fix, speed: null, heading: null } : step.fix;
@@ -240,15 +386,31 @@ export function runCell(cell: Cell, firstSeed: number, rides: number): CellResul
         const ids = engine.update(fix);
         const bin = costBinOf(1000 * (performance.now() - started));
         result.cost[bin] = (result.cost[bin] ?? 0) + 1;
-        for (const id of ids) fired.set(id, (fired.get(id) ?? 0) + 1);
+        for (const id of ids) {
+          fired.set(id, (fired.get(id) ?? 0) + 1);
+          if ((sightAlong.get(id) ?? -Infinity) > step.alongM + earlyM) early.add(id);
+        }
       }
-      for (const f of ride.onTrack) {
+      const onceHere: boolean[] = [];
+      ride.onTrack.forEach((f, i) => {
         const count = fired.get(f.identifier) ?? 0;
+        const place = ride.sightPlaces[i] ?? 'line';
         result.sights++;
+        onceHere.push(count === 1);
         if (count === 1) result.once++;
         else if (count === 0) result.missed++;
         else result.repeated++;
-      }
+        if (early.has(f.identifier)) result.early++;
+        if (place === 'joint') {
+          result.joints++;
+          if (count === 0) result.jointsMissed++;
+        }
+        if (place === 'switch') {
+          result.switches++;
+          if (count === 0) result.switchesMissed++;
+        }
+      });
+      result.onceBySeed.push({ seed, once: onceHere.map((once) => (once ? '1' : '0')).join('') });
       for (const f of ride.parallel) {
         result.parallel++;
         if ((fired.get(f.identifier) ?? 0) > 0) result.parallelFired++;
@@ -258,16 +420,24 @@ export function runCell(cell: Cell, firstSeed: number, rides: number): CellResul
   return results;
 }
 
-/** A share the engine must reach (`atLeast`) or stay below (`atMost`) in a cell. */
-export type Target = { what: string; atLeast?: number; atMost?: number; count: (c: Counts) => number; of: (c: Counts) => number };
+/**
+ * A share the engine must reach (`atLeast`) or stay below (`atMost`) in a cell. `pending`: a target the engine does
+ * not meet yet; the tables report it, the short one does not fail on it (its per-ride fixture holds today's state).
+ */
+export type Target = { what: string; atLeast?: number; atMost?: number; pending?: boolean; count: (c: Counts) => number; of: (c: Counts) => number };
 
 /** The engine's targets with the track in a cell. */
 export function targetsOf(cell: Cell): Target[] {
   const once: Target = { what: 'once', count: (c) => c.once, of: (c) => c.sights };
   const twice: Target = { what: 'twice or more', count: (c) => c.repeated, of: (c) => c.sights };
   const parallel: Target = { what: 'parallel fired', count: (c) => c.parallelFired, of: (c) => c.parallel };
+  const early: Target = { what: 'early', count: (c) => c.early, of: (c) => c.sights, atMost: 0.001, pending: true };
+  const joints: Target = { what: 'joint sights missed', count: (c) => c.jointsMissed, of: (c) => c.joints, atMost: 0, pending: true };
+  const switches: Target = { what: 'switch sights missed', count: (c) => c.switchesMissed, of: (c) => c.switches, atMost: 0, pending: true };
   if (cell.kind === 'network') return [{ ...once, atLeast: 0.995 }, { ...twice, atMost: 0.003 }];
-  if (cell.kind === 'phone') return [{ ...once, atLeast: 0.99 }, { ...parallel, atMost: 0.003 }];
+  if (cell.kind === 'osm') return [{ ...once, atLeast: 0.995 }, { ...twice, atMost: 0.003 }, early, joints, switches];
+  if (cell.kind === 'osm phone') return [{ ...once, atLeast: 0.99, pending: true }, { ...parallel, atMost: 0.003 }, early, joints, switches];
+  if (isPhone(cell.kind)) return [{ ...once, atLeast: 0.99 }, { ...parallel, atMost: 0.003 }];
   return cell.intervalS <= 3 ? [{ ...once, atLeast: 0.995 }, { ...parallel, atMost: 0.005 }] : [{ ...once, atLeast: 0.98 }];
 }
 
@@ -300,15 +470,15 @@ export function misses(cell: Cell, track: Counts, level?: number): string[] {
     if (target.atLeast !== undefined) {
       const bad = n - target.count(track);
       const missed = level === undefined ? share < target.atLeast : binomialTail(n, bad, 1 - target.atLeast) < level;
-      return missed ? [`${target.what} ${(100 * share).toFixed(1)} % of ${n}, target at least ${100 * target.atLeast} %`] : [];
+      return missed ? [`${target.pending === true ? 'not yet: ' : ''}${target.what} ${(100 * share).toFixed(1)} % of ${n}, target at least ${100 * target.atLeast} %`] : [];
     }
     if (target.atMost !== undefined) {
       const missed = level === undefined ? share > target.atMost : binomialTail(n, target.count(track), target.atMost) < level;
-      return missed ? [`${target.what} ${(100 * share).toFixed(1)} % of ${n}, target at most ${100 * target.atMost} %`] : [];
+      return missed ? [`${target.pending === true ? 'not yet: ' : ''}${target.what} ${(100 * share).toFixed(1)} % of ${n}, target at most ${100 * target.atMost} %`] : [];
     }
     return [];
   });
 }
 
 export const cellLabel = (cell: Cell) =>
-  `${cell.kind.padEnd(7)} ${String(cell.speedKmh).padStart(2)} km/h  ${cell.kind === 'phone' ? '8-30 s' : `${cell.intervalS} s`.padEnd(6)}  ${String(cell.errorM).padStart(2)} m`;
+  `${(cell.kind === 'osm phone' ? 'osm-ph' : cell.kind).padEnd(7)} ${String(cell.speedKmh).padStart(2)} km/h  ${isPhone(cell.kind) ? '8-30 s' : `${cell.intervalS} s`.padEnd(6)}  ${String(cell.errorM).padStart(2)} m`;
