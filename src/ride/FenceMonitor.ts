@@ -1,8 +1,8 @@
 import type { Geofence, GeofenceEvent, GeofenceExtras, LocationFix, TrackLine } from './types';
 import { TrackFollower, type TrackFix, type TrackOutcome } from './TrackFollower';
 import { TrackNetwork, type Projection, type TrackPlace, type Vec } from './TrackNetwork';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
 // A fence's reach is its radius plus twice the fix's reported accuracy: accuracy is about a 68 %
 // radius, and a 5 m fence is missed in one pass of five unless the path may be off by about two of
