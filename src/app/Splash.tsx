@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentRefresh } from '../content/ContentRefresh';
@@ -15,7 +15,6 @@ import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
 import { useScreenChangeShield } from '../ui/useScreenChangeShield';
 import { appFonts } from './fonts';
-import { GestureRoot } from './GestureRoot';
 import { Intro } from './Intro';
 import { linking } from './linking';
 import { fade, fadeFor, type RootStackParamList } from './navigation';
@@ -95,7 +94,7 @@ export function Splash() {
   const { onScreenChange, shield } = useScreenChangeShield();
 
   return (
-    <GestureRoot style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         {/* Edge to edge: the status bar is transparent; its content is light. */}
         <StatusBar style="light" />
@@ -124,7 +123,7 @@ export function Splash() {
           </DialogProvider>
         </SnackBarProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 
