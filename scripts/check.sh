@@ -50,6 +50,8 @@ done
 # What a browser loads before the first screen; the later screens and the map library come on demand.
 step web-first-load node scripts/check-web-size.ts dist/web && tail -n 1 "$report/web-first-load.log" | sed 's/^/     /'
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
+# The phone bundle beside a blank Expo app's: fails beyond 2.5 times its size.
+step hermes-size node scripts/bench-hermes.ts --app dist/android && sed 's/^/     /' "$report/hermes-size.log"
 step bundle-targets node scripts/check-bundle-targets.ts dist/web dist/android dist/ios
 step bundle-secrets node scripts/check-secrets.ts dist/web dist/android dist/ios
 step native-config node scripts/check-native.ts
