@@ -17,13 +17,14 @@ import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
 import { RatingService } from '../rating/RatingService';
 import { TourRouteStore } from '../route/TourRouteStore';
-import { TramRoute } from '../route/TramRoute';
+import type { TramRoute } from '../route/TramRoute';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
 import { RunStore } from '../tour/RunStore';
 import { brandColours } from '../ui/brandColours';
 import { FirstCallFlag, FirstRunFlag } from './OnceFlags';
+import { loadRouteCode } from './routeCode';
 import { SetOnce } from './SetOnce';
 import type { Settings } from './settings';
 
@@ -45,7 +46,7 @@ export class Registry {
   private newsletter: NewsletterService | undefined;
   private firstRun: FirstRunFlag | undefined;
   private firstCall: FirstCallFlag | undefined;
-  private route: TramRoute | undefined;
+  private route: Pick<TramRoute, 'fetchRoute'> | undefined;
   private routeStore: TourRouteStore | undefined;
   private runs: RunStore | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
@@ -169,8 +170,21 @@ export class Registry {
     ));
   }
 
-  get tramRoute(): TramRoute {
-    return (this.route ??= this.created('tramRoute', new TramRoute(this.platform.http, this.settings.overpassUrl, this.log)));
+  /** The route chain's code comes when a route is first asked for (in a browser, a script of its own). */
+  get tramRoute(): Pick<TramRoute, 'fetchRoute'> {
+    if (this.route === undefined) {
+      let chain: Promise<TramRoute> | undefined;
+      const arrived = () =>
+        (chain ??= loadRouteCode().then(
+          (module) => new module.TramRoute(this.platform.http, this.settings.overpassUrl, this.log),
+          (error: unknown) => {
+            chain = undefined;
+            throw error;
+          },
+        ));
+      this.route = this.created('tramRoute', { fetchRoute: async (tourName, cityName) => (await arrived()).fetchRoute(tourName, cityName) });
+    }
+    return this.route;
   }
 
   get tourRouteStore(): TourRouteStore {
