@@ -1,4 +1,3 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import { Platform as Os } from 'react-native';
 
 import { ApiClient } from '../content/ApiClient';
@@ -11,7 +10,7 @@ import { ToursService } from '../content/ToursService';
 import { Downloader } from '../files/Downloader';
 import { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';
-import type { RootStackParamList } from './navigation';
+import { createNavigatorKey } from './navigatorKey';
 import { NewsletterService } from '../newsletter/NewsletterService';
 import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
@@ -51,7 +50,7 @@ export class Registry {
   private runs: RunStore | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
-  readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
+  readonly navigatorKey = createNavigatorKey();
   readonly _lightBlue = brandColours._lightBlue;
   readonly _blue = brandColours._blue;
   readonly _violet = brandColours._violet;
