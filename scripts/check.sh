@@ -68,7 +68,8 @@ if ! command -v chromium >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt
   { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; } >"$report/apt.log" 2>&1
 fi
 # The first screen beside a blank Expo app built from the same packages (7 interleaved runs, ~20 s):
-# prints the table; fails when the app's first-load JS passes 350 KB gzip.
+# prints the table; fails when the app's first-load JS passes 250 KB gzip or its cold time to the
+# first screen passes twice the blank app's.
 if command -v chromium >/dev/null 2>&1; then
   step first-screen node scripts/bench-first-screen.ts --app dist/web && sed 's/^/     /' "$report/first-screen.log"
 fi

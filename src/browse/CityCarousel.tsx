@@ -112,6 +112,8 @@ export function CityCarousel({ cities, label, onSelect }: { cities: readonly Cit
         showsHorizontalScrollIndicator={false}
         initialScrollIndex={first}
         getItemLayout={(_data, i) => ({ length: width, offset: width * i, index: i })}
+        // The page in view and one on either side are drawn; the rest of the repeated list waits.
+        windowSize={3}
         onScroll={onScroll}
         scrollEventThrottle={16}
         style={styles.list}
