@@ -161,6 +161,8 @@ function CityPage({ city, width, focusable, onSelect }: { city: City; width: num
           source={{ uri: picture }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
+          // A browser would load it only once scrolled near; the pages beside the centred one show at once.
+          loading="eager"
           accessible={false}
           pointerEvents="none"
           testID="picture"
