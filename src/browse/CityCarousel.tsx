@@ -98,7 +98,7 @@ export function CityCarousel({ cities, label, onSelect }: { cities: readonly Cit
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ text: current?.display_name ?? '' }}
+      aria-valuetext={current?.display_name ?? ''}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }]}
       onAccessibilityAction={onAccessibilityAction}
     >
