@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -58,16 +58,28 @@ function useContentRefresh(registry: Registry): void {
 /**
  * The intro's picture from the first frame, until the intro has gone or the navigator opened another
  * screen (an address of its own); the navigator over it once its code is here: in a browser it is
- * fetched once the picture is drawn, so the first screen waits for none of it.
+ * fetched once the picture is drawn, with the fonts, so the first screen waits for none of them.
  */
 function useIntro(registry: Registry) {
   const [opensAtIntro] = useState(() => historyGuard.opensAtFirstScreen());
   const [drawn, setDrawn] = useState(false);
   const [gone, setGone] = useState(false);
   const [clock] = useState<IntroClock>(() => ({ shownAt: Date.now(), gone: () => setGone(true) }));
+  // Screens show at once, in the system fonts until the app's have arrived; a missing font must not
+  // keep the app from starting. The intro shows no text: its picture comes first.
+  const fonts = () => loadFonts(appFonts).catch((e: unknown) => registry.log.debug(`fonts: ${String(e)}`));
+  useEffect(() => {
+    if (!opensAtIntro) void fonts();
+    // Once, at the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const settled = useRef(false);
   const onSettled = () => {
+    if (settled.current) return;
+    settled.current = true;
     setDrawn(true);
     preloadScreens();
+    void fonts();
   };
   const onReady = () => {
     if (registry.navigatorKey.getRootState()?.routes.some((route) => route.name === 'Intro') !== true) setGone(true);
@@ -93,9 +105,6 @@ export function Splash() {
       setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights)),
     );
     lockPortrait();
-    // The first screen shows at once, in the system fonts until the app's have arrived; a missing
-    // font must not keep the app from starting.
-    loadFonts(appFonts).catch((e: unknown) => registry.log.debug(`fonts: ${String(e)}`));
   }, [registry]);
   useContentRefresh(registry);
   const { onScreenChange, shield } = useScreenChangeShield();
