@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { ScreenProps } from '../app/navigation';
 import { renderWithApp } from '../test/renderWithApp';
@@ -10,9 +9,7 @@ async function renderTutorial(locale: string, fromHome: boolean) {
   const navigation = { push: jest.fn(), replace: jest.fn() };
   const props = { navigation, route: { key: 'tutorial', name: 'Tutorial', params: { fromHome } } } as unknown as ScreenProps<'Tutorial'>;
   const result = await renderWithApp(
-    <GestureHandlerRootView>
-      <TutorialView {...props} />
-    </GestureHandlerRootView>,
+    <TutorialView {...props} />,
     { locales: [locale] },
   );
   // The pager settles its layout on the next frames.
