@@ -9,6 +9,8 @@ import { useL10n } from '../l10n/L10nProvider';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
+import { CommentaryAnnouncer } from '../tour/CommentaryAnnouncer';
+import type { LocationService } from '../tour/LocationService';
 import { rideRoute } from '../tour/rideRoute';
 import { historyGuard } from '../platform/history';
 import { DialogProvider } from '../ui/DialogHost';
@@ -82,10 +84,12 @@ export function Splash() {
   // The ride panel follows the running tour, so it waits for the location service, which in turn
   // waits for the download service's start.
   const [ride, setRide] = useState<RidePanelProps['route'] | null>(null);
+  const [commentary, setCommentary] = useState<LocationService['commentary'] | null>(null);
   useEffect(() => {
-    startSplash(registry, (started) =>
-      setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights)),
-    );
+    startSplash(registry, (started) => {
+      setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights));
+      setCommentary(started.locationService.commentary);
+    });
     lockPortrait();
     // The first screen shows at once, in the system fonts until the app's have arrived; a missing
     // font must not keep the app from starting.
@@ -121,6 +125,7 @@ export function Splash() {
             </NavigationContainer>
             {shield}
             {ride === null ? null : <RidePanel route={ride} />}
+            {commentary === null ? null : <CommentaryAnnouncer commentary={commentary} />}
           </DialogProvider>
         </SnackBarProvider>
       </SafeAreaProvider>
