@@ -87,6 +87,75 @@ async function openAddress(page: Page, url: string, ready: () => Promise<unknown
   await page.waitForTimeout(1200);
 }
 
+/**
+ * The system font at 200 %: every text's size (and a line height given in pixels) doubled, as a phone's
+ * font scale does to the app's texts. Returns the texts that then overlap another or leave the screen.
+ */
+async function atDoubleText(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('div[dir], span, input, textarea')) {
+      const style = getComputedStyle(element);
+      const size = Number.parseFloat(style.fontSize);
+      const line = Number.parseFloat(style.lineHeight);
+      element.dataset.ownFont = `${element.style.fontSize}|${element.style.lineHeight}`;
+      element.style.fontSize = `${size * 2}px`;
+      if (Number.isFinite(line)) element.style.lineHeight = `${line * 2}px`;
+    }
+  });
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    // The texts a rider reads: innermost text elements that are shown and not inside the map.
+    const texts = [...document.querySelectorAll<HTMLElement>('div[dir]')].filter((e) => {
+      const r = e.getBoundingClientRect();
+      return e.innerText.trim() !== '' && e.querySelector('div[dir]') === null && r.width > 0 && r.height > 0 && e.closest('.leaflet-container') === null && getComputedStyle(e).visibility !== 'hidden' && Number(getComputedStyle(e).opacity) > 0.05;
+    });
+    const onTop = texts.filter((e) => {
+      const r = e.getBoundingClientRect();
+      const hit = document.elementFromPoint(Math.min(Math.max(r.left + r.width / 2, 0), width - 1), Math.max(r.top + Math.min(r.height / 2, 8), 0));
+      return hit !== null && (e.contains(hit) || hit.contains(e));
+    });
+    const problems: string[] = [];
+    for (const e of onTop) {
+      const r = e.getBoundingClientRect();
+      const name = e.innerText.trim().slice(0, 40);
+      // A card peeking in from beside the screen (the carousel's neighbours) is meant to be partly outside.
+      const card = (e.closest('[role="button"]') ?? e.parentElement ?? e).getBoundingClientRect();
+      const cardShown = card.left >= -1 && card.right <= width + 1;
+      if (cardShown && (r.left < -1 || r.right > width + 1)) problems.push(`"${name}" leaves the screen`);
+      if (e.scrollWidth > e.clientWidth + 2 && getComputedStyle(e).overflow !== 'visible') problems.push(`"${name}" is cut off`);
+      for (const other of onTop) {
+        if (other === e || e.contains(other) || other.contains(e)) continue;
+        const o = other.getBoundingClientRect();
+        const overlap = Math.min(r.right, o.right) - Math.max(r.left, o.left) > 2 && Math.min(r.bottom, o.bottom) - Math.max(r.top, o.top) > 2;
+        if (overlap && texts.indexOf(e) < texts.indexOf(other)) problems.push(`"${name}" overlaps "${other.innerText.trim().slice(0, 40)}"`);
+      }
+    }
+    return problems;
+  });
+}
+
+async function largeText(page: Page, locale: string, name: string): Promise<void> {
+  const problems = await atDoubleText(page);
+  await page.screenshot({ path: resolve('.cache', `large-text-${name.replace(/\W+/g, '-')}-${locale}.png`) });
+  check(`[large text ${locale}] ${name} at 200 %: every text readable, none cut off or overlapping`, problems.length === 0, problems.slice(0, 4).join(' | '));
+  // Back to the app's own sizes for the next step.
+  await page.evaluate(() => {
+    for (const element of document.querySelectorAll<HTMLElement>('[data-own-font]')) {
+      const [size = '', line = ''] = (element.dataset.ownFont ?? '').split('|');
+      element.style.fontSize = size;
+      element.style.lineHeight = line;
+      delete element.dataset.ownFont;
+    }
+  });
+}
+
+/** What a screen reader reads, in its order: the page's accessibility tree as text. */
+const readingOrder = (page: Page) => page.locator('body').ariaSnapshot();
+
+// German, whose words are the longest, at double text size.
+const largeTextLocale = 'de-DE';
+const routeTexts = { 'de-DE': 'Strecke', 'en-GB': 'Route', 'pt-PT': 'Rota' } as const;
 const closeTexts = { 'de-DE': 'weiter', 'en-GB': 'continue', 'pt-PT': 'continuar' } as const;
 
 const addressed = [
@@ -110,7 +179,7 @@ export async function accessibilityJourney(browser: Browser, appUrl: string): Pr
       try {
         for (const [name, path] of addressed) {
           step = `the ${name}`;
-          await openAddress(first.page, `${appUrl}/${path}`, () => first.page.locator('[role="button"]:visible').first().waitFor({ timeout: 20000 }));
+          await openAddress(first.page, `${appUrl}/${path}`, () => first.page.locator('div[dir]:visible').first().waitFor({ timeout: 20000 }));
           check(`[accessibility ${locale}] the ${name} opens at /${path}`, new URL(first.page.url()).pathname === `/${path}`, first.page.url());
           await screen(first.page, locale, name);
         }
@@ -129,6 +198,7 @@ export async function accessibilityJourney(browser: Browser, appUrl: string): Pr
         await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 20000 });
         await page.waitForTimeout(800);
         await screen(page, locale, 'Home');
+        if (locale === largeTextLocale) await largeText(page, locale, 'Home');
 
         await page.getByRole('button', { name: t.city, exact: true }).first().click();
         const tour = page.getByRole('button', { name: t.tour, exact: true }).first();
@@ -146,6 +216,15 @@ export async function accessibilityJourney(browser: Browser, appUrl: string): Pr
         await screen(page, locale, 'tour detail, loading');
         await page.waitForFunction((label) => document.querySelector('[data-testid="action-tile"]')?.getAttribute('aria-label') === label, t.start, { timeout: 30000 });
         await screen(page, locale, 'tour detail, loaded');
+        const order = await readingOrder(page);
+        writeFileSync(resolve('.cache', `reading-order-tour-detail-${locale}.txt`), `${order}\n`);
+        const expected = ['- heading ', `- button "${t.start}"`, `- button "${routeTexts[locale]}"`].map((text) => order.indexOf(text));
+        check(
+          `[screen reader ${locale}] the tour detail reads its heading, then the Start tile, then the Route tile`,
+          expected.every((at, i) => at >= 0 && (i === 0 || at > (expected[i - 1] ?? 0))),
+          expected.join(' < '),
+        );
+        if (locale === largeTextLocale) await largeText(page, locale, 'tour detail');
 
         await page.getByTestId('route-tile').click();
         const entries = page.getByRole('button', { name: /^St\. \d+ - / });
@@ -153,6 +232,7 @@ export async function accessibilityJourney(browser: Browser, appUrl: string): Pr
         await page.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
         await page.waitForTimeout(800);
         await screen(page, locale, 'sight screen');
+        if (locale === largeTextLocale) await largeText(page, locale, 'sight screen');
         await page.locator('.leaflet-marker-icon').nth(2).click();
         const close = page.getByRole('button', { name: closeTexts[locale], exact: true });
         const popup = await close.waitFor({ timeout: 10000 }).then(() => true, () => false);

@@ -373,9 +373,10 @@ const styles = StyleSheet.create({
   half: { flex: 1, alignItems: 'center' },
   label: { fontSize: 14, color: '#555555' },
   figure: { fontSize: 22, fontWeight: 'bold', minHeight: 28 },
+  // 150 high at the usual text size; a larger system text grows both tiles instead of cutting their words off.
   tile: {
     flex: 1,
-    height: 150,
+    minHeight: 150,
     backgroundColor: colours.lightBlue,
     borderRadius: 10,
     alignItems: 'center',
