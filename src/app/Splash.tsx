@@ -7,6 +7,8 @@ import { useL10n } from '../l10n/L10nProvider';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
+import { CommentaryAnnouncer } from '../tour/CommentaryAnnouncer';
+import type { LocationService } from '../tour/LocationService';
 import { rideRoute } from '../tour/rideRoute';
 import { historyGuard } from '../platform/history';
 import { DialogProvider } from '../ui/DialogHost';
@@ -100,10 +102,12 @@ export function Splash() {
   // The ride panel follows the running tour, so it waits for the location service, which in turn
   // waits for the download service's start.
   const [ride, setRide] = useState<RidePanelProps['route'] | null>(null);
+  const [commentary, setCommentary] = useState<LocationService['commentary'] | null>(null);
   useEffect(() => {
-    startSplash(registry, (started) =>
-      setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights)),
-    );
+    startSplash(registry, (started) => {
+      setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights));
+      setCommentary(started.locationService.commentary);
+    });
     lockPortrait();
   }, [registry]);
   useContentRefresh(registry);
@@ -127,6 +131,7 @@ export function Splash() {
             </View>
             {shield}
             {ride === null ? null : <RidePanel route={ride} />}
+            {commentary === null ? null : <CommentaryAnnouncer commentary={commentary} />}
           </DialogProvider>
         </SnackBarProvider>
       </SafeAreaProvider>

@@ -268,6 +268,18 @@ describe('a tour run', () => {
     expect(service.runningTourState.value).toEqual({ loading: false, data: 't1' });
   });
 
+  it('publishes whose commentary starts, for screen readers; a fence without audio starts none', async () => {
+    const s1 = sight(1);
+    const { platform, service, enter } = await running([s1, sight(2)]);
+    expect(service.commentary.value).toBeUndefined();
+    platform.geolocation.emitGeofence({ identifier: 'sight2', action: 'ENTER', extras: { audio: ' ', displayName: 'Sight 2', stopTour: false } });
+    await flush();
+    expect(service.commentary.value).toBeUndefined();
+    platform.geolocation.emitGeofence(enter(s1));
+    await flush();
+    expect(service.commentary.value).toEqual({ sightName: 'Sight 1' });
+  });
+
   it('ends the run, the tracking and the notification at a stopTour sight, and keeps its audio playing', async () => {
     const last = sight(2, { stopTour: true });
     const { platform, service, enter, playlist } = await running([sight(1), last]);
