@@ -25,7 +25,14 @@ async function drag(cdp: CDPSession, x: number, y: number, dx: number, hold: () 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const valueOf = (page: Page) => page.getByRole('slider').getAttribute('aria-valuetext');
+// The city in view: the carousel's own card (not a repeated copy) nearest the middle of the screen.
+const valueOf = (page: Page) =>
+  page.evaluate(() => {
+    const middle = document.documentElement.clientWidth / 2;
+    const cards = [...document.querySelectorAll('[role="group"] [role="button"]')].filter((e) => e.closest('[aria-hidden="true"]') === null);
+    const centre = (e: Element) => Math.abs(e.getBoundingClientRect().left + e.getBoundingClientRect().width / 2 - middle);
+    return cards.sort((a, b) => centre(a) - centre(b))[0]?.getAttribute('aria-label') ?? null;
+  });
 const settled = (page: Page) => page.waitForTimeout(1200);
 /** The widths of the page marks, as drawn. */
 const markWidths = (page: Page) =>
@@ -46,7 +53,7 @@ export async function pagerJourney(browser: Browser, appUrl: string): Promise<vo
     const how = reduced ? ' (less motion)' : '';
     try {
       await page.goto(appUrl);
-      await page.getByRole('slider', { name: 'Städte' }).waitFor({ timeout: 20000 });
+      await page.getByRole('group', { name: 'Städte' }).waitFor({ timeout: 20000 });
       await page.getByTestId('picture').first().waitFor({ timeout: 15000 });
       // Past Home's fade-in and the shield that takes the taps of a screen change.
       await settled(page);

@@ -5,6 +5,7 @@ import {
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -92,16 +93,19 @@ export function CityCarousel({ cities, label, onSelect }: { cities: readonly Cit
     rest.current = setTimeout(() => settle(next), reducedMotion ? 0 : restMs * 3);
   };
 
+  // A phone's screen reader steps through the cities with the adjustable gestures; a browser has no
+  // such gestures, and a slider may not hold buttons: there each city is a button of a labelled group.
+  const adjustable = {
+    accessible: true,
+    accessibilityRole: 'adjustable' as const,
+    accessibilityLabel: label,
+    'aria-valuetext': current?.display_name ?? '',
+    accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }],
+    onAccessibilityAction,
+  };
+
   return (
-    <View
-      style={styles.frame}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel={label}
-      aria-valuetext={current?.display_name ?? ''}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }]}
-      onAccessibilityAction={onAccessibilityAction}
-    >
+    <View style={styles.frame} {...(Platform.OS === 'web' ? { role: 'group' as const, 'aria-label': label } : adjustable)}>
       <Animated.FlatList
         ref={list}
         data={slots}
@@ -149,6 +153,8 @@ function CityPage({ city, width, focusable, onSelect }: { city: City; width: num
     <Pressable
       style={[styles.page, { width }]}
       focusable={focusable}
+      // A repeated copy is no stop for the keyboard either.
+      tabIndex={focusable ? undefined : -1}
       onPress={city.enable ? () => onSelect(city) : undefined}
       disabled={!city.enable}
       accessibilityRole="button"

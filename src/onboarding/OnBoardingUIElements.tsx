@@ -126,6 +126,8 @@ export function OnBoardingUIElements({ pages, buttons, backgroundColor, dotColor
               onScroll={onScroll}
               scrollEventThrottle={16}
               style={styles.pager}
+              // A keyboard can scroll the pages as well as choose them by their marks.
+              focusable
               testID="pager"
             >
               {pages.map((p, i) => (
