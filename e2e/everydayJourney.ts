@@ -215,7 +215,8 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
     // A touch that fell through onto the Route tile opened the sight screen: back to the tour, for what follows.
     if (after.sightScreen > 0) {
       await page.goBack();
-      await action.waitFor({ timeout: 10000 });
+      await until(page, async () => (await screens(page, t.tour)).sightScreen === 0, 10000);
+      await page.waitForTimeout(800);
     }
     return true;
   }
@@ -271,9 +272,8 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
         await page.waitForTimeout(1000);
       }
       const from = requests.length;
-      const facesFrom = (await seenNow(page)).faces.length;
       await doubleTap(page, action, gap);
-      const loading = await until(page, async () => (await seenNow(page)).faces.slice(facesFrom).includes(t.load), 10000);
+      // Local files can arrive before the loading face is drawn: the files tell.
       await labelIs(page, t.start, 60000);
       await until(page, () => audioGets(from).length >= sightFiles.length, 5000);
       await page.waitForTimeout(1000);
@@ -281,7 +281,7 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       const arrived = got.filter((r) => r.status === 200).map((r) => fileName(r.path.split('/').at(-1) ?? '')).sort();
       check(
         `${tag} a double tap (${gap} ms) on Load fetches every file of the tour once`,
-        loading && got.length === sightFiles.length && JSON.stringify(arrived) === JSON.stringify([...sightFiles].sort()),
+        got.length === sightFiles.length && JSON.stringify(arrived) === JSON.stringify([...sightFiles].sort()),
         `${got.length} requests, ${arrived.length} arrived: ${arrived.join(' ')}`,
       );
     }
