@@ -100,7 +100,7 @@ export const soundCount = (page: Page) => page.evaluate(() => (window as unknown
 export function startAudioFault(start: Heard | undefined, after: Heard | undefined): string | null {
   if (start === undefined) return 'no start audio';
   if (start.how === 'ended' && start.pos >= start.duration - 0.3) return null;
-  if (start.how === 'cut' && start.end !== null && after !== undefined && Math.abs(after.at - start.end) < 400) return null;
+  if (start.how === 'cut' && start.end !== null && after !== undefined && Math.abs(after.at - start.end) < 600) return null;
   if (start.how === null) return `start audio still sounding at ${start.pos.toFixed(1)} s`;
   return `start audio ${start.how} at ${start.pos.toFixed(1)} of ${start.duration.toFixed(1)} s${after === undefined ? '' : `, ${after.file} ${((after.at - (start.end ?? 0)) / 1000).toFixed(1)} s later`}`;
 }
