@@ -2,6 +2,7 @@
 // stand-in (one line says why). What the app asked for is seen from the browser, so both are judged alike.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
@@ -22,7 +23,17 @@ export type JourneyContent = {
 
 let told = false;
 
+/** A server left over on the port (a run that was cut off) would answer in place of the new one. */
+async function portFree(host: string, port: number): Promise<void> {
+  await new Promise<void>((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`the content port ${port} is taken: is a server of an earlier run still up?`)));
+    probe.listen(port, host, () => probe.close(() => resolvePort()));
+  });
+}
+
 export async function startJourneyContent(host: string, port: number): Promise<JourneyContent> {
+  await portFree(host, port);
   const binary = pocketbaseBinary();
   if ('reason' in binary) {
     if (!told) console.log(`the journeys run on the content stand-in: the real PocketBase cannot run (${binary.reason})`);

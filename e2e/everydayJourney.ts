@@ -121,13 +121,14 @@ const describeHeard = (log: Heard[], t0: number) =>
  * What a ride must sound like: the tour's start audio once, whole or cut by the sight that begins then,
  * and the sights' files exactly as listed, each once, in that order, nothing else. Null when it did.
  */
-function rideFault(log: Heard[], startFile: string, sightFiles: readonly string[]): string | null {
+function rideFault(log: Heard[], startFile: string, sightFiles: readonly string[], startAudio: 'ended' | 'cut'): string | null {
   const starts = log.filter((s) => s.file === startFile);
   const sights = log.filter((s) => s.file !== startFile);
   if (starts.length !== 1) return `the start audio ${starts.length} times`;
-  const start = starts[0];
-  const startFault = startAudioFault(start, log[log.indexOf(start as Heard) + 1]);
+  const start = starts[0] as Heard;
+  const startFault = startAudioFault(start, log[log.indexOf(start) + 1]);
   if (startFault !== null) return startFault;
+  if (start.how !== startAudio) return `the start audio ${start.how ?? 'sounding'}, not ${startAudio}`;
   if (log[0] !== start) return `${log[0]?.file ?? ''} before the start audio`;
   const files = sights.map((s) => s.file);
   if (JSON.stringify(files) !== JSON.stringify(sightFiles)) return `heard ${files.join(' ')}; wanted ${sightFiles.join(' ')}`;
@@ -368,9 +369,9 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
     // The demo ride: at 1× from Staatsoper to Parlament (Hofburg, which has no audio, at 20× between), then the whole line at 5× and 20×.
     const parlament = sightsOf(tourDe).find((s) => s.sightName === 'parlament') as RecordJson;
     const rides = [
-      { speed: 1, title: `the ride at 1× from ${String(withAudio[0]?.displayName)} to ${String(parlament.displayName)} (Hofburg between at 20×)`, files: sightFiles.slice(0, 2), waitStart: false },
-      { speed: 5, title: 'the ride at 5×, the start audio heard whole first', files: sightFiles, waitStart: true },
-      { speed: 20, title: 'the ride at 20×, the start audio cut by the first sight', files: sightFiles, waitStart: false },
+      { speed: 1, title: `the ride at 1× from ${String(withAudio[0]?.displayName)} to ${String(parlament.displayName)} (Hofburg between at 20×), the start audio cut by the first sight`, files: sightFiles.slice(0, 2), waitStart: false, startAudio: 'cut' as const },
+      { speed: 5, title: 'the ride at 5×, the start audio heard whole first', files: sightFiles, waitStart: true, startAudio: 'ended' as const },
+      { speed: 20, title: 'the ride at 20×, the start audio cut by the first sight', files: sightFiles, waitStart: false, startAudio: 'cut' as const },
     ];
     for (const ride of rides) {
       if ((await label(page)) !== t.start) {
@@ -419,7 +420,7 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       const triggers = consoleLines.slice(linesFrom).filter((l) => l.startsWith('[geofence] Triggered: ')).map((l) => l.slice('[geofence] Triggered: '.length).split(',')[0]);
       console.log(`     heard at ${ride.speed}×: ${describeHeard(log, t0)}`);
       console.log(`     fences entered at ${ride.speed}×: ${triggers.join(', ')}`);
-      const fault = rideFault(log, startFile, ride.files);
+      const fault = rideFault(log, startFile, ride.files, ride.startAudio);
       check(
         `${tag} ${ride.title}: the start audio once, then each sight's audio once, by its file, in tour order`,
         fault === null && new Set(triggers).size === triggers.length,
@@ -481,7 +482,11 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
     await p.waitForTimeout(1000);
     // A text of the German screen that the English screen does not have is still German.
     const left = (await screenTexts(p)).filter((text) => german.includes(text) && !englishTexts.includes(text));
-    check(`${tag} a language switch mid-ride turns the screen wholly English`, english && left.length === 0, `${english ? '' : 'no "Your tour through Vienna"; '}${left.length === 0 ? '' : `still: ${left.join(', ')}`}`);
+    check(
+      `${tag} a language switch mid-ride turns the screen wholly English`,
+      english && left.length === 0,
+      `${english ? '' : 'no "Your tour through Vienna"; '}${left.length === 0 ? `none of ${german.length} German texts left` : `still: ${left.join(', ')}`}`,
+    );
 
     const next = withAudio[heardSights];
     const nextFile = fileName(String(next?.audio));
