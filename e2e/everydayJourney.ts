@@ -225,6 +225,8 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
   try {
     await page.goto(appUrl);
     await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 30000 });
+    // Home has just come in: the screen-change shield takes taps for a moment, as it should.
+    await page.waitForTimeout(1000);
 
     // A city page, a tour card and the Route tile: a double tap pushes one screen, in the history too.
     for (const gap of tapGaps) {
@@ -258,7 +260,7 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       await page.goBack();
       await page.goBack();
       await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 10000 });
-      await page.waitForTimeout(800);
+      await page.waitForTimeout(1000);
     }
 
     // Load: a double tap fetches every file of the tour once. For each gap the tour's stored audio is cleared first.
@@ -291,7 +293,7 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
     const reloadedFrom = requests.length;
     await page.reload();
     await action.waitFor({ timeout: 30000 });
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(1000);
     check(`${tag} a reload opens the same tour: ${tourName} at /tour/${tourDe}, with its description`, (await isTourDe()) && (await label(page)) === t.start, new URL(page.url()).pathname);
     const startsBefore = debugCount(consoleLines, 'start tour');
     await action.tap();
@@ -351,7 +353,7 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       await page.reload();
       await action.waitFor({ timeout: 30000 });
       await labelIs(page, t.start);
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(1000);
       await action.tap();
       await labelIs(page, t.stop);
       if (!(await ratingPopup(button, gap, 2000))) {
