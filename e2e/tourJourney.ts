@@ -3,8 +3,9 @@ import { resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { type SeenRequest, startJourneyContent, watchRequests } from './content.ts';
+import { demoAudioByHash, fileName, type SeenRequest, startJourneyContent, watchRequests } from './content.ts';
 import { check, returningVisitor } from './harness.ts';
+import { heard, recordSounds } from './sounds.ts';
 
 const contentPort = Number(process.env.CONTENT_PORT ?? 8090);
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
@@ -25,6 +26,12 @@ export async function tourJourney(browser: Browser, appUrl: string, locale: keyo
   // Location is granted later, when the journey asks for it.
   const { context, page, errors, consoleLines } = await returningVisitor(browser, locale, false);
   const requests = watchRequests(context, contentPort);
+  await context.addInitScript(recordSounds);
+  const files = demoAudioByHash();
+  const tourRecord = (await content.records('tours')).find((r) => r.display_name === t.tour);
+  const sightRecords = (await content.records('sights')).filter((r) => r.tourId === tourRecord?.id);
+  const sightFile = (name: string) => fileName(String(sightRecords.find((r) => r.displayName === name)?.audio ?? ''));
+  const tourFiles = [tourRecord?.start_file, ...sightRecords.map((r) => r.audio)].filter((f) => typeof f === 'string' && f.trim() !== '').map((f) => fileName(String(f)));
   // Audio arrives slowly enough for the progress ring to be seen rising.
   await context.route(/^https?:\/\/[^/]+\/api\/files\/[^/]+\/[^/]+\/[^/]+\.mp3$/, async (route) => {
     await new Promise((r) => setTimeout(r, 1200));
@@ -85,7 +92,9 @@ export async function tourJourney(browser: Browser, appUrl: string, locale: keyo
     }
     const values = [...seen].map(Number).sort((a, b) => a - b);
     check(`${tag} loading shows the progress ring rising`, values.length >= 2 && (values.at(-1) ?? 0) > (values[0] ?? 0), values.join(','));
-    check(`${tag} all audio loaded: the start face`, (await action.getAttribute('aria-label')) === t.start);
+    const arrived = new Set(requests.filter((r) => r.method === 'GET' && r.status === 200 && r.path.endsWith('.mp3')).map((r) => fileName(r.path.split('/').at(-1) ?? '')));
+    const missing = tourFiles.filter((f) => !arrived.has(f));
+    check(`${tag} all audio loaded: every file of the tour arrived, and the start face`, tourFiles.length > 1 && missing.length === 0 && (await action.getAttribute('aria-label')) === t.start, missing.length === 0 ? `${tourFiles.length} files` : `missing ${missing.join(' ')}`);
 
     await action.tap();
     await page.getByTestId('snackbar').getByText('Tour gestartet').waitFor({ timeout: 10000 });
@@ -105,21 +114,19 @@ export async function tourJourney(browser: Browser, appUrl: string, locale: keyo
     const sightLine = tray.locator('[data-part="body"]:not([hidden])');
     await sightLine.first().waitFor({ timeout: 60000 });
     const trayLines = await tray.locator('[data-part]:not([hidden])').allInnerTexts();
-    const playing = await page.waitForFunction(
-      () => {
-        const played = (window as unknown as { __played: { src: string; element: HTMLMediaElement }[] }).__played;
-        return played.some((p) => p.src.startsWith('blob:') && !p.element.paused) ? played.map((p) => p.src).length : false;
-      },
-      undefined,
-      { timeout: 15000 },
-    ).then(() => true, () => false);
     const [, sightName = '', elapsed = ''] = trayLines;
+    // The stored file of the sight the tray names, sounding from storage.
+    const wanted = sightFile(sightName);
+    let playing = false;
+    for (const until = Date.now() + 15000; !playing && Date.now() < until; await page.waitForTimeout(200)) {
+      playing = (await heard(page, files)).some((s) => s.src.startsWith('blob:') && s.file === wanted && (s.how === 'ended' || s.pos > 0));
+    }
     check(
       `${tag} offline ride: the tray names the sight once, with the elapsed time on its own line`,
       trayLines.length === 3 && /\S/.test(sightName) && !sightName.includes(' - ') && /^\d\d:\d\d$/.test(elapsed),
       trayLines.join(' | ').slice(0, 80),
     );
-    check(`${tag} offline ride: the sight's stored audio plays`, playing);
+    check(`${tag} offline ride: the stored audio of the sight the tray names plays`, playing, `${sightName}: ${wanted}`);
     await page.getByRole('button', { name: 'Pause ride' }).tap();
 
     content = await startJourneyContent(host, contentPort);
