@@ -121,7 +121,15 @@ export async function offlineJourney(browser: Browser, appUrl: string): Promise<
     while (Date.now() < deadline && (await sounded()).length < expected.length) await page.waitForTimeout(500);
     const stored = await sounded();
     const triggered = consoleLines.filter((l) => l.startsWith('[geofence] Triggered:')).map((l) => l.replace('[geofence] Triggered: ', '').split(',')[0]);
-    check(`${tag} every sight plays from storage, each its own file`, JSON.stringify(stored) === JSON.stringify(expected), `${stored.length} of ${expected.length} stored files sounded: ${stored.join(' ')}; fences: ${[...new Set(triggered)].join(' ')}`);
+    // Each fence entered plays its own sight's file: the sights' sounds follow the fences in order.
+    const fenceFiles = [...new Set(triggered)].map((id) => fileName(String(sights.find((r) => r.sightName === id)?.audio ?? '')));
+    const startFile = fileName(String(tour?.start_file ?? ''));
+    const sightSounds = (await heard(page, files)).filter((s) => s.src.startsWith('blob:') && s.file !== startFile).map((s) => s.file);
+    check(
+      `${tag} every sight plays from storage, each its own file`,
+      JSON.stringify(stored) === JSON.stringify(expected) && JSON.stringify(sightSounds) === JSON.stringify(fenceFiles),
+      `${stored.length} of ${expected.length} stored files sounded; fences ${[...new Set(triggered)].join(' ')} played ${sightSounds.join(' ')}`,
+    );
     // The sight screen too: its pins from the cached sights, with Overpass and the tiles cut off.
     await page.getByRole('button', { name: 'Pause ride' }).tap();
     await page.getByTestId('route-tile').tap();
