@@ -277,15 +277,16 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
       const from = requests.length;
       await doubleTap(page, action, gap);
       // Local files can arrive before the loading face is drawn: the files tell.
-      await labelIs(page, t.start, 60000);
+      // The start face again, not the stop face: the second touch did not start the tour.
+      const settled = await labelIs(page, t.start, 60000).then(() => true, () => false);
       await until(page, () => audioGets(from).length >= sightFiles.length, 5000);
       await page.waitForTimeout(1000);
       const got = audioGets(from);
       const arrived = got.filter((r) => r.status === 200).map((r) => fileName(r.path.split('/').at(-1) ?? '')).sort();
       check(
-        `${tag} a double tap (${gap} ms) on Load fetches every file of the tour once`,
-        got.length === sightFiles.length && JSON.stringify(arrived) === JSON.stringify([...sightFiles].sort()),
-        `${got.length} requests, ${arrived.length} arrived: ${arrived.join(' ')}`,
+        `${tag} a double tap (${gap} ms) on Load fetches every file of the tour once and starts nothing`,
+        settled && got.length === sightFiles.length && JSON.stringify(arrived) === JSON.stringify([...sightFiles].sort()),
+        `${got.length} requests, ${arrived.length} arrived: ${arrived.join(' ')}; face ${await label(page)}`,
       );
     }
 
