@@ -416,6 +416,7 @@ export async function everydayJourney(browser: Browser, appUrl: string): Promise
           if (sounds.length >= ride.files.length) break;
           await page.waitForTimeout(500);
         }
+        if (ride.speed === 20 && !switched) check(`${tag} a language switch mid-ride turns the screen wholly English`, false, 'the ride never reached its second sight');
         // Long enough after the last sight for a repeat to show.
         await page.waitForTimeout(12000 / ride.speed + 3000);
       }
