@@ -130,6 +130,7 @@ describe('AudioPlayerHandler published controls', () => {
       positionMs: () => 0,
       bufferedPositionMs: () => 0,
       isBuffering: () => false,
+      setMixing: () => undefined,
     };
     const silent = new AudioPlayerHandler({ init: async () => undefined, createPlayer: () => createPlaylistPlayer(() => driver) }, fakeFiles(), memoryLog());
     expect(silent.playbackState.value).toMatchObject({ processingState: 'idle', playing: false });
