@@ -17,9 +17,10 @@ const platformOnlyGlobals = ['window', 'document', 'navigator', 'localStorage', 
   message: 'Browser facilities belong in src/platform/.',
 }));
 
-// Metro takes web fonts as assets too; Expo's list of asset files a require may load lacks them.
+// Metro takes web fonts and style sheets (metro.config.js) as assets too; Expo's list of asset files a
+// require may load lacks them.
 const [requireLevel, requireOptions] = expoConfig.map((c) => c.rules?.['@typescript-eslint/no-require-imports']).find(Boolean);
-const requireRule = [requireLevel, { ...requireOptions, allow: [...requireOptions.allow, '\\.(woff|woff2)$'] }];
+const requireRule = [requireLevel, { ...requireOptions, allow: [...requireOptions.allow, '\\.(woff|woff2|css)$'] }];
 
 module.exports = defineConfig([
   ...expoConfig,

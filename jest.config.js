@@ -11,7 +11,6 @@ module.exports = {
       // Screens, services and ports, on React Native's test preset.
       displayName: 'app',
       preset: 'jest-expo',
-      resolver: 'react-native-reanimated/jest/resolver',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper,
       testPathIgnorePatterns: [...ignored, '\\.node\\.test\\.'],

@@ -1,11 +1,9 @@
 // Third-party native modules only; our own ports get fakes instead.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+// The navigation stack's gesture handlers (its one use of the library) on the library's own mocks.
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-
-// Reanimated's own mock no longer loads; the worklets runtime's mock stands in for the native side.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 
 // expo-audio patches its native player classes as it loads, and Jest has none: a silent player.
 jest.mock('expo-audio', () => ({

@@ -1,7 +1,7 @@
 // What every browser journey shares: the check tally, the browser, playback recording, a returning visitor's page.
 import { execFileSync } from 'node:child_process';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export const tally = { passed: 0, failed: 0 };
 export function check(name: string, ok: boolean, detail = ''): void {
@@ -28,7 +28,7 @@ export const recordPlayback = () => {
 
 
 /**
- * A phone-sized page of a visitor who has seen the onboarding, recording playback, page errors and the
+ * A phone-sized touch page of a visitor who has seen the onboarding, recording playback, page errors and the
  * console; with `located`, the browser's position is granted at once, in the city centre.
  */
 export async function returningVisitor(
@@ -36,7 +36,8 @@ export async function returningVisitor(
   locale: string,
   located: boolean,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[]; consoleLines: string[] }> {
-  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 } });
+  // A phone's screen: taps are touches.
+  const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, hasTouch: true });
   await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
   await context.addInitScript(recordPlayback);
   if (located) {
@@ -49,4 +50,18 @@ export async function returningVisitor(
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text().slice(0, 300)));
   return { context, page, errors, consoleLines };
+}
+
+/** The gaps between the two touches of a rider's double tap: quick, ordinary and slow. */
+export const tapGaps = [60, 150, 300] as const;
+
+/** Two touches on one spot of the screen, `gapMs` apart: the second lands on whatever is there by then. */
+export async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to tap: the target is not on the screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
 }

@@ -2,9 +2,10 @@
 // first-load JS, bytes before the first screen and the time to it, cold and warm, in headless Chromium.
 // Runs are interleaved (app, blank, app, blank …) so a busy machine slows both alike; medians are printed.
 //
-//   node scripts/bench-first-screen.ts [--app dist/web] [--runs 7] [--limit-kb 350]
+//   node scripts/bench-first-screen.ts [--app dist/web] [--runs 7] [--limit-kb 250] [--limit-ratio 2]
 //
-// Exits 1 when the app's first-load JS passes the limit (gzip, as the server sends it).
+// Exits 1 when the app's first-load JS passes the limit (gzip, as the server sends it), or its cold
+// time to the first screen passes the limit ratio to the blank app's.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,11 +22,13 @@ const { values } = parseArgs({
     app: { type: 'string', default: 'dist/web' },
     blank: { type: 'string', default: '.cache/blank-web' },
     runs: { type: 'string', default: '7' },
-    'limit-kb': { type: 'string', default: '350' },
+    'limit-kb': { type: 'string', default: '250' },
+    'limit-ratio': { type: 'string', default: '2' },
   },
 });
 const runs = Number(values.runs);
 const limitBytes = Number(values['limit-kb']) * 1000;
+const limitRatio = Number(values['limit-ratio']);
 
 /** The scripts index.html loads, gzipped at the level a server would use. */
 function firstLoadJs(dir: string): { raw: number; gzip: number } {
@@ -161,9 +164,11 @@ async function main(): Promise<number> {
   console.log('| | this app | blank app | ratio |');
   console.log('|---|---|---|---|');
   for (const row of table) console.log(`| ${row.join(' | ')} |`);
-  const ok = app.js.gzip <= limitBytes;
-  console.log(`${ok ? 'ok  ' : 'FAIL'} first-load JS ${kb(app.js.gzip)} gzip (limit ${kb(limitBytes)})`);
-  return ok ? 0 : 1;
+  const small = app.js.gzip <= limitBytes;
+  console.log(`${small ? 'ok  ' : 'FAIL'} first-load JS ${kb(app.js.gzip)} gzip (limit ${kb(limitBytes)})`);
+  const fast = app.coldMs <= limitRatio * blank.coldMs;
+  console.log(`${fast ? 'ok  ' : 'FAIL'} time to the first screen, cold: ${ratio(app.coldMs, blank.coldMs)} the blank app's (limit ${limitRatio}×)`);
+  return small && fast ? 0 : 1;
 }
 
 process.exit(await main());

@@ -1,7 +1,8 @@
 // Each target's bundle carries its own map, analytics and download code only: the native map engine, the native
 // analytics modules and the background downloader never reach the browser (they break the page), Leaflet never
 // reaches the phones.
-// Each marker must also be found where it belongs, so that a renamed marker cannot pass unseen.
+// Each marker must also be found where it belongs, so that a renamed marker cannot pass unseen. A second
+// animation runtime belongs nowhere: the carousel and the pager run on React Native's own Animated.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,7 +12,13 @@ if (web === undefined || phones.length === 0) {
   process.exit(2);
 }
 
-const markers = { 'native map engine': /MLRN/, 'native analytics': /RNFB/, 'background downloader': /RNBackgroundDownloader/, Leaflet: /leaflet-pane/ };
+const markers = {
+  'native map engine': /MLRN/,
+  'native analytics': /RNFB/,
+  'background downloader': /RNBackgroundDownloader/,
+  Leaflet: /leaflet-pane/,
+  'second animation runtime': /ReanimatedModule|WorkletsModule/,
+};
 type Marker = keyof typeof markers;
 const belongs: Record<string, readonly Marker[]> = {
   [web]: ['Leaflet'],

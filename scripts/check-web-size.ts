@@ -1,10 +1,11 @@
 // What a browser fetches before the app can start: the scripts index.html loads, gzipped as a server
-// sends them. The screens after the first and the map library come on demand, so they are not in it.
+// sends them. The navigator, the screens after the first, the map library, the fence engine and the
+// route chain come on demand, so they are not in it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const limitBytes = 350_000;
+const limitBytes = 250_000;
 // Measured the same way on the web export before the on-demand parts were split off.
 const before = { gzipBytes: 666_537, bytes: 2_767_842 };
 

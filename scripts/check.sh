@@ -55,6 +55,8 @@ done
 # What a browser loads before the first screen; the later screens and the map library come on demand.
 step web-first-load node scripts/check-web-size.ts dist/web && tail -n 1 "$report/web-first-load.log" | sed 's/^/     /'
 step hermes-bytecode node scripts/check-hermes.ts dist/android dist/ios
+# The phone bundle beside a blank Expo app's: fails beyond 2.5 times its size.
+step hermes-size node scripts/bench-hermes.ts --app dist/android && sed 's/^/     /' "$report/hermes-size.log"
 step bundle-targets node scripts/check-bundle-targets.ts dist/web dist/android dist/ios
 step bundle-secrets node scripts/check-secrets.ts dist/web dist/android dist/ios
 step native-config node scripts/check-native.ts
@@ -71,7 +73,8 @@ if ! command -v chromium >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt
   { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium; } >"$report/apt.log" 2>&1
 fi
 # The first screen beside a blank Expo app built from the same packages (7 interleaved runs, ~20 s):
-# prints the table; fails when the app's first-load JS passes 350 KB gzip.
+# prints the table; fails when the app's first-load JS passes 250 KB gzip or its cold time to the
+# first screen passes twice the blank app's.
 if command -v chromium >/dev/null 2>&1; then
   step first-screen node scripts/bench-first-screen.ts --app dist/web && sed 's/^/     /' "$report/first-screen.log"
 fi

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { fakePreferences } from '../platform/preferences/fake';
 import { renderWithApp } from '../test/renderWithApp';
-import { Intro } from './Intro';
+import { Intro, IntroClockContext } from './Intro';
 import type { ScreenProps } from './navigation';
 
 const introMs = 5500;
@@ -27,7 +27,7 @@ describe('Intro', () => {
   ])('on a later launch in %s, reports app_open in "%s" and replaces itself with Home after 5.5 s, not before', async (tag, language) => {
     const preferences = fakePreferences({ is_first_run: 'false' });
     const { navigation, platform } = await renderIntro({ locales: [tag], platform: { preferences } });
-    expect(screen.getByTestId('intro')).toBeOnTheScreen();
+    expect(screen.getByTestId('intro-screen')).toBeOnTheScreen();
 
     await advance(introMs - 1);
     expect(platform.analytics.events).toEqual([]);
@@ -63,5 +63,25 @@ describe('Intro', () => {
     platform.analytics.failing.add('logEvent');
     await advance(introMs);
     expect(navigation.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts its 5.5 s from the first frame of the picture, which the shell drew before the navigator came', async () => {
+    const preferences = fakePreferences({ is_first_run: 'false' });
+    const gone = jest.fn();
+    const navigation = { push: jest.fn(), replace: jest.fn(), goBack: jest.fn(), navigate: jest.fn() };
+    const props = { navigation, route: { key: 'k', name: 'Intro' } } as unknown as ScreenProps<'Intro'>;
+    const { unmount } = await renderWithApp(
+      <IntroClockContext.Provider value={{ shownAt: Date.now() - 2000, gone }}>
+        <Intro {...props} />
+      </IntroClockContext.Provider>,
+      { platform: { preferences } },
+    );
+    await advance(introMs - 2000 - 1);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(navigation.replace.mock.calls).toEqual([['Home']]);
+    expect(gone).not.toHaveBeenCalled();
+    await unmount();
+    expect(gone).toHaveBeenCalledTimes(1);
   });
 });

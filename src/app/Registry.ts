@@ -1,4 +1,3 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import { Platform as Os } from 'react-native';
 
 import { ApiClient } from '../content/ApiClient';
@@ -11,19 +10,20 @@ import { ToursService } from '../content/ToursService';
 import { Downloader } from '../files/Downloader';
 import { FileService } from '../files/FileService';
 import type { Log } from '../lib/log';
-import type { RootStackParamList } from './navigation';
+import { createNavigatorKey } from './navigatorKey';
 import { NewsletterService } from '../newsletter/NewsletterService';
 import { PermissionHandler } from '../onboarding/PermissionHandler';
 import type { Platform } from '../platform/types';
 import { RatingService } from '../rating/RatingService';
 import { TourRouteStore } from '../route/TourRouteStore';
-import { TramRoute } from '../route/TramRoute';
+import type { TramRoute } from '../route/TramRoute';
 import type { AudioPlayerHandler } from '../tour/AudioPlayerHandler';
 import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
 import { RunStore } from '../tour/RunStore';
 import { brandColours } from '../ui/brandColours';
 import { FirstCallFlag, FirstRunFlag } from './OnceFlags';
+import { loadRouteCode } from './routeCode';
 import { SetOnce } from './SetOnce';
 import type { Settings } from './settings';
 
@@ -45,12 +45,12 @@ export class Registry {
   private newsletter: NewsletterService | undefined;
   private firstRun: FirstRunFlag | undefined;
   private firstCall: FirstCallFlag | undefined;
-  private route: TramRoute | undefined;
+  private route: Pick<TramRoute, 'fetchRoute'> | undefined;
   private routeStore: TourRouteStore | undefined;
   private runs: RunStore | undefined;
   private readonly audioHandlerSlot = new SetOnce<AudioPlayerHandler>('audioHandler');
 
-  readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
+  readonly navigatorKey = createNavigatorKey();
   readonly _lightBlue = brandColours._lightBlue;
   readonly _blue = brandColours._blue;
   readonly _violet = brandColours._violet;
@@ -169,8 +169,21 @@ export class Registry {
     ));
   }
 
-  get tramRoute(): TramRoute {
-    return (this.route ??= this.created('tramRoute', new TramRoute(this.platform.http, this.settings.overpassUrl, this.log)));
+  /** The route chain's code comes when a route is first asked for (in a browser, a script of its own). */
+  get tramRoute(): Pick<TramRoute, 'fetchRoute'> {
+    if (this.route === undefined) {
+      let chain: Promise<TramRoute> | undefined;
+      const arrived = () =>
+        (chain ??= loadRouteCode().then(
+          (module) => new module.TramRoute(this.platform.http, this.settings.overpassUrl, this.log),
+          (error: unknown) => {
+            chain = undefined;
+            throw error;
+          },
+        ));
+      this.route = this.created('tramRoute', { fetchRoute: async (tourName, cityName) => (await arrived()).fetchRoute(tourName, cityName) });
+    }
+    return this.route;
   }
 
   get tourRouteStore(): TourRouteStore {

@@ -32,7 +32,22 @@ async function renderRoot(platform = fakePlatform({ locale: fakeDeviceLocale('de
 }
 
 describe('Splash', () => {
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('draws the intro picture under the navigator while the intro shows, and takes it away once the intro has gone', async () => {
+    jest.useFakeTimers();
+    await renderRoot();
+    expect(screen.getByTestId('intro')).toBeOnTheScreen();
+    expect(screen.getByTestId('intro-screen')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTimeAsync(5500 - 1));
+    expect(screen.getByTestId('intro')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTimeAsync(1000 + 1));
+    expect(screen.queryByTestId('intro-screen')).toBeNull();
+    expect(screen.queryByTestId('intro')).toBeNull();
+  });
 
   it('refreshes cities, tours and sights once at start, in the device language', async () => {
     const { reads } = await renderRoot();

@@ -1,7 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentRefresh } from '../content/ContentRefresh';
@@ -9,33 +7,18 @@ import { useL10n } from '../l10n/L10nProvider';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
+import { CommentaryAnnouncer } from '../tour/CommentaryAnnouncer';
+import type { LocationService } from '../tour/LocationService';
 import { rideRoute } from '../tour/rideRoute';
 import { historyGuard } from '../platform/history';
 import { DialogProvider } from '../ui/DialogHost';
 import { SnackBarProvider } from '../ui/SnackBar';
 import { useScreenChangeShield } from '../ui/useScreenChangeShield';
 import { appFonts } from './fonts';
-import { GestureRoot } from './GestureRoot';
-import { Intro } from './Intro';
-import { linking } from './linking';
-import { fade, fadeFor, type RootStackParamList } from './navigation';
+import { type IntroClock, IntroClockContext, IntroPicture } from './Intro';
 import type { Registry } from './Registry';
 import { useRegistry } from './RegistryContext';
-import { screenStatusBar } from './screenStatusBar';
-import {
-  AccessView,
-  Home,
-  NewsletterSubscriptionView,
-  PermissionView,
-  SightView,
-  TourDetailScreen,
-  TourOverview,
-  TutorialView,
-  WelcomeView,
-} from './screens';
-import { appTheme } from '../ui/theme';
-
-const Stack = createStackNavigator<RootStackParamList>();
+import { AppNavigator, preloadScreens, screensArrived } from './screens';
 
 /**
  * Once per process: the download machinery, then the downloader's port and the location service,
@@ -74,6 +57,43 @@ function useContentRefresh(registry: Registry): void {
   }, [registry, refresh, localeName]);
 }
 
+/**
+ * The intro's picture from the first frame, until the intro has gone or the navigator opened another
+ * screen (an address of its own); the navigator over it once its code is here: in a browser it is
+ * fetched once the picture is drawn, with the fonts, so the first screen waits for none of them.
+ */
+function useIntro(registry: Registry) {
+  const [opensAtIntro] = useState(() => historyGuard.opensAtFirstScreen());
+  const [drawn, setDrawn] = useState(false);
+  const [gone, setGone] = useState(false);
+  const [clock] = useState<IntroClock>(() => ({ shownAt: Date.now(), gone: () => setGone(true) }));
+  // Screens show at once, in the system fonts until the app's have arrived; a missing font must not
+  // keep the app from starting. The intro shows no text: its picture comes first.
+  const fonts = () => loadFonts(appFonts).catch((e: unknown) => registry.log.debug(`fonts: ${String(e)}`));
+  useEffect(() => {
+    if (!opensAtIntro) void fonts();
+    // Once, at the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const settled = useRef(false);
+  const onSettled = () => {
+    if (settled.current) return;
+    settled.current = true;
+    setDrawn(true);
+    preloadScreens();
+    void fonts();
+  };
+  const onReady = () => {
+    if (registry.navigatorKey.getRootState()?.routes.some((route) => route.name === 'Intro') !== true) setGone(true);
+  };
+  return {
+    clock,
+    picture: opensAtIntro && !gone ? <IntroPicture onSettled={onSettled} /> : null,
+    navigatorShown: !opensAtIntro || drawn || screensArrived(),
+    onReady,
+  };
+}
+
 /** The app's root screen: theme, navigation with fade routes, snack bars and dialogs. */
 export function Splash() {
   const registry = useRegistry();
@@ -82,49 +102,40 @@ export function Splash() {
   // The ride panel follows the running tour, so it waits for the location service, which in turn
   // waits for the download service's start.
   const [ride, setRide] = useState<RidePanelProps['route'] | null>(null);
+  const [commentary, setCommentary] = useState<LocationService['commentary'] | null>(null);
   useEffect(() => {
-    startSplash(registry, (started) =>
-      setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights)),
-    );
+    startSplash(registry, (started) => {
+      setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights));
+      setCommentary(started.locationService.commentary);
+    });
     lockPortrait();
-    // The first screen shows at once, in the system fonts until the app's have arrived; a missing
-    // font must not keep the app from starting.
-    loadFonts(appFonts).catch((e: unknown) => registry.log.debug(`fonts: ${String(e)}`));
   }, [registry]);
   useContentRefresh(registry);
   const { onScreenChange, shield } = useScreenChangeShield();
+  const intro = useIntro(registry);
 
   return (
-    <GestureRoot style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider>
         {/* Edge to edge: the status bar is transparent; its content is light. */}
         <StatusBar style="light" />
         <SnackBarProvider>
           <DialogProvider>
-            <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={appTheme} linking={linking} onStateChange={onScreenChange}>
-              <Stack.Navigator
-                initialRouteName="Intro"
-                screenLayout={screenStatusBar}
-                screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}
-              >
-                <Stack.Screen name="Intro" component={Intro} />
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="TourOverview" component={TourOverview} />
-                <Stack.Screen name="TourDetail" component={TourDetailScreen} />
-                <Stack.Screen name="AccessView" component={AccessView} />
-                <Stack.Screen name="Welcome" component={WelcomeView} />
-                <Stack.Screen name="Permissions" component={PermissionView} />
-                <Stack.Screen name="Tutorial" component={TutorialView} />
-                <Stack.Screen name="Newsletter" component={NewsletterSubscriptionView} />
-                <Stack.Screen name="SightView" component={SightView} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <View style={styles.fill}>
+              {intro.picture}
+              {intro.navigatorShown ? (
+                <IntroClockContext.Provider value={intro.clock}>
+                  <AppNavigator navigatorKey={navigatorKey} onStateChange={onScreenChange} onReady={intro.onReady} />
+                </IntroClockContext.Provider>
+              ) : null}
+            </View>
             {shield}
             {ride === null ? null : <RidePanel route={ride} />}
+            {commentary === null ? null : <CommentaryAnnouncer commentary={commentary} />}
           </DialogProvider>
         </SnackBarProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

@@ -13,7 +13,8 @@ export type RootStackParamList = {
   AccessView: undefined;
   Welcome: undefined;
   Permissions: undefined;
-  Tutorial: { fromHome: boolean };
+  /** Without a value (an address that names none) it is the onboarding's tutorial. */
+  Tutorial: { fromHome: boolean } | undefined;
   Newsletter: undefined;
   SightView: { tourName: string; tourId: string; cityName: string; tourDisplayName: string };
 };

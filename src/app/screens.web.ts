@@ -3,8 +3,8 @@ import { View } from 'react-native';
 
 import { onDemandModule, onDemandView } from '../ui/onDemand';
 
-// The screens after the first come in one script of their own, so the first screen waits for none of
-// them; the intro fetches it once it is drawn. One script, not one per screen: a module two on-demand
+// The navigator and the screens after the first come in one script of their own, so the first screen
+// waits for none of them; the shell fetches it once the intro is drawn. One script, not one per screen: a module two on-demand
 // scripts share would move into a common script that the first load fetches.
 const screens = onDemandModule(() => import('./screens.ts'));
 
@@ -13,6 +13,10 @@ const logLoadFailure = (error: unknown) => console.warn(`the screens' script did
 // Until a screen's code has arrived its page stays white.
 const Arriving = () => createElement(View, { style: { flex: 1, backgroundColor: '#ffffff' }, testID: 'screen-arriving' });
 
+// Until the navigator has arrived, the shell shows the intro's picture alone.
+const Nothing = () => null;
+
+export const AppNavigator = onDemandView(screens, (m) => m.AppNavigator, Nothing, logLoadFailure);
 export const Home = onDemandView(screens, (m) => m.Home, Arriving, logLoadFailure);
 export const TourOverview = onDemandView(screens, (m) => m.TourOverview, Arriving, logLoadFailure);
 export const NewsletterSubscriptionView = onDemandView(screens, (m) => m.NewsletterSubscriptionView, Arriving, logLoadFailure);
@@ -27,3 +31,6 @@ export const TourDetailScreen = onDemandView(screens, (m) => m.TourDetailScreen,
 export function preloadScreens(): void {
   screens.load().catch(logLoadFailure);
 }
+
+/** Whether that code is here already. */
+export const screensArrived = (): boolean => screens.current() !== undefined;

@@ -1,5 +1,4 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Subject } from 'rxjs';
 
 import type { ScreenProps } from '../app/navigation';
@@ -34,9 +33,7 @@ async function renderHome(options: Parameters<typeof renderWithApp>[1] = {}) {
   const navigation = fakeNavigation();
   const props = { navigation, route: { key: 'home', name: 'Home' } } as unknown as ScreenProps<'Home'>;
   const result = await renderWithApp(
-    <GestureHandlerRootView>
-      <Home {...props} />
-    </GestureHandlerRootView>,
+    <Home {...props} />,
     options,
   );
   return { ...result, navigation };

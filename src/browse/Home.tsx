@@ -1,6 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-// Unlike React Native's own, this scroll view leaves horizontal drags to the carousel in a browser too.
-import { ScrollView } from 'react-native-gesture-handler';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
@@ -53,7 +51,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   }
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
-      <CityCarousel cities={cities.data} onSelect={select} />
+      <CityCarousel cities={cities.data} label={t.title} onSelect={select} />
       <Pressable
         style={styles.instructions}
         onPress={openInstructions}

@@ -257,6 +257,32 @@ describe('a language change during a refresh', () => {
     expect((await toursCache(platform).read())?.map((t) => t.id)).toStrictEqual(['t-en']);
   });
 
+  it('publishes nothing from an older language\'s read overtaken while it composed its picture paths', async () => {
+    const { api, downloader, log, platform } = setup();
+    // The older read's list arrives at once; its picture paths wait until the newer read has published.
+    let releasePaths: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (releasePaths = resolve));
+    let older = true;
+    const storage = {
+      storageFolder: async () => {
+        if (older) await held;
+        return platform.files.storageFolder();
+      },
+    };
+    const service = new ToursService(api, downloader, toursCache(platform), storage, log);
+    api.tours = async () => [Tour.fromJson({ id: 't-de', city: 'c1', image: 'de.jpg' })];
+    const olderUpdate = service.updateTours();
+    await flush();
+    older = false;
+    api.tours = async () => [Tour.fromJson({ id: 't-en', city: 'c1', image: 'en.jpg' })];
+    await service.updateTours();
+    releasePaths();
+    await olderUpdate;
+    await flush();
+    expect((await firstValueFrom(service.tours('c1'))).data?.map((t) => t.id)).toStrictEqual(['t-en']);
+    expect((await toursCache(platform).read())?.map((t) => t.id)).toStrictEqual(['t-en']);
+  });
+
   it('publishes and caches the newer language\'s cities, not the older read that ends last', async () => {
     const { api, downloader, log, platform } = setup();
     const service = new CitiesService(api, downloader, platform.preferences, platform.files, log);

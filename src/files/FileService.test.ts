@@ -80,4 +80,20 @@ describe('FileService', () => {
     expect(await shown('t2')).toStrictEqual({ paths: ['/b/1.mp3'], done: 1, expected: 1 });
     expect(files._currentList.map((e) => e.key)).toStrictEqual(['t1', 't2']);
   });
+
+  it('starts a round for its own tour only: the others keep their bundles', async () => {
+    const files = service();
+    files.registerFile('task-1', '/a/1.mp3', 't1', 1, true);
+    files.registerFile('task-2', '/b/1.mp3', 't2', 2, true);
+    files.expectFiles('t2', ['/b/1.mp3', '/b/2.mp3']);
+    files.expectFiles('t3', ['/c/1.mp3']);
+    const shown = async (key: string) => {
+      const bundle = await firstValueFrom(files.bundle(key));
+      return { paths: [...bundle.map.keys()], done: bundle.filesDone(), expected: bundle.expectedCount };
+    };
+    expect(await shown('t1')).toStrictEqual({ paths: ['/a/1.mp3'], done: 1, expected: 1 });
+    expect(await shown('t2')).toStrictEqual({ paths: ['/b/1.mp3'], done: 1, expected: 2 });
+    expect(await shown('t3')).toStrictEqual({ paths: [], done: 0, expected: 1 });
+    expect(files._currentList.map((e) => e.key)).toStrictEqual(['t1', 't2', 't3']);
+  });
 });

@@ -20,6 +20,7 @@ import type { SupportedLanguage } from '../l10n/AppLocalizations';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
 import { useSnackBar } from '../ui/SnackBar';
+import { useReducedMotion } from '../ui/useReducedMotion';
 import type { NewsletterScreen } from './NewsletterScreen';
 import { newsletterTexts } from './newsletterTexts';
 
@@ -32,7 +33,13 @@ const useNativeDriver = Platform.OS !== 'web';
 function useEntrySlide() {
   const [controller] = useState(() => new Animated.Value(0));
   const [height] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
   useEffect(() => {
+    // Asked for reduced motion: the card stands in its place from the start.
+    if (reduced) {
+      controller.setValue(1);
+      return undefined;
+    }
     const slide = Animated.timing(controller, {
       toValue: 1,
       duration: 500,
@@ -41,7 +48,7 @@ function useEntrySlide() {
     });
     slide.start();
     return () => slide.stop();
-  }, [controller]);
+  }, [controller, reduced]);
   return useMemo(
     () => ({
       translateY: Animated.multiply(height, controller.interpolate({ inputRange: [0, 1], outputRange: [0.3, 0] })),

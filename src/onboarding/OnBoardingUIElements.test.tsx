@@ -1,9 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Keyboard, type ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { getAnimatedStyle as readAnimatedStyle } from 'react-native-reanimated';
+import { AccessibilityInfo, Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../test/renderWithApp';
 import { OnBoardingUIElements } from './OnBoardingUIElements';
@@ -17,47 +14,46 @@ const pages: OnboardingPage[] = [
 const active = { width: 32, backgroundColor: 'rgba(255, 255, 255, 1)' };
 const inactive = { width: 16, backgroundColor: 'rgba(238, 238, 238, 0.933)' };
 const pageWidth = 750;
-// A swipe drags less than a page; the pager then settles on the neighbouring page.
-const drag = pageWidth / 3;
 
 async function renderFrame(count: number) {
   const onPressed = jest.fn();
   const commits: string[] = [];
+  // The frame's own builds: each reads the pages' titles (the marks also redraw as they move).
+  const builds = { count: 0 };
+  const shown = pages.slice(0, count).map((page, i) =>
+    Object.defineProperty({ ...page }, 'title', {
+      get() {
+        if (i === 0) builds.count += 1;
+        return page.title;
+      },
+    }),
+  );
   const result = await renderWithApp(
-    <GestureHandlerRootView>
-      <Profiler id="frame" onRender={(_id, phase) => commits.push(phase)}>
-        <OnBoardingUIElements
-          pages={pages.slice(0, count)}
-          buttons={[{ label: 'go', onPressed, borderRadius: 40, textColor: '#747BB9' }]}
-          backgroundColor="#747BB9"
-          dotColor="#EEEEEEEE"
-          activeDotColor="#FFFFFFFF"
-        />
-      </Profiler>
-    </GestureHandlerRootView>,
+    <Profiler id="frame" onRender={(_id, phase) => commits.push(phase)}>
+      <OnBoardingUIElements
+        pages={shown}
+        buttons={[{ label: 'go', onPressed, borderRadius: 40, textColor: '#747BB9' }]}
+        backgroundColor="#747BB9"
+        dotColor="#EEEEEEEE"
+        activeDotColor="#FFFFFFFF"
+      />
+    </Profiler>,
     { locales: ['en-GB'] },
   );
-  await fireEvent(screen.getByTestId('carousel-content-container'), 'layout', {
+  await fireEvent(screen.getByTestId('pager').parent ?? screen.getByTestId('pager'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: pageWidth, height: 600 } },
   });
-  return { ...result, onPressed, commits };
+  return { ...result, onPressed, commits, builds };
 }
 
 const settle = () => act(async () => jest.advanceTimersByTimeAsync(1000));
-// The package's types describe the browser build's reader, which takes nothing; the native one reads a view.
-const getAnimatedStyle = readAnimatedStyle as unknown as (view: { props: Record<string, unknown> }) => ViewStyle;
-const marks = () => screen.getAllByTestId('mark').map((mark) => getAnimatedStyle(mark));
+const marks = () => screen.getAllByTestId('mark').map((mark) => StyleSheet.flatten(mark.props.style));
 const selected = () => screen.getAllByRole('button', { name: /^Page / }).map((mark) => mark.props.accessibilityState.selected);
 const showing = (index: number, count = 3) => Array.from({ length: count }, (_, i) => expect.objectContaining(i === index ? active : inactive));
 
-/** A drag across the pager; a negative distance moves towards the later pages. */
-async function swipe(distance: number) {
-  fireGestureHandler(getByGestureTestId('rnrc-gesture-handler'), [
-    { translationX: 0 },
-    { translationX: distance / 2 },
-    { translationX: distance, velocityX: distance * 2 },
-  ]);
-  await settle();
+/** The pager's scroll positions on the way, as the platform reports them while it follows a swipe. */
+async function scrollThrough(...offsets: number[]) {
+  for (const x of offsets) await fireEvent.scroll(screen.getByTestId('pager'), { nativeEvent: { contentOffset: { x, y: 0 } } });
 }
 
 describe('OnBoardingUIElements', () => {
@@ -67,34 +63,52 @@ describe('OnBoardingUIElements', () => {
     jest.restoreAllMocks();
   });
 
-  it('with one page shows a single wide mark in the active colour, and a swipe does not move the pager', async () => {
+  it('with one page shows a single wide mark in the active colour, and the pager has nothing to page to', async () => {
     await renderFrame(1);
     expect(marks()).toEqual(showing(0, 1));
     expect(marks()[0]).toMatchObject({ height: 4, borderRadius: 16 });
-    await swipe(-drag);
+    await scrollThrough(-40, 0);
     expect(marks()).toEqual(showing(0, 1));
     expect(screen.getByText('One')).toBeOnTheScreen();
   });
 
-  it('follows swipes and stops at the first and the last page', async () => {
+  it('pages the whole width, one page at a time, and never wraps around', async () => {
     await renderFrame(3);
-    await swipe(drag);
-    expect(marks()).toEqual(showing(0));
-    await swipe(-drag);
+    expect(screen.getByTestId('pager')).toHaveProp('pagingEnabled', true);
+    expect(screen.getByTestId('pager')).toHaveProp('bounces', false);
+    expect(screen.getAllByTestId('page-picture', { includeHiddenElements: true })).toHaveLength(3);
+  });
+
+  it('follows the scroll position: the marks blend half way, then the next page is current', async () => {
+    await renderFrame(3);
+    await scrollThrough(pageWidth / 4, pageWidth / 2);
+    const [first, second] = marks();
+    expect(first?.width).toBe(24);
+    expect(second?.width).toBe(24);
+    await scrollThrough(pageWidth);
     expect(marks()).toEqual(showing(1));
     expect(selected()).toEqual([false, true, false]);
-    await swipe(-drag);
-    await swipe(-drag);
+    await scrollThrough(1.5 * pageWidth, 2 * pageWidth);
     expect(marks()).toEqual(showing(2));
     expect(selected()).toEqual([false, false, true]);
-    await swipe(drag);
+    await scrollThrough(pageWidth);
     expect(marks()).toEqual(showing(1));
   });
 
+  it('hides the pages beside the one showing from assistive technology', async () => {
+    await renderFrame(3);
+    expect(screen.getByRole('header', { name: 'One' })).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Two' })).toBeNull();
+    await scrollThrough(pageWidth);
+    expect(screen.queryByRole('header', { name: 'One' })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Two' })).toBeOnTheScreen();
+  });
+
   it('animates to a tapped mark in 500 ms, blending the marks on the way, and then rebuilds', async () => {
-    const { commits } = await renderFrame(3);
+    const { builds } = await renderFrame(3);
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await settle();
-    commits.length = 0;
+    builds.count = 0;
     await fireEvent.press(screen.getByRole('button', { name: 'Page 2 of 3' }));
     await act(async () => jest.advanceTimersByTimeAsync(250));
     const [first, second] = marks();
@@ -103,12 +117,23 @@ describe('OnBoardingUIElements', () => {
     expect(second?.width).toBeGreaterThan(16);
     expect(second?.width).toBeLessThan(32);
     expect(selected()).toEqual([true, false, false]);
-    expect(commits).toEqual([]);
+    expect(builds.count).toBe(0);
 
     await act(async () => jest.advanceTimersByTimeAsync(300));
     expect(marks()).toEqual(showing(1));
     expect(selected()).toEqual([false, true, false]);
-    expect(commits).toEqual(['update']);
+    expect(builds.count).toBe(1);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: pageWidth, animated: false });
+  });
+
+  it('with less motion asked for jumps to a tapped mark at once and leaves the pictures still', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    await renderFrame(3);
+    await settle();
+    expect(screen.getAllByTestId('page-picture', { includeHiddenElements: true }).map((p) => p.props.autoplay)).toEqual([false, false, false]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Page 3 of 3' }));
+    expect(marks()).toEqual(showing(2));
+    expect(selected()).toEqual([false, false, true]);
   });
 
   it('tapping the mark of the page showing moves nothing and rebuilds once', async () => {
@@ -121,13 +146,22 @@ describe('OnBoardingUIElements', () => {
     expect(marks()).toEqual(showing(0));
   });
 
+  it('keeps the marks at their drawn size with a touch area of at least 48 x 48', async () => {
+    await renderFrame(3);
+    const mark = screen.getByRole('button', { name: 'Page 2 of 3' });
+    const slop = mark.props.hitSlop as { top: number; bottom: number; left: number; right: number };
+    expect(marks()[1]).toMatchObject({ width: 16, height: 4 });
+    expect(16 + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+    expect(4 + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+  });
+
   it('keeps one button at its minimum size and runs it the same on every page', async () => {
     const { onPressed } = await renderFrame(3);
     const button = screen.getByRole('button', { name: 'go' });
     expect(button).toHaveStyle({ minWidth: 150, minHeight: 50, borderRadius: 40, backgroundColor: '#ffffff' });
     expect(screen.getByText('go')).toHaveStyle({ color: '#747BB9', fontSize: 16, fontFamily: 'NimbusSanL' });
     await fireEvent.press(button);
-    await swipe(-drag);
+    await scrollThrough(pageWidth);
     await fireEvent.press(screen.getByRole('button', { name: 'go' }));
     expect(onPressed).toHaveBeenCalledTimes(2);
     expect(marks()).toEqual(showing(1));

@@ -1,5 +1,4 @@
 import { act, screen } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { ScreenProps } from '../app/navigation';
 import { renderWithApp } from '../test/renderWithApp';
@@ -10,9 +9,7 @@ async function renderPermissions(locale: string) {
   const navigation = { push: jest.fn(), replace: jest.fn(), addListener: jest.fn(() => jest.fn()) };
   const props = { navigation, route: { key: 'permissions', name: 'Permissions' } } as unknown as ScreenProps<'Permissions'>;
   const result = await renderWithApp(
-    <GestureHandlerRootView>
-      <PermissionView {...props} />
-    </GestureHandlerRootView>,
+    <PermissionView {...props} />,
     { locales: [locale] },
   );
   // The pager settles its layout on the next frames.

@@ -1,18 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { ScreenProps } from '../app/navigation';
 import { renderWithApp } from '../test/renderWithApp';
 import { startsWith } from '../test/startsWith';
 import { TutorialView } from './TutorialView';
 
-async function renderTutorial(locale: string, fromHome: boolean) {
+/** Without `fromHome` the screen is opened as an address without a value opens it: with no params. */
+async function renderTutorial(locale: string, fromHome?: boolean) {
   const navigation = { push: jest.fn(), replace: jest.fn() };
-  const props = { navigation, route: { key: 'tutorial', name: 'Tutorial', params: { fromHome } } } as unknown as ScreenProps<'Tutorial'>;
+  const params = fromHome === undefined ? undefined : { fromHome };
+  const props = { navigation, route: { key: 'tutorial', name: 'Tutorial', params } } as unknown as ScreenProps<'Tutorial'>;
   const result = await renderWithApp(
-    <GestureHandlerRootView>
-      <TutorialView {...props} />
-    </GestureHandlerRootView>,
+    <TutorialView {...props} />,
     { locales: [locale] },
   );
   // The pager settles its layout on the next frames.
@@ -71,6 +70,7 @@ describe('TutorialView', () => {
   it.each([
     { fromHome: false, to: ['Newsletter'] },
     { fromHome: true, to: ['Home', { fadeMs: 500 }] },
+    { fromHome: undefined, to: ['Newsletter'] },
   ])('opened with fromHome $fromHome, "let\'s go" on the first page replaces it with $to.0', async ({ fromHome, to }) => {
     const { navigation } = await renderTutorial('en-GB', fromHome);
     await fireEvent.press(screen.getByRole('button', { name: "let's go" }));

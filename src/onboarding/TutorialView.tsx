@@ -10,7 +10,7 @@ import { tutorialTexts } from './tutorialTexts';
 
 /** How a tour is used, in three animated pages; "let's go" leads on to the newsletter, or back to Home. */
 export function TutorialView({ navigation, route }: ScreenProps<'Tutorial'>) {
-  const { fromHome } = route.params;
+  const fromHome = route.params?.fromHome === true;
   const t = pick(useL10n(), tutorialTexts);
 
   const letsGo = () => {

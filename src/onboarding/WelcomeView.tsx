@@ -3,6 +3,7 @@ import { Animated, Easing, Keyboard, type LayoutChangeEvent, Platform, Pressable
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brandColours } from '../ui/brandColours';
+import { useReducedMotion } from '../ui/useReducedMotion';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import { useL10n } from '../l10n/L10nProvider';
@@ -83,14 +84,22 @@ const useNativeDriver = Platform.OS !== 'web';
 const bounceInput = Array.from({ length: 101 }, (_, i) => i / 100);
 const bounce = { inputRange: bounceInput, outputRange: bounceInput.map(Easing.bounce) };
 
-/** One entry controller: runs linearly from 0 to 1 once, from the page's first showing; stopped when the page is removed. */
+/**
+ * One entry controller: runs linearly from 0 to 1 once, from the page's first showing; stopped when the
+ * page is removed. With reduced motion asked for, the page stands at its end at once.
+ */
 function useEntry(durationMs: number): Animated.Value {
   const [progress] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) {
+      progress.setValue(1);
+      return undefined;
+    }
     const entry = Animated.timing(progress, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver });
     entry.start();
     return () => entry.stop();
-  }, [progress, durationMs]);
+  }, [progress, durationMs, reduced]);
   return progress;
 }
 

@@ -65,7 +65,7 @@ export class TourRouteStore {
   private readonly writing = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly tramRoute: TramRoute,
+    private readonly tramRoute: Pick<TramRoute, 'fetchRoute'>,
     private readonly files: FilesPort,
     private readonly log: Log,
     private readonly now: () => number,

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Sight } from '../content/models/Sight';
 import { MapView } from '../platform/mapview/MapView';
@@ -14,7 +14,14 @@ const sights = [1, 2].map((n) =>
 const renderPhoneMap = () =>
   renderWithApp(<SightMap sights={sights} routePoints={[]} onPinPress={jest.fn()} />, { platform: { mapView: MapView } });
 
-const pinSide = (name: string): unknown => screen.getByRole('button', { name }).props.style;
+// The drawn pin; the button around it is at least a finger wide, whatever the pin's size.
+const pinSide = (name: string): unknown => {
+  const button = screen.getByRole('button', { name });
+  const box = button.props.style as { width: number; height: number };
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  const { width, height } = within(button).getByTestId(/^map-pin-/).props as { width: number; height: number };
+  return { width, height };
+};
 
 describe('SightMap on the phone map', () => {
   it('asks for the tile server’s z/x/y tiles of 256 pixels and opens at zoom 13 (MapLibre’s 12)', async () => {

@@ -159,6 +159,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
                 onPress={() => onEntryPress(sight)}
                 accessibilityRole="button"
                 accessibilityLabel={`St. ${index + 1} - ${sight.displayName}`}
+                accessibilityHint={sight.shortDescription}
               >
                 <Text style={styles.heading}>{`St. ${index + 1} - ${sight.displayName}`}</Text>
                 <View style={styles.divider} />

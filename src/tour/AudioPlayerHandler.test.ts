@@ -1,4 +1,5 @@
 import { memoryLog } from '../lib/log';
+import { createPlaylistPlayer, type TrackDriver } from '../platform/audio/createPlaylistPlayer';
 import { fakeAudio } from '../platform/audio/fake';
 import { fakeFiles } from '../platform/files/fake';
 import { audioServiceConfig } from '../app/audioServiceConfig';
@@ -115,6 +116,28 @@ describe('AudioPlayerHandler published controls', () => {
     await Promise.resolve();
     expect(handler.playbackState.value).toMatchObject({ controls, playing, repeatMode: 'one' });
     expect(handler.isPlaying()).toBe(playing);
+  });
+
+  it('shows nothing playing before anything plays, and Pause while a playing track buffers', async () => {
+    // The app's playlist player, on a driver that plays nothing yet: an empty playlist changes no status.
+    const driver: TrackDriver = {
+      load: () => undefined,
+      unload: () => undefined,
+      endSession: () => undefined,
+      play: async () => undefined,
+      pause: () => undefined,
+      seek: async () => undefined,
+      positionMs: () => 0,
+      bufferedPositionMs: () => 0,
+      isBuffering: () => false,
+      setMixing: () => undefined,
+    };
+    const silent = new AudioPlayerHandler({ init: async () => undefined, createPlayer: () => createPlaylistPlayer(() => driver) }, fakeFiles(), memoryLog());
+    expect(silent.playbackState.value).toMatchObject({ processingState: 'idle', playing: false });
+    const { handler, player } = await setup();
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    player.setProcessingState('buffering');
+    expect(handler.playbackState.value).toMatchObject({ processingState: 'buffering', playing: true, controls: ['Previous', 'Pause', 'Stop', 'Next'] });
   });
 
   it('plays on into the next entry when an earlier one completes', async () => {

@@ -3,6 +3,7 @@ import { Sight } from '../content/models/Sight';
 import { AppLocalizationsDe, AppLocalizationsEn, AppLocalizationsPt } from '../l10n/AppLocalizations';
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
+import { fakePreferences } from '../platform/preferences/fake';
 import { createEngineGeolocation } from '../platform/geolocation/engineGeolocation';
 import type { FixSource } from '../platform/geolocation/FixSource';
 import type { GeofenceEvent, LocationFix, TrackLine } from '../platform/geolocation/types';
@@ -10,6 +11,7 @@ import { type StoredRoute, TourRouteStore } from '../route/TourRouteStore';
 import { TramRoute } from '../route/TramRoute';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
 import { headlessTask, LocationService } from './LocationService';
+import { RunStore } from './RunStore';
 import { NotificationService } from './NotificationService';
 import { testGeolocationConfig as backgroundConfig } from '../test/testGeolocationConfig';
 
@@ -266,6 +268,18 @@ describe('a tour run', () => {
     expect(log.debugLines()).toContain('Audio already in playlist: sight1');
     expect(platform.notifications.shown.at(-1)?.body).toBe('Sight 1  -  ');
     expect(service.runningTourState.value).toEqual({ loading: false, data: 't1' });
+  });
+
+  it('publishes whose commentary starts, for screen readers; a fence without audio starts none', async () => {
+    const s1 = sight(1);
+    const { platform, service, enter } = await running([s1, sight(2)]);
+    expect(service.commentary.value).toBeUndefined();
+    platform.geolocation.emitGeofence({ identifier: 'sight2', action: 'ENTER', extras: { audio: ' ', displayName: 'Sight 2', stopTour: false } });
+    await flush();
+    expect(service.commentary.value).toBeUndefined();
+    platform.geolocation.emitGeofence(enter(s1));
+    await flush();
+    expect(service.commentary.value).toEqual({ sightName: 'Sight 1' });
   });
 
   it('ends the run, the tracking and the notification at a stopTour sight, and keeps its audio playing', async () => {
@@ -647,5 +661,84 @@ describe('headlessTask', () => {
     await headlessTask(event, log);
     expect(log.consoleLines()).toHaveLength(lines);
     expect(log.debugLines()).toEqual([]);
+  });
+});
+
+describe('a run resumed from storage', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  /** A run stored by an earlier process, and the new process that takes it up with its route read held open. */
+  async function resumedProcess() {
+    const first = await setup();
+    const preferences = fakePreferences();
+    const stored = new LocationService(first.platform.geolocation, first.audio, first.notifications, first.platform.files, 'https://example.org/logo.png', first.log, first.routes, new RunStore(preferences, first.log));
+    stored.init(new AppLocalizationsEn());
+    await stored.start('t1', [sight(1), sight(2)], '/storage/app/audio/start.mp3', 'Ring');
+    await flush();
+
+    const platform = fakePlatform({ preferences, files: first.platform.files });
+    await platform.audio.init(audioServiceConfig('org.tramtour.test'));
+    const log = memoryLog();
+    const audio = new AudioPlayerHandler(platform.audio, platform.files, log);
+    const notifications = new NotificationService(platform.notifications, log);
+    let routeRead: (route: StoredRoute | undefined) => void = () => undefined;
+    const routes = { read: () => new Promise<StoredRoute | undefined>((resolve) => (routeRead = resolve)) };
+    const service = new LocationService(platform.geolocation, audio, notifications, platform.files, 'https://example.org/logo.png', log, routes, new RunStore(preferences, log));
+    const track: TrackLine[] = [[{ latitude: 48.2, longitude: 16.37 }, { latitude: 48.21, longitude: 16.37 }]];
+    return { platform, audio, service, routeArrives: () => routeRead({ points: [], lines: track, fetchedAt: '' }) };
+  }
+
+  it('keeps the lock-screen session over each commentary, as a started run does', async () => {
+    const { platform, audio, service, routeArrives } = await resumedProcess();
+    const resumed = service.resumeStoredRun();
+    await flush();
+    routeArrives();
+    expect(await resumed).toBe(true);
+    const fence = platform.geolocation.geofences.get('sight1');
+    platform.geolocation.emitGeofence({ identifier: 'sight1', action: 'ENTER', extras: fence?.extras ?? {} });
+    await flush();
+    expect(platform.audio.player.sessionActive).toBe(true);
+    // The commentary is over and the sight screen left: the playlist is reset, the session stays.
+    await audio.stop();
+    expect(platform.audio.player.sessionActive).toBe(true);
+    await service.stop(false);
+    expect(platform.audio.player.sessionActive).toBe(false);
+  });
+
+  it('starts nothing after a Stop that came while it read its route', async () => {
+    const { platform, service, routeArrives } = await resumedProcess();
+    const resumed = service.resumeStoredRun();
+    await flush();
+    await service.stop(false);
+    const calls = platform.geolocation.calls.length;
+    routeArrives();
+    expect(await resumed).toBe(false);
+    await flush();
+    jest.advanceTimersByTime(3000);
+    expect({ track: platform.geolocation.track, calls: platform.geolocation.calls.slice(calls), notifications: platform.notifications.active.size, running: service.runningTourState.value.data }).toStrictEqual({
+      track: null,
+      calls: [],
+      notifications: 0,
+      running: undefined,
+    });
+  });
+});
+
+describe('a Start while the Stop before it is still under way', () => {
+  it('leaves the new run running: the finishing Stop publishes no "no tour" over it', async () => {
+    const { service, audio } = await setup();
+    service.init(new AppLocalizationsEn());
+    await service.start('t1', [], '/storage/app/audio/start.mp3', 'Ring');
+    let release: () => void = () => undefined;
+    jest.spyOn(audio, 'stop').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const stopping = service.stop(false);
+    await flush();
+    const starting = service.start('t2', [], '/storage/app/audio/start.mp3', 'Second');
+    await flush();
+    release();
+    await stopping;
+    await starting;
+    expect(service.runningTourState.value.data).toBe('t2');
   });
 });

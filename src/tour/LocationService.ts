@@ -59,6 +59,8 @@ type Sequence = () => Promise<unknown>;
  */
 export class LocationService {
   readonly runningTourState: StateStream<Resource<string>> = stateStream(resource<string>(false, undefined));
+  /** The sight whose commentary was last handed to the player: screen readers announce it. */
+  readonly commentary: StateStream<{ sightName: string } | undefined> = stateStream<{ sightName: string } | undefined>(undefined);
   private _locale: AppLocalizations | undefined;
   private startCallback: Sequence | undefined;
   private stopCallback: Sequence | undefined;
@@ -303,6 +305,7 @@ export class LocationService {
       return;
     }
     void this.audioHandler.setAndPlayAudio(event.identifier, audio, displayName, this.logoImageUrl);
+    this.commentary.next({ sightName: displayName });
     // The tour's last sight ends the run as a Stop does, its commentary playing on.
     if (event.extras.stopTour === true) void this.stop(true);
     else this.notificationService.updateSight(displayName);

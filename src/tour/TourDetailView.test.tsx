@@ -250,6 +250,34 @@ describe('TourDetailView', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('tells a screen reader what a tap on the tile does, and how far the load is', async () => {
+    const { registry, platform } = await renderDetail();
+    await publish(registry, allSights);
+    registry._downloader.init();
+    const tile = () => screen.getByTestId('action-tile');
+    expect(tile().props).toMatchObject({ accessibilityLabel: 'Start tour', accessibilityHint: "Loads the tour's audio first" });
+
+    await tap();
+    expect(tile().props).toMatchObject({ accessibilityLabel: 'Load content', accessibilityValue: { min: 0, max: 100, now: 0 } });
+    expect(tile().props.accessibilityHint).toBeUndefined();
+    expect(screen.getByRole('progressbar', { name: 'Load content' })).toBeOnTheScreen();
+    const [first, second, third] = platform.downloads.requests.map((r) => r.taskId ?? '');
+    await act(async () => platform.downloads.complete(first ?? ''));
+    await settle();
+    expect(tile().props.accessibilityValue).toEqual({ min: 0, max: 100, now: 33 });
+
+    await act(async () => {
+      platform.downloads.complete(second ?? '');
+      platform.downloads.complete(third ?? '');
+    });
+    await settle();
+    expect(tile().props).toMatchObject({ accessibilityLabel: 'Start tour', accessibilityHint: 'Start at any tram station' });
+    expect(tile().props.accessibilityValue?.now).toBeUndefined();
+    await tap();
+    expect(tile().props.accessibilityLabel).toBe('Stop tour');
+    expect(tile().props.accessibilityHint).toBeUndefined();
+  });
+
   it.each([
     { done: 2, count: 5, shown: '40 %' },
     { done: 1, count: 3, shown: '33 %' },

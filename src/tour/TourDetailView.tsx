@@ -34,6 +34,8 @@ type DetailTexts = {
   startSub: string;
   stop: string;
   load: string;
+  /** What a tap on Start does while the tour's audio is not stored yet. */
+  loadsFirst: string;
 };
 
 const texts: Texts<DetailTexts> = {
@@ -48,6 +50,7 @@ const texts: Texts<DetailTexts> = {
     startSub: 'Start at any tram station',
     stop: 'Stop tour',
     load: 'Load content',
+    loadsFirst: "Loads the tour's audio first",
   },
   de: {
     tourThrough: 'Deine Tour durch ',
@@ -60,6 +63,7 @@ const texts: Texts<DetailTexts> = {
     startSub: 'Starte an einer beliebigen Station',
     stop: 'Tour stoppen',
     load: 'Lade Inhalte',
+    loadsFirst: 'Lädt zuerst die Audioinhalte der Tour',
   },
   pt: {
     tourThrough: 'A sua digressão por ',
@@ -72,6 +76,7 @@ const texts: Texts<DetailTexts> = {
     startSub: 'Início em qualquer estação de elétrico',
     stop: 'Parar tour',
     load: 'Carregar conteúdo',
+    loadsFirst: 'Carrega primeiro o áudio do tour',
   },
 };
 
@@ -261,6 +266,8 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
               onPress={() => tap(value.state)}
               accessibilityRole="button"
               accessibilityLabel={running ? t.stop : value.state === WidgetStateWayvos.isLoadingAudioFiles ? t.load : t.start}
+              accessibilityHint={running || value.state === WidgetStateWayvos.isLoadingAudioFiles ? undefined : value.state === WidgetStateWayvos.doneLoadingAudioFiles ? t.startSub : t.loadsFirst}
+              accessibilityValue={!running && value.state === WidgetStateWayvos.isLoadingAudioFiles ? { min: 0, max: 100, now: Math.round(Math.min(Math.max(value.progress, 0), 1) * 100) } : undefined}
               testID="action-tile"
             >
               <ActionFace texts={t} running={running} state={value.state} progress={value.progress} />
@@ -317,7 +324,7 @@ function ActionFace({
   if (state === WidgetStateWayvos.isLoadingAudioFiles) {
     return (
       <>
-        <ProgressRing progress={progress} size={64} color="#ffffff" />
+        <ProgressRing progress={progress} size={64} color="#ffffff" label={t.load} />
         <Text style={styles.tileLabel}>{t.load}</Text>
       </>
     );
@@ -366,9 +373,10 @@ const styles = StyleSheet.create({
   half: { flex: 1, alignItems: 'center' },
   label: { fontSize: 14, color: '#555555' },
   figure: { fontSize: 22, fontWeight: 'bold', minHeight: 28 },
+  // 150 high at the usual text size; a larger system text grows both tiles instead of cutting their words off.
   tile: {
     flex: 1,
-    height: 150,
+    minHeight: 150,
     backgroundColor: colours.lightBlue,
     borderRadius: 10,
     alignItems: 'center',

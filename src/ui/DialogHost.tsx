@@ -61,7 +61,7 @@ export function DialogProvider({ children }: { children: ReactNode }) {
           <Pressable style={styles.scrim} onPress={close} accessibilityLabel={t.close} testID="dialog-scrim">
             {dialog !== null && (
               // Taps inside the dialog must not reach the scrim behind it.
-              <Pressable style={[styles.box, { borderRadius: dialog.borderRadius }]} onPress={() => undefined} accessible={false}>
+              <Pressable style={[styles.box, { borderRadius: dialog.borderRadius }]} onPress={() => undefined} accessible={false} role="dialog" aria-modal>
                 <View>{dialog.content(dialog.close)}</View>
               </Pressable>
             )}

@@ -12,10 +12,12 @@ type ProgressRingProps = {
   color?: string;
   /** Follows the whole-number percentage in the centre. */
   suffix?: ' %' | '%';
+  /** What is in progress, for a screen reader (the percentage is read as the value). */
+  label?: string;
 };
 
 /** A circular ring filled clockwise from the top to `progress`, with the percentage in its centre. */
-export function ProgressRing({ progress, size = 60, color = brandColours._blue, suffix = ' %' }: ProgressRingProps) {
+export function ProgressRing({ progress, size = 60, color = brandColours._blue, suffix = ' %', label }: ProgressRingProps) {
   // A tour with no files yet reports 0 / 0.
   const fraction = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
   const percent = (fraction * 100).toFixed(0);
@@ -27,6 +29,7 @@ export function ProgressRing({ progress, size = 60, color = brandColours._blue, 
       style={{ width: size, height: size }}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Number(percent) }}
     >
       <Svg width={size} height={size}>

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Log } from '../lib/log';
 
 /**
- * The second tap of a double tap follows the first within the platforms' double-tap timeout (300 ms on
- * Android); a tap that soon after an accepted one is the same intent, even when a quick action has ended.
+ * The second tap of a double tap comes down within the platforms' double-tap timeout (300 ms on Android)
+ * after the first one lifted, and a touch lasts up to ~100 ms: a tap that soon after an accepted one is
+ * the same intent, even when a quick action has ended.
  */
-export const sameIntentMs = 300;
+export const sameIntentMs = 400;
 
 type Action<Args extends unknown[]> = (...args: Args) => Promise<void> | void;
 

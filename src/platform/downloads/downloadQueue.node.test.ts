@@ -167,6 +167,18 @@ describe('download queue against the content stand-in', () => {
     expect(audioFolder()).toEqual([]);
   });
 
+  it('stores a whole file whose length was never announced', async () => {
+    const unannounced: DownloadTransport = {
+      fetch: (url, path, options) => fetchTransport.fetch(url, path, { ...options, onProgress: (received) => options.onProgress(received, null) }),
+    };
+    const { queue, stopped } = setUp({ transport: unannounced });
+
+    const reports = await stopped(await enqueue(queue, 'small.mp3'));
+
+    expect(reports.at(-1)).toEqual([DownloadStatus.complete, 100]);
+    expect(stored('small.mp3').equals(served['small.mp3'])).toBe(true);
+  });
+
   it('runs at most three transfers at once and starts the next as one ends', async () => {
     server.fault(/\/slow\d\.mp3$/, { delayMs: 150 });
     const { queue, reports, stopped } = setUp();

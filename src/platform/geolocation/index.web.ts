@@ -1,16 +1,9 @@
-import { createBrowserFixSource } from './browserFixSource';
-import { createEngineGeolocation } from './engineGeolocation';
-import { createSimulatedFixSource, type RideControl } from './simulatedFixSource';
+import { onDemandGeolocation } from './onDemandGeolocation';
 import type { BackgroundGeolocation } from './types';
 
-// The ride simulator once the demo's ride panel has set a ride, the browser's own geolocation until then.
-const source = createSimulatedFixSource({ otherwise: createBrowserFixSource(globalThis.navigator?.geolocation) });
+// The fence engine and the ride simulator come in a script of their own, fetched when a tour first
+// needs them (webEngine.ts makes the port); start-up and the first screen do without them.
+const engine = onDemandGeolocation(() => import('./webEngine'));
 
-export const rideControl = {
-  setRide: source.setRide,
-  play: source.play,
-  pause: source.pause,
-  speed: source.speed,
-} satisfies RideControl;
-
-export const geolocation = createEngineGeolocation(source) satisfies BackgroundGeolocation;
+export const rideControl = engine.rideControl;
+export const geolocation = engine.geolocation satisfies BackgroundGeolocation;

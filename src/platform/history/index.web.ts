@@ -33,4 +33,6 @@ export const historyGuard = {
       { capture: true },
     );
   },
+  // The intro's address is the site's root; every other screen has a path of its own.
+  opensAtFirstScreen: () => window.location.pathname === '/',
 } satisfies HistoryGuard;

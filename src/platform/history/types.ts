@@ -6,4 +6,6 @@ export type HistoryGuard = {
    * opened by its address has Home under it but no entry of its own before it).
    */
   keepFirstScreen(back: () => void): void;
+  /** Whether the app was opened at its own address, where the intro shows, rather than a screen's. */
+  opensAtFirstScreen(): boolean;
 };

@@ -3,16 +3,20 @@ import { type ComponentRef, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AttributionBox } from './AttributionBox';
-import { placePinPath } from './placePin';
+import { pinTarget, placePinPath } from './placePin';
 import type { MapMarker, MapViewPort, MapViewProps } from './types';
 
-/** Leaflet's own marker pictures are not served by the bundler: the pin is drawn inline. */
+/**
+ * Leaflet's own marker pictures are not served by the bundler: the pin is drawn inline, centred in a
+ * transparent box of at least the touch target's size, so a small pin is still easy to hit.
+ */
 function pinIcon(size: number, color: string): L.DivIcon {
+  const box = Math.max(size, pinTarget);
   return L.divIcon({
     className: '',
-    html: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" style="display:block"><path d="${placePinPath}" fill="${color}"/></svg>`,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
+    html: `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" style="display:block;margin:${(box - size) / 2}px"><path d="${placePinPath}" fill="${color}"/></svg>`,
+    iconSize: [box, box],
+    iconAnchor: [box / 2, box / 2],
   });
 }
 

@@ -52,7 +52,9 @@ describe('MapView (phone)', () => {
       layout: { 'line-cap': 'round', 'line-join': 'round' },
     });
     expect(screen.getByTestId('maplibre-Marker').props).toMatchObject({ lngLat: [16.4, 48.25], anchor: 'center' });
-    expect(screen.getByRole('button', { name: 'Oper' })).toHaveStyle({ width: 30, height: 30 });
+    // Drawn at its size, touched in a box of at least 48 around it.
+    expect(screen.getByTestId('map-pin-s1').props).toMatchObject({ width: 30, height: 30 });
+    expect(screen.getByRole('button', { name: 'Oper' })).toHaveStyle({ width: 48, height: 48 });
   });
 
   it('draws no line through fewer than two points', async () => {

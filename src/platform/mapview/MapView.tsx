@@ -15,7 +15,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { userAgent } from '../app/userAgent';
 import { AttributionBox } from './AttributionBox';
-import { placePinPath } from './placePin';
+import { pinTarget, placePinPath } from './placePin';
 import type { MapViewPort, MapViewProps } from './types';
 
 // Every tile request names the app, as the tile server's usage policy asks.
@@ -105,14 +105,15 @@ export function MapView({
             anchor="center"
             onPress={() => marker.onPress()}
           >
+            {/* The marker takes its touches on this view: at least a finger's size, the pin drawn in its centre. */}
             <View
-              style={{ width: marker.size, height: marker.size }}
+              style={{ width: Math.max(marker.size, pinTarget), height: Math.max(marker.size, pinTarget), alignItems: 'center', justifyContent: 'center' }}
               accessible
               accessibilityRole="button"
               accessibilityLabel={marker.label}
               testID={`map-marker-${marker.id}`}
             >
-              <Svg width={marker.size} height={marker.size} viewBox="0 0 24 24">
+              <Svg width={marker.size} height={marker.size} viewBox="0 0 24 24" testID={`map-pin-${marker.id}`}>
                 <Path d={placePinPath} fill={marker.color} />
               </Svg>
             </View>
