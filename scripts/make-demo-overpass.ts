@@ -26,7 +26,6 @@ const [sights, tours, cities] = await Promise.all([read<Sight>('sights.json'), r
 
 const round = (value: number) => Math.round(value * 1e7) / 1e7;
 
-
 const asPoint = (p: LatLng): Point => ({ lat: p.latitude, lon: p.longitude });
 const asLatLng = (p: Point): LatLng => ({ latitude: p.lat, longitude: p.lon });
 

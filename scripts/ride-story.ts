@@ -40,7 +40,6 @@ const routePrefix = option('--route');
 // The default cell keeps this script's first use: two minutes without fixes from 600 m on.
 const defaultGap = option('--cell') === undefined ? [{ fromM: 600, toM: 1600 }] : null;
 
-
 for (let seed = firstSeed; seed < firstSeed + 400; seed++) {
   const route = kind === 'osm' || kind === 'osm phone' ? generateOsmNetwork({ seed: 300 + (seed % 4) }).routes[Math.floor(seed / 4) % 10]?.name : undefined;
   if (routePrefix !== undefined && !(route ?? '').startsWith(routePrefix)) continue;

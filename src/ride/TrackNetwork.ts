@@ -1,7 +1,6 @@
 import type { TrackLine } from './types';
 import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
-
 // Way ends this close are one node: mapped ways share their end nodes, but rounding and hand-drawn joins
 // leave a little; two parallel tracks (3–4 m apart) stay separate.
 const joinM = 1.5;
