@@ -102,6 +102,25 @@ describe('AudioPlayerHandler playlist', () => {
   });
 });
 
+describe('AudioPlayerHandler after a failed item', () => {
+  it('replaces the failed entry with the file now stored instead of retrying it', async () => {
+    const audio = fakeAudio();
+    await audio.init(audioServiceConfig('org.tramtour.test'));
+    const fs = fakeFiles();
+    const log = memoryLog();
+    const handler = new AudioPlayerHandler(audio, fs, log);
+    // Not downloaded yet: the file cannot be resolved and its load fails.
+    audio.player.unplayable.add('/d/audio/a.mp3');
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    expect(log.debugLines().filter((l) => l.startsWith('Error playing the audio: '))).toHaveLength(1);
+    fs.addFile('/d/audio/a.mp3');
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    expect(audio.player.sources.map((s) => s.uri)).toEqual(['file:///d/audio/a.mp3']);
+    expect({ state: audio.player.processingState, playing: audio.player.playing }).toEqual({ state: 'ready', playing: true });
+    expect(log.debugLines()).toContain('Audio replaced in playlist after a failure: /d/audio/a.mp3');
+  });
+});
+
 describe('AudioPlayerHandler published controls', () => {
   it.each([
     ['playing', false, false, ['Previous', 'Pause', 'Stop', 'Next'], true],

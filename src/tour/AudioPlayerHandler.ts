@@ -39,6 +39,10 @@ export class AudioPlayerHandler {
   // Each reset starts a new playlist; a hand-over begun under an earlier one adds nothing to it.
   private generation = 0;
   private sessionHeld = false;
+  // Ids whose last load or play failed: the next hand-over resolves the file anew instead of retrying.
+  private readonly failed = new Set<string>();
+  // An ended tour's audio plays out; then, or at the next start, nothing of that tour is left.
+  private endPending = false;
 
   /** The audio service must have been initialised: the player belongs to its media session. */
   constructor(
@@ -60,7 +64,13 @@ export class AudioPlayerHandler {
       return;
     }
     const generation = this.generation;
-    if (this.mediaIds.has(mediaId)) {
+    if (this.mediaIds.has(mediaId) && this.failed.has(mediaId)) {
+      this.failed.delete(mediaId);
+      const uri = await this.playableUri(filePath);
+      if (generation !== this.generation) return;
+      this.playlist = this.playlist.map((source) => (source.item.id === mediaId ? { uri, item: { id: mediaId, title, artworkUri } } : source));
+      this.log.debug(`Audio replaced in playlist after a failure: ${filePath}`);
+    } else if (this.mediaIds.has(mediaId)) {
       this.log.debug(`Audio already in playlist: ${mediaId}`);
     } else {
       // Taken before the first wait, so a second call with this id in the same tick appends nothing.
@@ -88,8 +98,28 @@ export class AudioPlayerHandler {
       else this.log.debug('Player is not ready');
       await this.player.play();
     } catch (e) {
+      if (generation === this.generation) this.failed.add(mediaId);
       this.log.debug(`Error playing the audio: ${String(e)}`);
     }
+  }
+
+  /**
+   * The tour ended with audio still playing: it plays out, and when the last entry ends the playlist
+   * is emptied and the media session ends (or at the next `settle`, whichever comes first).
+   */
+  endAfterLast(): void {
+    this.sessionHeld = false;
+    this.endPending = true;
+  }
+
+  /** An ended tour's audio is still playing out. */
+  get ending(): boolean {
+    return this.endPending;
+  }
+
+  /** Leaves nothing of an ended tour behind: a new tour starts on an empty playlist in a new session. */
+  async settle(): Promise<void> {
+    if (this.endPending) await this.reset();
   }
 
   /**
@@ -117,6 +147,7 @@ export class AudioPlayerHandler {
   /** Every step runs, also after an earlier one failed; failures are logged, never thrown. */
   async reset(): Promise<void> {
     this.generation += 1;
+    this.endPending = false;
     const step = async (name: string, operation: () => Promise<void>) => {
       try {
         await operation();
@@ -128,6 +159,7 @@ export class AudioPlayerHandler {
     await step('clear', () => this.player.clear());
     this.playlist = [];
     this.mediaIds.clear();
+    this.failed.clear();
     this.currentIndex = 0;
     if (!this.sessionHeld) await step('end session', () => this.player.endSession());
     this.log.debug('Player and playlist reset complete.');
@@ -197,6 +229,10 @@ export class AudioPlayerHandler {
 
   private _handleCompletion(): void {
     if (!this._isLastTrack()) return;
+    if (this.endPending) {
+      void this.reset();
+      return;
+    }
     void this.player.pause().catch((e: unknown) => this.log.debug(`Error playing the audio: ${String(e)}`));
     this._updatePlaybackState();
   }

@@ -59,6 +59,8 @@ type Sequence = () => Promise<unknown>;
  */
 export class LocationService {
   readonly runningTourState: StateStream<Resource<string>> = stateStream(resource<string>(false, undefined));
+  /** The id of a tour its last sight ended, until a screen has taken note of it (the rating prompt). */
+  readonly endedTourState: StateStream<string | undefined> = stateStream<string | undefined>(undefined);
   private _locale: AppLocalizations | undefined;
   private startCallback: Sequence | undefined;
   private stopCallback: Sequence | undefined;
@@ -170,6 +172,11 @@ export class LocationService {
     const run = ++this.runs;
     this.runningTourState.next(resource(false, tourId));
     this.runStore?.begin(tourId, title);
+    // A tour its last sight ended left its audio to play out: this one starts on an empty playlist.
+    if (this.audioHandler.ending) {
+      await this.audioHandler.settle();
+      if (run !== this.runs) return undefined;
+    }
     // The media session opened by the start audio, in the foreground, lasts until the tour's stop.
     this.audioHandler.holdSession(true);
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
@@ -256,7 +263,9 @@ export class LocationService {
         this.log.debug(`stop: ${name} failed: ${String(e)}`, 'locationService');
       }
     };
-    this.audioHandler.holdSession(false);
+    // With its audio kept (the last sight's commentary), the playlist and session end when that audio has.
+    if (keepAudio) this.audioHandler.endAfterLast();
+    else this.audioHandler.holdSession(false);
     // Fences the service fails to remove must not play: this run's handler goes first.
     this.geofenceSubscription?.remove();
     this.geofenceSubscription = undefined;
@@ -267,6 +276,11 @@ export class LocationService {
     await step('schedule', () => this.geolocation.stopSchedule());
     await step('notification', () => this.notificationService.stopNotification());
     if (run === this.runs) this.runningTourState.next(resource<string>(false, undefined));
+  }
+
+  /** A screen has taken note of the ended tour. */
+  acknowledgeEnd(): void {
+    this.endedTourState.next(undefined);
   }
 
   private async stopTracking(): Promise<void> {
@@ -302,8 +316,12 @@ export class LocationService {
     }
     void this.audioHandler.setAndPlayAudio(event.identifier, audio, displayName, this.logoImageUrl);
     // The tour's last sight ends the run as a Stop does, its commentary playing on.
-    if (event.extras.stopTour === true) void this.stop(true);
-    else this.notificationService.updateSight(displayName);
+    if (event.extras.stopTour === true) {
+      const tourId = this.runningTourState.value.data;
+      void this.stop(true).then(() => {
+        if (tourId !== undefined && this.runningTourState.value.data === undefined) this.endedTourState.next(tourId);
+      });
+    } else this.notificationService.updateSight(displayName);
   }
 
   private readonly logFailure = (e: unknown): void => this.log.debug(`locationService: ${String(e)}`, 'locationService');
