@@ -346,23 +346,82 @@ describe('SightView', () => {
     expect(platform.analytics.events).toHaveLength(1);
   });
 
-  it('opens the popup for a listed sight whose file is not on the phone yet, asks for the downloads and hands over its path', async () => {
-    const { player, log, platform } = await withSights();
-    let found: (exists: boolean) => void = () => undefined;
-    const exists = jest.spyOn(platform.files, 'fileExists');
-    await tapEntry('St. 1 - Sight 1');
-    exists.mockImplementationOnce(async () => false).mockImplementationOnce(() => new Promise((resolve) => (found = resolve)));
-    await tapEntry('St. 4 - Sight 4');
-    // What played stopped, the popup shows the sight loading, and the missing file was not handed over yet.
-    expect(screen.getByRole('header', { name: 'Sight 4' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
-    expect(playingUris(player)).toEqual([]);
-    expect(platform.analytics.events.map((e) => e.params.item_id)).toEqual(['s1', 's4']);
+  describe('a sight whose file is not on the phone yet', () => {
+    const taskOf = (platform: FakePlatform, name: string) => {
+      const found = platform.downloads.requests.filter((r) => r.request.url.endsWith(`/${name}`)).at(-1)?.taskId;
+      if (found === undefined || found === null) throw new Error(`no download of ${name}`);
+      return found;
+    };
 
-    await act(async () => found(false));
-    await settle();
-    expect(log.debugLines()).toContain('updateSightForTour');
-    expect(playingUris(player)).toEqual(['/storage/app/audio/a4.mp3']);
+    const loading = () => withSights({ before: (registry) => registry._downloader.init() });
+
+    it('downloads it, then plays it in the same intent', async () => {
+      const { player, platform } = await loading();
+      await tapEntry('St. 1 - Sight 1');
+      await tapEntry('St. 4 - Sight 4');
+      // What played stopped, the popup shows the sight loading, and the missing file was not handed over.
+      expect(screen.getByRole('header', { name: 'Sight 4' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+      expect(playingUris(player)).toEqual([]);
+      expect(platform.analytics.events.map((e) => e.params.item_id)).toEqual(['s1', 's4']);
+
+      await act(async () => platform.downloads.complete(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect(playingUris(player)).toEqual(['file:///storage/app/audio/a4.mp3']);
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    });
+
+    it('says why when its download fails, and plays from the next Play once stored', async () => {
+      const { player, platform } = await loading();
+      await tapPin('s4');
+      await act(async () => platform.downloads.fail(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('Some content could not be downloaded. Tap again to retry.');
+      expect(playingUris(player)).toEqual([]);
+
+      await press('Load');
+      await act(async () => platform.downloads.complete(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect(playingUris(player)).toEqual(['file:///storage/app/audio/a4.mp3']);
+      expect(player.playing).toBe(true);
+    });
+
+    it('plays nothing when the popup closed while the player was still loading the file', async () => {
+      const { player } = await withSights();
+      let loaded: () => void = () => undefined;
+      const setSources = player.setSources.bind(player);
+      jest.spyOn(player, 'setSources').mockImplementationOnce(async (sources, index) => {
+        await new Promise<void>((resolve) => (loaded = resolve));
+        return setSources(sources, index);
+      });
+      await tapPin('s1');
+      await press('continue');
+      await act(async () => loaded());
+      await settle();
+      expect(player.playing).toBe(false);
+    });
+
+    it('cancels a Play still loading when the popup closes', async () => {
+      const { player } = await withSights();
+      await tapPin('s1');
+      await press('Pause');
+      // The player loads the track again before it plays, as after a stop or a failed load.
+      await act(async () => player.setProcessingState('loading'));
+      await press('Play');
+      expect(player.playing).toBe(true);
+      await press('continue');
+      await act(async () => player.setProcessingState('ready'));
+      expect(player.playing).toBe(false);
+    });
+
+    it('plays nothing when the popup closed before the download ended', async () => {
+      const { player, platform } = await loading();
+      await tapPin('s4');
+      await press('continue');
+      await act(async () => platform.downloads.complete(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect({ playing: player.playing, uris: playingUris(player) }).toEqual({ playing: false, uris: [] });
+    });
   });
 
   it.each([

@@ -8,9 +8,12 @@ import type { Sight } from '../content/models/Sight';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick } from '../l10n/texts';
+import { combineLatest, filter, firstValueFrom, map } from '../lib/rx';
 import { stateStream } from '../lib/stream';
 import { useStream } from '../lib/useStream';
 import { useDialog } from '../ui/DialogHost';
+import { useSnackBar } from '../ui/SnackBar';
+import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
 import { LoadingInlet } from '../ui/LoadingInlet';
 import { fenceIdentifiers } from '../tour/fenceIdentifiers';
 import { useAppBar } from '../ui/useAppBar';
@@ -25,7 +28,10 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
   const { tourName, tourId, cityName, tourDisplayName } = route.params;
   const registry = useRegistry();
   const { sightService, audioHandler: audio, log } = registry;
-  const t = pick(useL10n(), sightViewTexts);
+  const l10n = useL10n();
+  const t = pick(l10n, sightViewTexts);
+  const failureTexts = pick(l10n, loadFailureTexts);
+  const snackBar = useSnackBar();
   useAppBar(navigation, t.title, brandColours._violet);
   const dialog = useDialog();
 
@@ -48,14 +54,39 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
     };
   }, [registry, tourId, tourName, cityName]);
 
+  // Bumped when a popup closes or the screen does: a load still waiting for its download then gives up.
+  const [cancels] = useState(() => stateStream(0));
+  const cancel = useCallback(() => cancels.next(cancels.value + 1), [cancels]);
+
   // Leaving the screen stops whatever plays, a running tour's audio included.
   const left = useRef(false);
   useEffect(
     () => () => {
       left.current = true;
+      cancel();
       void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
     },
-    [audio, log],
+    [audio, log, cancel],
+  );
+
+  /** The file's entry in the tour's bundle once the registration has run: stored, failed, or cancelled. */
+  const download = useCallback(
+    (path: string) => {
+      const at = cancels.value;
+      return firstValueFrom(
+        combineLatest([registry.fileService.bundle(tourId), cancels]).pipe(
+          map(([bundle, count]) => {
+            if (count !== at) return 'cancelled' as const;
+            const task = bundle.map.get(path);
+            if (task === undefined) return 'transfer' as const;
+            if (task.done) return 'stored' as const;
+            return task.failed;
+          }),
+          filter((outcome) => outcome !== undefined),
+        ),
+      );
+    },
+    [registry, tourId, cancels],
   );
 
   // Each load gets a number; a load another one has overtaken leaves playback to the newer one.
@@ -68,11 +99,17 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
       flags.next({ loading: true, loaded: false });
       try {
         const { files } = registry.platform;
-        let path = await sight.audio_path(files);
+        const path = await sight.audio_path(files);
         if (!(await files.fileExists(path))) {
-          // The download may still be running; the audio handler gets the path all the same.
+          // Handed over once stored, in the same intent: a path that is no file yet only fails in the player.
           await sightService.updateSightForTour(tourId);
-          path = await sight.audio_path(files);
+          const outcome = await download(path);
+          if (outcome !== 'stored') {
+            if (!overtaken()) flags.next(noAudio);
+            if (outcome !== 'cancelled' && !overtaken() && !closed()) snackBar.show(failureTexts[outcome]);
+            log.debug(`Audio not played: ${sight.id} ${outcome}`);
+            return;
+          }
         }
         if (overtaken()) return;
         if (closed()) {
@@ -89,7 +126,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
         if (!overtaken()) flags.next(noAudio);
       }
     },
-    [flags, registry, sightService, tourId, audio, mediaIds, log],
+    [flags, registry, sightService, tourId, audio, mediaIds, log, download, snackBar, failureTexts],
   );
 
   const onPinPress = useCallback(
@@ -112,7 +149,9 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
           {
             onClose: () => {
               open = false;
-              if (audio.playbackState.value.playing) {
+              cancel();
+              // Also a Play that has not begun: the player means to play while it still loads the file.
+              if (audio.isPlaying() || audio.playbackState.value.playing) {
                 void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
               }
             },
@@ -123,7 +162,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
       };
       void showAndLoad().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
     },
-    [audio, dialog, sights$, t, flags, loadAudioFile, log],
+    [audio, dialog, sights$, t, flags, loadAudioFile, log, cancel],
   );
 
   const onEntryPress = (sight: Sight) => {
