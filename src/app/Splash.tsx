@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import { useScreenChangeShield } from '../ui/useScreenChangeShield';
 import { appFonts } from './fonts';
 import { GestureRoot } from './GestureRoot';
 import { Intro } from './Intro';
-import { linking } from './linking';
+import { createLinking, FirstLaunchLink } from './linking';
 import { fade, fadeFor, type RootStackParamList } from './navigation';
 import type { Registry } from './Registry';
 import { useRegistry } from './RegistryContext';
@@ -94,6 +94,28 @@ export function Splash() {
   useContentRefresh(registry);
   const { onScreenChange, shield } = useScreenChangeShield();
 
+  // The navigation reads its first address only once it is known whether this is the first launch:
+  // a link that opened the app then waits for the intro and the onboarding.
+  const [firstLaunch] = useState(() => new FirstLaunchLink());
+  const linking = useMemo(() => createLinking(firstLaunch), [firstLaunch]);
+  const [launchKnown, setLaunchKnown] = useState(false);
+  useEffect(() => {
+    void registry.firstRunFlag
+      .isFirstRun()
+      .then((first) => {
+        firstLaunch.firstRun = first;
+      })
+      .catch((e: unknown) => registry.log.debug(`first run: ${String(e)}`))
+      .finally(() => setLaunchKnown(true));
+  }, [registry, firstLaunch]);
+  const onStateChange = useCallback(() => {
+    onScreenChange();
+    if (navigatorKey.getCurrentRoute()?.name !== 'Home') return;
+    const held = firstLaunch.take();
+    const state = held === undefined ? undefined : linking.getStateFromPath(held, linking.config);
+    if (state !== undefined) navigatorKey.resetRoot(state);
+  }, [onScreenChange, navigatorKey, firstLaunch, linking]);
+
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
@@ -101,24 +123,26 @@ export function Splash() {
         <StatusBar style="light" />
         <SnackBarProvider>
           <DialogProvider>
-            <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={appTheme} linking={linking} onStateChange={onScreenChange}>
-              <Stack.Navigator
-                initialRouteName="Intro"
-                screenLayout={screenStatusBar}
-                screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}
-              >
-                <Stack.Screen name="Intro" component={Intro} />
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="TourOverview" component={TourOverview} />
-                <Stack.Screen name="TourDetail" component={TourDetailScreen} />
-                <Stack.Screen name="AccessView" component={AccessView} />
-                <Stack.Screen name="Welcome" component={WelcomeView} />
-                <Stack.Screen name="Permissions" component={PermissionView} />
-                <Stack.Screen name="Tutorial" component={TutorialView} />
-                <Stack.Screen name="Newsletter" component={NewsletterSubscriptionView} />
-                <Stack.Screen name="SightView" component={SightView} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            {launchKnown && (
+              <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={appTheme} linking={linking} onStateChange={onStateChange}>
+                <Stack.Navigator
+                  initialRouteName="Intro"
+                  screenLayout={screenStatusBar}
+                  screenOptions={({ route }) => ({ ...fade(fadeFor(route)), headerShown: false, cardStyle: { flex: 1 } })}
+                >
+                  <Stack.Screen name="Intro" component={Intro} />
+                  <Stack.Screen name="Home" component={Home} />
+                  <Stack.Screen name="TourOverview" component={TourOverview} />
+                  <Stack.Screen name="TourDetail" component={TourDetailScreen} />
+                  <Stack.Screen name="AccessView" component={AccessView} />
+                  <Stack.Screen name="Welcome" component={WelcomeView} />
+                  <Stack.Screen name="Permissions" component={PermissionView} />
+                  <Stack.Screen name="Tutorial" component={TutorialView} />
+                  <Stack.Screen name="Newsletter" component={NewsletterSubscriptionView} />
+                  <Stack.Screen name="SightView" component={SightView} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            )}
             {shield}
             {ride === null ? null : <RidePanel route={ride} />}
           </DialogProvider>

@@ -15,7 +15,8 @@ export type RootStackParamList = {
   Permissions: undefined;
   Tutorial: { fromHome: boolean };
   Newsletter: undefined;
-  SightView: { tourName: string; tourId: string; cityName: string; tourDisplayName: string };
+  /** An address gives the tour id alone; the screen reads the rest from the content. */
+  SightView: { tourId: string } & Partial<{ tourName: string; cityName: string; tourDisplayName: string }>;
 };
 
 export type TourDetailParams = {

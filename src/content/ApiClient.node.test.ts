@@ -109,6 +109,16 @@ describe('ApiClient against the content stand-in', () => {
     expect(log.debugLines()).toContain('language: pt');
   });
 
+  it('reads one shown tour of any language by its id, with its city; none for an unknown or hidden id', async () => {
+    const hidden = { ...tour(3, 'pt'), show: false };
+    await serve([{ ...city(1, 'en'), id: 'c' }], [tour(1, 'de'), tour(2, 'en'), hidden]);
+    client.language = 'de';
+    const found = await client.fetchTour(tour(2).id);
+    expect({ tour: found?.tour.tour_name, city: found?.city?.city_name }).toEqual({ tour: 'WRT2-en', city: 'City 1' });
+    expect(await client.fetchTour(hidden.id)).toBeUndefined();
+    expect(await client.fetchTour('nope" || id != "')).toBeUndefined();
+  });
+
   it('sends Accept-Language en-US and no Authorization', async () => {
     await serve([city(1)]);
     await client.fetchCities();

@@ -52,6 +52,25 @@ export class ApiClient {
     return tours;
   }
 
+  /**
+   * One shown tour by its id, in whatever language, with its city: a link may name a tour of
+   * another language than the app's. Undefined when the server has no such tour.
+   */
+  async fetchTour(tourId: string): Promise<{ tour: Tour; city: City | undefined } | undefined> {
+    const pb = await this.open();
+    const one = async (collection: string, filter: string) =>
+      (
+        await withTimeout(this.requestTimeoutMs, `reading one of ${collection}`, (signal) =>
+          pb.collection(collection).getList(1, 1, { filter, query: { skipTotal: 1 }, requestKey: null, signal }),
+        )
+      ).items[0];
+    const record = await one('tours', pb.filter('show = true && id = {:id}', { id: tourId }));
+    if (record === undefined) return undefined;
+    const tour = Tour.fromRecord(record);
+    const city = await one('cities', pb.filter('id = {:id}', { id: tour.city }));
+    return { tour, city: city === undefined ? undefined : City.fromRecord(city) };
+  }
+
   async fetchAllSights(): Promise<Sight[]> {
     const pb = await this.open();
     // Tour order; without a sort a real server answers in record-id order, which numbers the sights at random.

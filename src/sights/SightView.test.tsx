@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { audioServiceConfig } from '../app/audioServiceConfig';
 import type { ScreenProps } from '../app/navigation';
 import type { Registry } from '../app/Registry';
+import { City } from '../content/models/City';
 import { Sight } from '../content/models/Sight';
+import { Tour } from '../content/models/Tour';
+import { ToursService } from '../content/ToursService';
 import { resource } from '../content/Resource';
 import type { SightResource } from '../content/SightResource';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
@@ -47,12 +50,17 @@ const settle = () =>
     for (let i = 0; i < 50; i += 1) await jest.advanceTimersByTimeAsync(0);
   });
 
-type Options = { platform?: Partial<FakePlatform>; locales?: string[]; before?: (registry: Registry) => void | Promise<void> };
+type Options = {
+  platform?: Partial<FakePlatform>;
+  locales?: string[];
+  before?: (registry: Registry) => void | Promise<void>;
+  routeParams?: ScreenProps<'SightView'>['route']['params'];
+};
 
 /** The screen on the real services over fakes, its sights' audio on the phone, and the audio handler set as start-up sets it. */
-async function renderSights({ platform, locales = ['en-GB'], before }: Options = {}) {
+async function renderSights({ platform, locales = ['en-GB'], before, routeParams = params }: Options = {}) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), push: jest.fn() };
-  const props = { navigation, route: { key: 'k', name: 'SightView', params } } as unknown as ScreenProps<'SightView'>;
+  const props = { navigation, route: { key: 'k', name: 'SightView', params: routeParams } } as unknown as ScreenProps<'SightView'>;
   const app = await renderWithApp(<SightView {...props} />, {
     locales,
     platform,
@@ -204,6 +212,25 @@ describe('SightView', () => {
       '38.71,-9.11',
       '38.72,-9.12',
     ]);
+  });
+
+  it('opened by an address with the tour id alone, reads the rest from the content for the route and the events', async () => {
+    const http = fakeHttp();
+    http.answer({ status: 200, body: JSON.stringify({ elements: [] }) });
+    const tour = Tour.fromJson({ id: 't1', city: 'c1', tour_name: 'ABC28-en', language: 'en', display_name: 'Linha 28', image: 'x.jpg', show: true, description: '', collectionId: 'tours', start_file: 's.mp3', tour_time_in_min: 40 });
+    const city = City.fromJson({ collectionId: 'cities', id: 'c1', city_name: 'Lisboa', display_name: 'Lisboa', language: 'en', image: 'l.jpg', show: true, enable: true });
+    jest.spyOn(ToursService.prototype, 'allTours').mockReturnValue(new BehaviorSubject(resource<readonly Tour[]>(false, [tour])));
+    const app = await withSights({
+      platform: { http },
+      routeParams: { tourId: 't1' },
+    });
+    // after the cities service's own start, which publishes its (empty) cache
+    await act(async () => app.registry.citiesService.cities.next(resource(false, [city])));
+    await settle();
+    expect(http.requests).toHaveLength(1);
+    expect(decodeURIComponent(String(http.requests[0]?.body))).toMatch(/Lisboa/);
+    await tapEntry('St. 1 - Sight 1');
+    expect(app.platform.analytics.events.at(-1)?.params).toEqual({ content_type: 'sight', item_id: 's1', 'Linha 28': 'sight1' });
   });
 
   it.each([

@@ -25,8 +25,15 @@ import { sightViewTexts } from './sightViewTexts';
 
 /** All sights of one tour on a map over a list, each playable on demand. */
 export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
-  const { tourName, tourId, cityName, tourDisplayName } = route.params;
+  const { tourId } = route.params;
   const registry = useRegistry();
+  // What the address does not carry comes from the content (the tour of this id and its city).
+  const tours = useStream(useMemo(() => registry.toursService.allTours(), [registry]));
+  const cities = useStream(registry.citiesService.cities);
+  const known = tours?.data?.find((tour) => tour.id === tourId);
+  const tourName = route.params.tourName ?? known?.tour_name;
+  const cityName = route.params.cityName ?? cities?.data?.find((city) => city.id === known?.city)?.city_name;
+  const tourDisplayName = route.params.tourDisplayName ?? known?.display_name;
   const { sightService, audioHandler: audio, log } = registry;
   const l10n = useL10n();
   const t = pick(l10n, sightViewTexts);
@@ -45,6 +52,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
 
   // One request per opening, the tour's stored route when it fails; an answer after the screen has closed is dropped.
   useEffect(() => {
+    if (tourName === undefined || cityName === undefined) return undefined;
     let open = true;
     void registry.tourRouteStore.routePoints(tourId, tourName, cityName).then((points) => {
       if (open && points !== undefined) setRoutePoints(points);
@@ -167,7 +175,11 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
 
   const onEntryPress = (sight: Sight) => {
     void registry.analytics
-      .logEvent('select_content', { content_type: 'sight', item_id: sight.id, [tourDisplayName]: sight.sightName })
+      .logEvent('select_content', {
+        content_type: 'sight',
+        item_id: sight.id,
+        ...(tourDisplayName === undefined ? {} : { [tourDisplayName]: sight.sightName }),
+      })
       .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
     // Only audio on the phone plays at once; a sight still downloading, or without audio, opens its
     // popup, which shows the loading or the note.

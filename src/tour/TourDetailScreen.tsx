@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandColours } from '../ui/brandColours';
@@ -47,34 +47,55 @@ export function TourDetailScreen({ route, navigation }: ScreenProps<'TourDetail'
   const [seen, setSeen] = useState<Tour | undefined>(undefined);
   const byId = tours?.data?.find((tour) => tour.id === params.tourId);
   if (byId !== undefined && byId !== seen) setSeen(byId);
+  const running = useStream(registry.locationService.runningTourState)?.data;
+
+  // An id the app's list does not hold may be a tour of another language (a link shared from a phone
+  // in another language): it is read from the server once, and its twin in this language shown.
+  const listed = tours !== undefined && !tours.loading;
+  const [foreign, setForeign] = useState<{ id: string; found: Awaited<ReturnType<typeof registry.toursService.tourById>> } | undefined>(undefined);
+  const lookUp = listed && byId === undefined && seen === undefined && foreign?.id !== params.tourId;
+  useEffect(() => {
+    if (!lookUp) return undefined;
+    let current = true;
+    void registry.toursService.tourById(params.tourId).then((found) => {
+      if (current) setForeign({ id: params.tourId, found });
+    });
+    return () => {
+      current = false;
+    };
+  }, [lookUp, registry, params.tourId]);
+  const fromServer = foreign?.id === params.tourId ? foreign.found : undefined;
 
   const resolved = useMemo((): TourDetailParams | undefined => {
     const list = tours?.data ?? [];
     const cityList = cities?.data ?? [];
-    const known = byId ?? seen;
-    const cityOf = (tour: Tour) => cityList.find((city) => city.id === tour.city);
+    const known = byId ?? seen ?? fromServer?.tour;
+    const cityOf = (tour: Tour) => cityList.find((city) => city.id === tour.city) ?? (tour === fromServer?.tour ? fromServer.city : undefined);
     const cityName = known === undefined ? undefined : (cityOf(known)?.city_name ?? params.cityName);
     // The list may still hold the tour of the language before a change; its twin in the new one is shown.
     const tour =
       known !== undefined && known.language !== language
         ? (sameTourIn(list.filter((other) => other.language === language), cityList, known, cityName) ?? known)
         : known;
+    // Only a push inside the app gives every value; an address gives the id alone (see linking).
     if (tour === undefined) return isComplete(params) ? params : undefined;
     const city = cityOf(tour);
+    // The tour that runs stays this screen's tour, its start audio the stored one; only its texts turn.
+    const own = known !== undefined && known.id === running ? known : tour;
     return {
-      tourId: tour.id,
+      tourId: own.id,
       tourDisplayName: tour.display_name,
       cityName: city?.city_name ?? params.cityName ?? '',
       cityDisplayName: city?.display_name ?? params.cityDisplayName ?? '',
       description: tour.description,
       tourTime: tour.tour_time_in_min,
-      startFile: tour.start_file,
-      tourName: tour.tour_name,
+      startFile: own.start_file,
+      tourName: own.tour_name,
     };
-  }, [tours, cities, params, language, byId, seen]);
+  }, [tours, cities, params, language, byId, seen, fromServer, running]);
 
   if (resolved !== undefined) return <TourDetailView route={{ params: resolved }} navigation={navigation} />;
-  if (tours === undefined || tours.loading) return <LoadingInlet color={brandColours._blue} />;
+  if (tours === undefined || tours.loading || lookUp) return <LoadingInlet color={brandColours._blue} />;
   return (
     <View style={styles.unknown}>
       <Text style={styles.message} accessibilityRole="alert">
