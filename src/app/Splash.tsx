@@ -9,6 +9,7 @@ import { useL10n } from '../l10n/L10nProvider';
 import { RidePanel } from '../platform/geolocation/RidePanel';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
+import { followRunningTourTitle } from '../tour/followRunningTourTitle';
 import { rideRoute } from '../tour/rideRoute';
 import { historyGuard } from '../platform/history';
 import { DialogProvider } from '../ui/DialogHost';
@@ -50,7 +51,7 @@ function startSplash(registry: Registry, located: (registry: Registry) => void):
     .initialize()
     .then(() => {
       registry._downloader.init();
-      void registry.locationService;
+      followRunningTourTitle(registry.locationService, registry.toursService, registry.citiesService, registry.notificationService);
       located(registry);
     })
     .catch((e: unknown) => registry.log.debug(`download service failed to start: ${String(e)}`, 'downloader'));

@@ -9,7 +9,8 @@ import { resource } from '../content/Resource';
 import { ToursService } from '../content/ToursService';
 import { renderWithApp } from '../test/renderWithApp';
 import { AudioPlayerHandler } from './AudioPlayerHandler';
-import { sameTourIn, TourDetailScreen } from './TourDetailScreen';
+import { sameTourIn } from './sameTourIn';
+import { TourDetailScreen } from './TourDetailScreen';
 
 const city = (id: string, language: string, display_name: string) =>
   City.fromJson({ collectionId: 'cities', id, city_name: 'Wien', display_name, language, image: 'w.jpg', show: true, enable: true });

@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { brandColours } from '../ui/brandColours';
 import type { ScreenProps, TourDetailParams } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
-import type { City } from '../content/models/City';
 import type { Tour } from '../content/models/Tour';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
 import { useStream } from '../lib/useStream';
 import { LoadingInlet } from '../ui/LoadingInlet';
+import { sameTourIn } from './sameTourIn';
 import { TourDetailView } from './TourDetailView';
 
 const texts = {
@@ -17,18 +17,6 @@ const texts = {
   de: { unknown: 'Diese Tour gibt es nicht.', home: 'Zu den Städten' },
   pt: { unknown: 'Este tour não está disponível.', home: 'Para as cidades' },
 } satisfies Texts<{ unknown: string; home: string }>;
-
-/**
- * The same tour in another language's list: each language has records of its own, with the language as
- * the end of the tour's name ("WRT1D-de", "WRT1D-en") and the same city name.
- */
-export function sameTourIn(tours: readonly Tour[], cities: readonly City[], tour: Tour, cityName: string | undefined): Tour | undefined {
-  const base = tour.tour_name.endsWith(`-${tour.language}`) ? tour.tour_name.slice(0, -tour.language.length - 1) : tour.tour_name;
-  return tours.find((other) => {
-    const name = other.tour_name === tour.tour_name || other.tour_name === `${base}-${other.language}`;
-    return name && (cityName === undefined || cities.find((c) => c.id === other.city)?.city_name === cityName);
-  });
-}
 
 /**
  * The tour detail screen as a link or the tour overview opens it: the tour is read from the content by
