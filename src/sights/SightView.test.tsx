@@ -233,6 +233,35 @@ describe('SightView', () => {
     expect(app.platform.analytics.events.at(-1)?.params).toEqual({ content_type: 'sight', item_id: 's1', 'Linha 28': 'sight1' });
   });
 
+  it('follows a language change with the list, the pins and the open popup together', async () => {
+    const tourOf = (id: string, language: string, cityId: string) =>
+      Tour.fromJson({ id, city: cityId, tour_name: `ABC28-${language}`, language, display_name: `Linha 28 ${language}`, image: 'x.jpg', show: true, description: '', collectionId: 'tours', start_file: 's.mp3', tour_time_in_min: 40 });
+    const cityOf = (id: string, language: string) =>
+      City.fromJson({ collectionId: 'cities', id, city_name: 'Lisboa', display_name: 'Lisboa', language, image: 'l.jpg', show: true, enable: true });
+    const sightOf = (tourId: string, name: string) =>
+      Sight.fromJson({ id: `${tourId}-s1`, tourId, collectionId: 'sights', sightName: 'se', pos: 1, lat: 38.71, lng: -9.14, displayName: name, shortDescription: name, audio: 'a1.mp3' });
+    const tours = new BehaviorSubject(resource<readonly Tour[]>(false, [tourOf('tde', 'de', 'cde')]));
+    jest.spyOn(ToursService.prototype, 'allTours').mockReturnValue(tours);
+    const app = await renderSights({ locales: ['de-DE'], routeParams: { tourId: 'tde', tourName: 'ABC28-de', cityName: 'Lisboa', tourDisplayName: 'Linha 28 de' } });
+    await act(async () => {
+      app.registry.citiesService.cities.next(resource(false, [cityOf('cde', 'de')]));
+      app.registry.sightService._sights.next(resource(false, [sightOf('tde', 'Kathedrale'), sightOf('ten', 'Cathedral')]));
+    });
+    await tapPin('tde-s1');
+    expect(screen.getByRole('header', { name: 'Kathedrale' })).toBeOnTheScreen();
+
+    await act(async () => app.platform.locale.set('en-GB'));
+    await act(async () => {
+      tours.next(resource(false, [tourOf('ten', 'en', 'cen')]));
+      app.registry.citiesService.cities.next(resource(false, [cityOf('cen', 'en')]));
+    });
+    await settle();
+    expect(screen.getByRole('header', { name: 'Cathedral' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'St. 1 - Cathedral' })).toBeOnTheScreen();
+    expect(screen.getByTestId('map-marker-ten-s1')).toBeOnTheScreen();
+    expect(screen.queryByText(/Kathedrale/)).toBeNull();
+  });
+
   it.each([
     ['answers 404', { status: 404, body: '' }],
     ['answers 500', { status: 500, body: 'busy' }],

@@ -5,6 +5,7 @@ import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import type { Sight } from '../content/models/Sight';
+import type { Tour } from '../content/models/Tour';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick } from '../l10n/texts';
@@ -16,6 +17,7 @@ import { useSnackBar } from '../ui/SnackBar';
 import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
 import { LoadingInlet } from '../ui/LoadingInlet';
 import { fenceIdentifiers } from '../tour/fenceIdentifiers';
+import { sameTourIn } from '../tour/sameTourIn';
 import { useAppBar } from '../ui/useAppBar';
 import { type AudioFlags, hasAudio, noAudio } from './AudioFlags';
 import type { Coordinate } from '../route/Coordinate';
@@ -30,20 +32,36 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
   // What the address does not carry comes from the content (the tour of this id and its city).
   const tours = useStream(useMemo(() => registry.toursService.allTours(), [registry]));
   const cities = useStream(registry.citiesService.cities);
-  const known = tours?.data?.find((tour) => tour.id === tourId);
-  const tourName = route.params.tourName ?? known?.tour_name;
-  const cityName = route.params.cityName ?? cities?.data?.find((city) => city.id === known?.city)?.city_name;
-  const tourDisplayName = route.params.tourDisplayName ?? known?.display_name;
-  const { sightService, audioHandler: audio, log } = registry;
   const l10n = useL10n();
+  const list = tours?.data ?? [];
+  const cityList = cities?.data ?? [];
+  const byId = list.find((tour) => tour.id === tourId);
+  // A language change replaces the lists: the tour as last seen is what its twin is looked up from.
+  const [seen, setSeen] = useState<Tour | undefined>(undefined);
+  if (byId !== undefined && byId !== seen) setSeen(byId);
+  const known = byId ?? seen;
+  const cityOf = (tour: Tour | undefined) => cityList.find((city) => city.id === tour?.city)?.city_name;
+  const twin =
+    known !== undefined && known.language !== l10n.localeName
+      ? sameTourIn(list.filter((tour) => tour.language === l10n.localeName), cityList, known, cityOf(known) ?? route.params.cityName)
+      : undefined;
+  // The list, the pins and the popups all follow the language: the twin's sights once it is known.
+  const shownTourId = twin?.id ?? tourId;
+  const tourName = twin?.tour_name ?? route.params.tourName ?? known?.tour_name;
+  const cityName = route.params.cityName ?? cityOf(known);
+  const tourDisplayName = twin?.display_name ?? route.params.tourDisplayName ?? known?.display_name;
+  const { sightService, audioHandler: audio, log } = registry;
   const t = pick(l10n, sightViewTexts);
   const failureTexts = pick(l10n, loadFailureTexts);
   const snackBar = useSnackBar();
   useAppBar(navigation, t.title, brandColours._violet);
   const dialog = useDialog();
 
-  const sights$ = useMemo(() => sightService.sights(tourId), [sightService, tourId]);
+  const sights$ = useMemo(() => sightService.sights(shownTourId), [sightService, shownTourId]);
   const value = useStream(sights$);
+  // The popup lives in the dialog host: it reads the sights of whichever tour the screen shows now.
+  const [shownSights] = useState(() => stateStream(sights$));
+  useEffect(() => shownSights.next(sights$), [shownSights, sights$]);
   // Media ids follow the tour run's fence identifiers, so two sights of one name each play their own audio.
   const mediaIds = useMemo(() => fenceIdentifiers(value?.data ?? [], () => undefined), [value?.data]);
   // The popup lives in the dialog host, outside this screen's renders: it reads the flags as a stream.
@@ -54,13 +72,13 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
   useEffect(() => {
     if (tourName === undefined || cityName === undefined) return undefined;
     let open = true;
-    void registry.tourRouteStore.routePoints(tourId, tourName, cityName).then((points) => {
+    void registry.tourRouteStore.routePoints(shownTourId, tourName, cityName).then((points) => {
       if (open && points !== undefined) setRoutePoints(points);
     });
     return () => {
       open = false;
     };
-  }, [registry, tourId, tourName, cityName]);
+  }, [registry, shownTourId, tourName, cityName]);
 
   // Bumped when a popup closes or the screen does: a load still waiting for its download then gives up.
   const [cancels] = useState(() => stateStream(0));
@@ -82,7 +100,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
     (path: string) => {
       const at = cancels.value;
       return firstValueFrom(
-        combineLatest([registry.fileService.bundle(tourId), cancels]).pipe(
+        combineLatest([registry.fileService.bundle(shownTourId), cancels]).pipe(
           map(([bundle, count]) => {
             if (count !== at) return 'cancelled' as const;
             const task = bundle.map.get(path);
@@ -94,7 +112,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
         ),
       );
     },
-    [registry, tourId, cancels],
+    [registry, shownTourId, cancels],
   );
 
   // Each load gets a number; a load another one has overtaken leaves playback to the newer one.
@@ -110,7 +128,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
         const path = await sight.audio_path(files);
         if (!(await files.fileExists(path))) {
           // Handed over once stored, in the same intent: a path that is no file yet only fails in the player.
-          await sightService.updateSightForTour(tourId);
+          await sightService.updateSightForTour(shownTourId);
           const outcome = await download(path);
           if (outcome !== 'stored') {
             if (!overtaken()) flags.next(noAudio);
@@ -134,7 +152,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
         if (!overtaken()) flags.next(noAudio);
       }
     },
-    [flags, registry, sightService, tourId, audio, mediaIds, log, download, snackBar, failureTexts],
+    [flags, registry, sightService, shownTourId, audio, mediaIds, log, download, snackBar, failureTexts],
   );
 
   const onPinPress = useCallback(
@@ -146,7 +164,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
           (close) => (
             <SightPopup
               sight={sight}
-              sights={sights$}
+              sights={shownSights}
               texts={t}
               close={close}
               flags={flags}
@@ -170,7 +188,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
       };
       void showAndLoad().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
     },
-    [audio, dialog, sights$, t, flags, loadAudioFile, log, cancel],
+    [audio, dialog, shownSights, t, flags, loadAudioFile, log, cancel],
   );
 
   const onEntryPress = (sight: Sight) => {
