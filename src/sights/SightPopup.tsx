@@ -72,7 +72,11 @@ type SightPopupProps = AudioButtonProps & {
 export function SightPopup({ sight: opened, sights, texts, close, ...button }: SightPopupProps) {
   const value = useStream(useStream(sights) ?? sights.value);
   // Twins in other languages share their sights' names: the popup shows its sight in the language of now.
-  const sight = value?.data?.find((other) => other.sightName === opened.sightName) ?? opened;
+  const listed = value?.data ?? [];
+  const sight =
+    listed.find((other) => other.id === opened.id) ??
+    listed.find((other) => other.sightName === opened.sightName && other.pos === opened.pos) ??
+    opened;
   const { height } = useWindowDimensions();
   if (value === undefined) {
     return (
