@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentRefresh } from '../content/ContentRefresh';
 import { useL10n } from '../l10n/L10nProvider';
+import type { AppLocalizations } from '../l10n/AppLocalizations';
 import { RidePanel } from '../platform/geolocation/RidePanel';
+import { resumesRunAtLaunch } from '../platform/geolocation/reloadResume';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
 import { followRunningTourTitle } from '../tour/followRunningTourTitle';
@@ -42,7 +44,7 @@ const Stack = createStackNavigator<RootStackParamList>();
  * Once per process: the download machinery, then the downloader's port and the location service,
  * which is handed on once it exists.
  */
-function startSplash(registry: Registry, located: (registry: Registry) => void): void {
+function startSplash(registry: Registry, locale: () => AppLocalizations, located: (registry: Registry) => void): void {
   registry.log.debug('init splash');
   historyGuard.keepFirstScreen(() => {
     if (registry.navigatorKey.isReady() && registry.navigatorKey.canGoBack()) registry.navigatorKey.goBack();
@@ -52,6 +54,12 @@ function startSplash(registry: Registry, located: (registry: Registry) => void):
     .then(() => {
       registry._downloader.init();
       followRunningTourTitle(registry.locationService, registry.toursService, registry.citiesService, registry.notificationService);
+      if (resumesRunAtLaunch) {
+        void registry.locationService
+          .resumeAfterReload(locale())
+          .then((resumed) => registry.log.debug(resumed ? 'the stored tour goes on after the reload' : 'no stored tour to go on with'))
+          .catch((e: unknown) => registry.log.debug(`resume after reload: ${String(e)}`));
+      }
       located(registry);
     })
     .catch((e: unknown) => registry.log.debug(`download service failed to start: ${String(e)}`, 'downloader'));
@@ -79,12 +87,17 @@ function useContentRefresh(registry: Registry): void {
 export function Splash() {
   const registry = useRegistry();
   const { navigatorKey } = registry;
+  const current = useL10n();
+  const l10n = useRef(current);
+  useEffect(() => {
+    l10n.current = current;
+  });
 
   // The ride panel follows the running tour, so it waits for the location service, which in turn
   // waits for the download service's start.
   const [ride, setRide] = useState<RidePanelProps['route'] | null>(null);
   useEffect(() => {
-    startSplash(registry, (started) =>
+    startSplash(registry, () => l10n.current, (started) =>
       setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights)),
     );
     lockPortrait();

@@ -215,8 +215,31 @@ export class LocationService {
     const route = await this.routes.read(stored.tourId);
     if (run !== this.runs) return false;
     this.geolocation.setTrack(route?.lines ?? null);
+    // The sight last reached, as the notification showed it before the process ended.
+    const lastSight = stored.fences.find((fence) => fence.identifier === stored.fired.at(-1))?.extras.displayName;
+    if (typeof lastSight === 'string' && lastSight !== '') this.notificationService.updateSight(lastSight);
     this.notificationService.startNotification(stored.title, stored.startedAtMs);
     this.log.debug(`resumed tour ${stored.tourId} with ${stored.fired.length} sights played`, 'locationService');
+    return true;
+  }
+
+  /**
+   * A reload of the browser page ends its JS context as a killed process ends the phone's: the run the
+   * page stored goes on here, with tracking started anew in this page. A run that cannot go on is
+   * stopped, so nothing half-runs; false when nothing was resumed.
+   */
+  async resumeAfterReload(locale: AppLocalizations): Promise<boolean> {
+    this.setLocale(locale);
+    if (!(await this.resumeStoredRun())) return false;
+    try {
+      await this.getBackgroundService();
+      await this.startTracking();
+    } catch (e) {
+      this.log.debug(`the stored tour could not go on: ${String(e)}`, 'locationService');
+      await this.stop(false);
+      return false;
+    }
+    void this.geolocation.changePace(true).catch(this.logFailure);
     return true;
   }
 
