@@ -262,6 +262,20 @@ describe('SightView', () => {
     expect(screen.queryByText(/Kathedrale/)).toBeNull();
   });
 
+  it('opened in the new language for the tour of the language before (the running one), shows its twin\'s sights', async () => {
+    const tourEn = Tour.fromJson({ id: 'ten', city: 'cen', tour_name: 'ABC28-en', language: 'en', display_name: 'Linha 28 en', image: 'x.jpg', show: true, description: '', collectionId: 'tours', start_file: 's.mp3', tour_time_in_min: 40 });
+    jest.spyOn(ToursService.prototype, 'allTours').mockReturnValue(new BehaviorSubject(resource<readonly Tour[]>(false, [tourEn])));
+    const app = await renderSights({ routeParams: { tourId: 'tde', tourName: 'ABC28-de', cityName: 'Lisboa', tourDisplayName: 'Linha 28 de' } });
+    const sightOf = (tourId: string, name: string) =>
+      Sight.fromJson({ id: `${tourId}-s1`, tourId, collectionId: 'sights', sightName: 'se', pos: 1, lat: 38.71, lng: -9.14, displayName: name, shortDescription: name, audio: 'a1.mp3' });
+    await act(async () => {
+      app.registry.citiesService.cities.next(resource(false, [City.fromJson({ collectionId: 'cities', id: 'cen', city_name: 'Lisboa', display_name: 'Lisbon', language: 'en', image: 'l.jpg', show: true, enable: true })]));
+      app.registry.sightService._sights.next(resource(false, [sightOf('tde', 'Kathedrale'), sightOf('ten', 'Cathedral')]));
+    });
+    expect(screen.getByRole('button', { name: 'St. 1 - Cathedral' })).toBeOnTheScreen();
+    expect(screen.queryByText(/Kathedrale/)).toBeNull();
+  });
+
   it.each([
     ['answers 404', { status: 404, body: '' }],
     ['answers 500', { status: 500, body: 'busy' }],

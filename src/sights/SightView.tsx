@@ -17,7 +17,7 @@ import { useSnackBar } from '../ui/SnackBar';
 import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
 import { LoadingInlet } from '../ui/LoadingInlet';
 import { fenceIdentifiers } from '../tour/fenceIdentifiers';
-import { sameTourIn } from '../tour/sameTourIn';
+import { sameTourIn, twinName } from '../tour/sameTourIn';
 import { useAppBar } from '../ui/useAppBar';
 import { type AudioFlags, hasAudio, noAudio } from './AudioFlags';
 import type { Coordinate } from '../route/Coordinate';
@@ -41,10 +41,22 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
   if (byId !== undefined && byId !== seen) setSeen(byId);
   const known = byId ?? seen;
   const cityOf = (tour: Tour | undefined) => cityList.find((city) => city.id === tour?.city)?.city_name;
+  const here = list.filter((tour) => tour.language === l10n.localeName);
+  // Opened after a change for a tour of the language before (the running one): its twin by name.
+  const { tourName: nameOfParams } = route.params;
   const twin =
-    known !== undefined && known.language !== l10n.localeName
-      ? sameTourIn(list.filter((tour) => tour.language === l10n.localeName), cityList, known, cityOf(known) ?? route.params.cityName)
-      : undefined;
+    known !== undefined
+      ? known.language === l10n.localeName
+        ? undefined
+        : sameTourIn(here, cityList, known, cityOf(known) ?? route.params.cityName)
+      : nameOfParams === undefined
+        ? undefined
+        : here.find(
+            (tour) =>
+              tour.tour_name === twinName(nameOfParams, tour.language) &&
+              tour.tour_name !== nameOfParams &&
+              (route.params.cityName === undefined || cityOf(tour) === route.params.cityName),
+          );
   // The list, the pins and the popups all follow the language: the twin's sights once it is known.
   const shownTourId = twin?.id ?? tourId;
   const tourName = twin?.tour_name ?? route.params.tourName ?? known?.tour_name;

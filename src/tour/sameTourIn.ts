@@ -12,3 +12,8 @@ export function sameTourIn(tours: readonly Tour[], cities: readonly City[], tour
     return name && (cityName === undefined || cities.find((c) => c.id === other.city)?.city_name === cityName);
   });
 }
+
+/** The name of a tour's twin in another language: the same line, the language at its end. */
+export function twinName(tourName: string, language: string): string {
+  return `${tourName.replace(/-[a-z]{2}$/, '')}-${language}`;
+}
