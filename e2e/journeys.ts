@@ -10,6 +10,7 @@ import { everydayJourney } from './everydayJourney.ts';
 import { chromiumPath, tally } from './harness.ts';
 import { offlineJourney } from './offlineJourney.ts';
 import { onboardingJourney } from './onboardingJourney.ts';
+import { seamsJourney } from './seamsJourney.ts';
 import { sightJourney } from './sightJourney.ts';
 import { locales, tourJourney } from './tourJourney.ts';
 
@@ -37,6 +38,7 @@ try {
   }
   if (runs('offline')) await offlineJourney(browser, web.url);
   if (runs('everyday')) await everydayJourney(browser, web.url);
+  if (runs('seams')) await seamsJourney(browser, web.url);
 } finally {
   await browser.close();
   web.server.close();
