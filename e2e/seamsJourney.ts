@@ -69,14 +69,35 @@ const triggered = (lines: readonly string[]) =>
   lines.filter((l) => l.startsWith('[geofence] Triggered: ')).map((l) => l.slice('[geofence] Triggered: '.length).split(',')[0] ?? '');
 
 /** Two touch taps on one spot, `gapMs` apart, as a finger's double tap. */
-async function doubleTouch(page: Page, target: Locator, gapMs: number): Promise<{ x: number; y: number }> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error('the control to touch is not on the screen');
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+async function touchTwice(page: Page, at: { x: number; y: number }, gapMs: number): Promise<void> {
   await page.touchscreen.tap(at.x, at.y);
   await page.waitForTimeout(gapMs);
   await page.touchscreen.tap(at.x, at.y);
-  return at;
+}
+
+/**
+ * A spot of the dialog's button with the Route tile under it: the screen behind the dialog is scrolled
+ * so that the tile lies under the button. Throws when no such spot exists.
+ */
+async function overRouteTile(page: Page, button: Locator): Promise<{ x: number; y: number }> {
+  const target = await button.boundingBox();
+  if (target === null) throw new Error('the dialog button is not on the screen');
+  await page.evaluate((y) => {
+    const tile = document.querySelector<HTMLElement>('[data-testid="route-tile"]');
+    let scroller = tile?.parentElement ?? null;
+    while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    if (tile === null || scroller === null) return;
+    const box = tile.getBoundingClientRect();
+    scroller.scrollTop += box.top + box.height / 2 - y;
+  }, target.y + target.height / 2);
+  await page.waitForTimeout(300);
+  const tile = await page.getByTestId('route-tile').boundingBox();
+  if (tile === null) throw new Error('the Route tile is not on the screen');
+  const x = Math.max(target.x + 4, tile.x + 12);
+  const y = target.y + target.height / 2;
+  const inside = (b: { x: number; y: number; width: number; height: number }) => x >= b.x && x <= b.x + b.width && y >= b.y && y <= b.y + b.height;
+  if (!inside(target) || !inside(tile)) throw new Error(`no spot of the button lies over the Route tile (button ${JSON.stringify(target)}, tile ${JSON.stringify(tile)})`);
+  return { x, y };
 }
 
 /** The control a tap at this spot reaches once no dialog covers it (its label), or null. */
@@ -93,14 +114,21 @@ async function openTour(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
 }
 
-/** Loads the tour if it has to be and starts it; true once it runs. */
+/** One touch on the tile; if that loads the tour, a second once it is loaded. True once the tour runs. */
 async function loadAndStart(page: Page): Promise<boolean> {
-  if ((await face(page)) !== t.start) await page.getByTestId('action-tile').tap();
+  await page.getByTestId('action-tile').tap();
+  if (await faceBecomes(page, t.stop, 3000)) return true;
   if (!(await faceBecomes(page, t.start, 90000))) return false;
   await page.waitForTimeout(400);
   await page.getByTestId('action-tile').tap();
   return faceBecomes(page, t.stop);
 }
+
+/** What the journey does now, for the line of a failure. */
+let step = '';
+const doing = (what: string) => {
+  step = what;
+};
 
 async function ride(page: Page, speed: number): Promise<void> {
   await page.getByRole('button', { name: `Ride speed ${speed} times` }).tap();
@@ -147,6 +175,7 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
     check(`${tag} line 2 starts with its own start audio`, started && firstTitle === t.line2, `face ${await face(page)}, session "${firstTitle}"`);
 
     // To the end of the line at 20×: the last sight ends the tour.
+    doing('riding line 2');
     await ride(page, 20);
     const ended = await faceBecomes(page, t.start, 180000);
     const endedAt = triggered(consoleLines).at(-1);
@@ -154,15 +183,17 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
     const rating = page.getByRole('heading', { name: t.rating }).or(page.getByText(t.rating, { exact: true }));
     check(`${tag} a tour that ended at its last sight asks for a rating, as after a Stop`, await shows(rating, 8000));
 
-    // Send touched twice, 150 ms apart: the popup closes, the second touch reaches nothing under it.
+    // Send touched twice, 150 ms apart, where the Route tile lies under it: the popup closes, the
+    // second touch reaches nothing under it.
     const before = page.url();
-    const at = await doubleTouch(page, page.getByRole('button', { name: t.send, exact: true }), 150);
+    const at = await overRouteTile(page, page.getByRole('button', { name: t.send, exact: true }));
+    await touchTwice(page, at, 150);
     const closed = await rating.first().waitFor({ state: 'detached', timeout: 10000 }).then(() => true, () => false);
     await page.waitForTimeout(1200);
     const under = await controlAt(page, at);
     check(
       `${tag} a double touch on the rating's Send closes it and leaves the control under it untouched`,
-      closed && under !== null && page.url() === before && (await page.getByTestId('action-tile').isVisible()),
+      closed && under === 'Strecke' && page.url() === before && (await page.getByTestId('action-tile').isVisible()),
       `control under the touch: ${under ?? 'none'}, address ${new URL(page.url()).pathname}`,
     );
 
@@ -171,11 +202,13 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
     check(`${tag} the ended tour's media session ends when its last audio has played`, sessionEnded, `session "${await sessionTitle(page)}"`);
 
     // The next tour: its own start audio, a new session, its own sights.
+    doing('opening the Ringstraße tour');
     await page.goBack();
     await page.getByRole('button', { name: t.ring, exact: true }).first().tap({ timeout: 15000 });
     await page.getByTestId('action-tile').waitFor({ timeout: 15000 });
     await page.waitForTimeout(700);
     const from = await playedCount(page);
+    const ringFrom = consoleLines.length;
     const ringStarted = await loadAndStart(page);
     await page.waitForTimeout(1500);
     const title = await sessionTitle(page);
@@ -189,11 +222,12 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
     check(`${tag} the tray clock of the new run starts near 00:00, not at the last run's time`, /^00:0[0-3]$/.test(clock ?? ''), `clock ${clock}`);
 
     // A stretch of the ride, then a reload mid-tour.
+    doing('riding the Ringstraße tour');
     await ride(page, 20);
     await page.waitForFunction(() => document.querySelector('#notification-tray [data-part="body"]:not([hidden])') !== null, undefined, { timeout: 90000 });
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: 'Pause ride' }).tap();
-    const firedBefore = triggered(consoleLines);
+    const firedBefore = triggered(consoleLines.slice(ringFrom));
     const trayBefore = await tray(page);
     const linesBefore = consoleLines.length;
     await page.reload();
@@ -232,6 +266,7 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
       english && (await face(page)) === 'Stop tour' && trayEn.title === 'Ringstrasse – Line 1D' && trayEn.close === 'Dismiss notification',
       `face ${await face(page)}, tray "${trayEn.title}" / "${trayEn.close}"`,
     );
+    doing('the sight screen in English');
     await page.getByTestId('route-tile').tap();
     const englishList = await shows(page.getByRole('button', { name: /^St\. 1 - /u }), 15000);
     const entries = await page.getByRole('button', { name: /^St\. \d+ - /u }).allTextContents();
@@ -250,7 +285,7 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
     const rejections = consoleLines.filter((l) => l.startsWith('unhandledrejection'));
     check(`${tag} no page errors and no unhandled rejections`, errors.length === 0 && rejections.length === 0, [...errors, ...rejections].join(' | ').slice(0, 300));
   } catch (e) {
-    check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
+    check(`${tag} journey (${step})`, false, e instanceof Error ? e.message.split('\n').slice(0, 12).join(' / ') : String(e));
     await page.screenshot({ path: resolve('.cache', 'e2e-seams.png') }).catch(() => undefined);
     console.log(consoleLines.slice(-25).map((l) => `     | ${l}`).join('\n'));
   } finally {
@@ -266,36 +301,41 @@ async function popupAndCancel(browser: Browser, appUrl: string): Promise<void> {
     await page.goto(appUrl);
     await page.getByText(t.cities, { exact: true }).first().waitFor({ timeout: 30000 });
     await openTour(page, t.ring);
-    const unloaded = (await face(page)) === t.start && (await page.evaluate(() => navigator.storage.getDirectory().then(async (root) => {
-      try {
-        const audio = await (await root.getDirectoryHandle('audio')).keys().next();
-        return audio.done === true;
-      } catch {
-        return true;
-      }
-    })));
     await page.getByTestId('route-tile').tap();
     const first = page.getByRole('button', { name: /^St\. 1 - /u });
     await first.waitFor({ timeout: 20000 });
     const from = await playedCount(page);
     await first.tap();
     const popupPlay = page.getByRole('button', { name: 'Play', exact: true });
+    // A sight whose file is on the phone plays from the list at once; this one opens its popup, loading.
     const loading = await shows(popupPlay, 5000);
     const pause = await shows(page.getByRole('button', { name: 'Pause', exact: true }), 30000);
     const played = (await playedCount(page)) > from;
-    check(`${tag} on a tour not loaded, the popup downloads its sight and plays it in one touch`, unloaded && loading && pause && played, `unloaded ${unloaded}, loading ${loading}, Pause ${pause}, played ${played}`);
+    check(`${tag} on a tour not loaded, the popup downloads its sight and plays it in one touch`, loading && pause && played, `popup loading ${loading}, Pause ${pause}, played ${played}`);
+    doing('closing the playing popup');
     await page.getByRole('button', { name: t.close, exact: true }).tap();
     await page.waitForTimeout(600);
 
-    // The next sight's file arrives slowly; the popup is closed before it has.
+    // Line 2, not loaded either: its sight's file arrives slowly, and the popup is closed before it has.
+    doing('opening line 2');
+    await page.goBack();
+    await page.getByTestId('action-tile').waitFor({ timeout: 10000 });
+    await page.goBack();
+    await page.getByRole('button', { name: t.line2, exact: true }).first().tap({ timeout: 15000 });
+    await page.getByTestId('route-tile').tap({ timeout: 15000 });
     await page.route(/\/api\/files\/.+\.mp3$/u, async (route) => {
       await new Promise((r) => setTimeout(r, 4000));
       await route.continue().catch(() => undefined);
     });
+    const second = page.getByRole('button', { name: /^St\. 2 - /u });
+    await second.waitFor({ timeout: 20000 });
+    await page.waitForTimeout(800);
     const fromClose = await playedCount(page);
-    await page.getByRole('button', { name: /^St\. 3 - /u }).tap();
+    doing('opening a sight of line 2');
+    await second.tap();
     const stillLoading = await shows(popupPlay, 3000);
     await page.waitForTimeout(500);
+    doing('closing the loading popup');
     await page.getByRole('button', { name: t.close, exact: true }).tap();
     await page.waitForTimeout(7000);
     const playing = await page.evaluate(() => (window as unknown as { __played: { element: HTMLMediaElement }[] }).__played.some((p) => !p.element.paused));
@@ -306,6 +346,7 @@ async function popupAndCancel(browser: Browser, appUrl: string): Promise<void> {
     );
     await page.unroute(/\/api\/files\/.+\.mp3$/u);
 
+    doing('load, start, stop');
     // Load, start, stop: the first stop in this app's life asks for a rating; Cancel touched twice.
     await page.goBack();
     await page.getByTestId('action-tile').waitFor({ timeout: 10000 });
@@ -315,19 +356,20 @@ async function popupAndCancel(browser: Browser, appUrl: string): Promise<void> {
     const rating = page.getByText(t.rating, { exact: true });
     const asked = running && (await shows(rating, 10000));
     const before = page.url();
-    const at = await doubleTouch(page, page.getByRole('button', { name: t.cancel, exact: true }), 120);
+    const at = await overRouteTile(page, page.getByRole('button', { name: t.cancel, exact: true }));
+    await touchTwice(page, at, 120);
     const closed = await rating.first().waitFor({ state: 'detached', timeout: 10000 }).then(() => true, () => false);
     await page.waitForTimeout(1200);
     const under = await controlAt(page, at);
     check(
       `${tag} a double touch on the rating's Cancel closes it and leaves the control under it untouched`,
-      asked && closed && under !== null && page.url() === before && (await face(page)) === t.start,
+      asked && closed && under === 'Strecke' && page.url() === before && (await face(page)) === t.start,
       `asked ${asked}, control under the touch: ${under ?? 'none'}, face ${await face(page)}, address ${new URL(page.url()).pathname}`,
     );
     const rejections = consoleLines.filter((l) => l.startsWith('unhandledrejection'));
     check(`${tag} no page errors and no unhandled rejections`, errors.length === 0 && rejections.length === 0, [...errors, ...rejections].join(' | ').slice(0, 300));
   } catch (e) {
-    check(`${tag} journey`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
+    check(`${tag} journey (${step})`, false, e instanceof Error ? e.message.split('\n').slice(0, 12).join(' / ') : String(e));
     await page.screenshot({ path: resolve('.cache', 'e2e-seams-popup.png') }).catch(() => undefined);
     console.log(consoleLines.slice(-25).map((l) => `     | ${l}`).join('\n'));
   } finally {
@@ -344,7 +386,8 @@ async function links(browser: Browser, appUrl: string, overpassRequests: () => n
       await r.page.goto(new URL(path, appUrl).href);
       await body(r);
     } catch (e) {
-      check(`${tag} ${path}`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
+      check(`${tag} ${path} (${step})`, false, e instanceof Error ? e.message.split('\n')[0] : String(e));
+      await r.page.screenshot({ path: resolve('.cache', 'e2e-seams-links.png') }).catch(() => undefined);
     } finally {
       await r.context.close();
     }
@@ -356,8 +399,8 @@ async function links(browser: Browser, appUrl: string, overpassRequests: () => n
     check(`${tag} the English tour's address in a German browser opens its German twin`, german && (await face(page)) === t.start, `address ${address}`);
   });
 
+  const asked = overpassRequests();
   await visit(`/route/${ringDe}`, true, async ({ page, consoleLines }) => {
-    const asked = overpassRequests();
     const listed = await shows(page.getByRole('button', { name: /^St\. 1 - /u }), 30000);
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: /^St\. 2 - /u }).tap();
@@ -380,12 +423,16 @@ async function links(browser: Browser, appUrl: string, overpassRequests: () => n
   await visit(`/tour/${ringDe}`, false, async ({ page, consoleLines }) => {
     const intro = await shows(page.getByTestId('intro'), 15000);
     const welcome = await shows(page.getByText('Willkommen wayvo!', { exact: true }), 20000);
+    doing('welcome');
     await page.getByRole('button', { name: 'weiter', exact: true }).tap();
+    doing('permissions');
     await page.getByRole('button', { name: 'alles aktivieren', exact: true }).tap({ timeout: 10000 });
     const back = page.getByLabel('Zurück', { exact: true }).last();
     if (await shows(back, 5000)) await back.tap().catch(() => undefined);
+    doing('tutorial');
     await page.getByRole('button', { name: "los geht's", exact: true }).tap({ timeout: 15000 });
-    await page.getByRole('button', { name: 'weiter', exact: true }).last().tap({ timeout: 15000 });
+    doing('newsletter');
+    await page.getByRole('button', { name: 'überspringen', exact: true }).last().tap({ timeout: 15000 });
     const opened = await shows(page.getByText('Deine Tour durch Wien', { exact: true }), 20000);
     const appOpen = consoleLines.some((l) => l.includes('app_open'));
     check(
