@@ -181,21 +181,26 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
     const endedAt = triggered(consoleLines).at(-1);
     check(`${tag} the tour ends at its last sight: the face turns to "${t.start}"`, ended && endedAt === 'votivkirche', `last fence ${endedAt}`);
     const rating = page.getByRole('heading', { name: t.rating }).or(page.getByText(t.rating, { exact: true }));
-    check(`${tag} a tour that ended at its last sight asks for a rating, as after a Stop`, await shows(rating, 8000));
+    const asked = await shows(rating, 8000);
+    check(`${tag} a tour that ended at its last sight asks for a rating, as after a Stop`, asked);
 
     // Send touched twice, 150 ms apart, where the Route tile lies under it: the popup closes, the
     // second touch reaches nothing under it.
-    const before = page.url();
-    const at = await overRouteTile(page, page.getByRole('button', { name: t.send, exact: true }));
-    await touchTwice(page, at, 150);
-    const closed = await rating.first().waitFor({ state: 'detached', timeout: 10000 }).then(() => true, () => false);
-    await page.waitForTimeout(1200);
-    const under = await controlAt(page, at);
-    check(
-      `${tag} a double touch on the rating's Send closes it and leaves the control under it untouched`,
-      closed && under === 'Strecke' && page.url() === before && (await page.getByTestId('action-tile').isVisible()),
-      `control under the touch: ${under ?? 'none'}, address ${new URL(page.url()).pathname}`,
-    );
+    if (asked) {
+      const before = page.url();
+      const at = await overRouteTile(page, page.getByRole('button', { name: t.send, exact: true }));
+      await touchTwice(page, at, 150);
+      const closed = await rating.first().waitFor({ state: 'detached', timeout: 10000 }).then(() => true, () => false);
+      await page.waitForTimeout(1200);
+      const under = await controlAt(page, at);
+      check(
+        `${tag} a double touch on the rating's Send closes it and leaves the control under it untouched`,
+        closed && under === 'Strecke' && page.url() === before && (await page.getByTestId('action-tile').isVisible()),
+        `control under the touch: ${under ?? 'none'}, address ${new URL(page.url()).pathname}`,
+      );
+    } else {
+      check(`${tag} a double touch on the rating's Send closes it and leaves the control under it untouched`, false, 'no rating popup to touch');
+    }
 
     // The last sight's commentary plays out, then its media session ends.
     const sessionEnded = await page.waitForFunction(() => navigator.mediaSession.metadata === null, undefined, { timeout: 60000 }).then(() => true, () => false);

@@ -121,6 +121,22 @@ describe('AudioPlayerHandler after a failed item', () => {
   });
 });
 
+describe('AudioPlayerHandler after a tour has ended', () => {
+  it('lets the last sight play out even when the sight before it ends meanwhile, then empties the playlist and ends the session', async () => {
+    const { handler, player } = await setup();
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    // The last sight's audio is handed over and the tour ends; the sight before it ends before the new one is loaded.
+    const last = handler.setAndPlayAudio('votiv', '/d/audio/b.mp3', 'Votiv', 'logo');
+    handler.endAfterLast();
+    player.finishTrack();
+    await last;
+    expect({ ids: player.sources.map((s) => s.item.id), index: player.currentIndex, playing: player.playing }).toEqual({ ids: ['oper', 'votiv'], index: 1, playing: true });
+    player.finishTrack();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ ids: player.sources.map((s) => s.item.id), session: player.sessionActive }).toEqual({ ids: [], session: false });
+  });
+});
+
 describe('AudioPlayerHandler published controls', () => {
   it.each([
     ['playing', false, false, ['Previous', 'Pause', 'Stop', 'Next'], true],

@@ -43,6 +43,9 @@ export class AudioPlayerHandler {
   private readonly failed = new Set<string>();
   // An ended tour's audio plays out; then, or at the next start, nothing of that tour is left.
   private endPending = false;
+  // The id handed over last, and the one whose end ends an ended tour's playlist.
+  private lastRequested: string | undefined;
+  private endAfter: string | undefined;
 
   /** The audio service must have been initialised: the player belongs to its media session. */
   constructor(
@@ -64,6 +67,7 @@ export class AudioPlayerHandler {
       return;
     }
     const generation = this.generation;
+    this.lastRequested = mediaId;
     if (this.mediaIds.has(mediaId) && this.failed.has(mediaId)) {
       this.failed.delete(mediaId);
       const uri = await this.playableUri(filePath);
@@ -110,6 +114,7 @@ export class AudioPlayerHandler {
   endAfterLast(): void {
     this.sessionHeld = false;
     this.endPending = true;
+    this.endAfter = this.lastRequested;
   }
 
   /** An ended tour's audio is still playing out. */
@@ -229,7 +234,9 @@ export class AudioPlayerHandler {
 
   private _handleCompletion(): void {
     if (!this._isLastTrack()) return;
-    if (this.endPending) {
+    // Only the end of the audio handed over last: an earlier sight ending meanwhile leaves it to start.
+    const ending = this.playlist[this.player.currentIndex ?? this.currentIndex]?.item.id;
+    if (this.endPending && ending === this.endAfter) {
       void this.reset();
       return;
     }
