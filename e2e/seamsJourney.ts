@@ -39,7 +39,16 @@ async function rider(browser: Browser, locale: string, returning = true): Promis
   const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, hasTouch: true });
   if (returning) await context.addInitScript(() => window.localStorage.setItem('is_first_run', 'false'));
   await context.addInitScript(recordPlayback);
-  await context.addInitScript(() => window.addEventListener('unhandledrejection', (event) => console.error(`unhandledrejection: ${String(event.reason)}`)));
+  await context.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (event) => console.error(`unhandledrejection: ${String(event.reason)}`));
+    // Every clock the tray has shown, in order, however briefly.
+    const clocks: string[] = [];
+    (window as unknown as { __clocks: string[] }).__clocks = clocks;
+    new MutationObserver(() => {
+      const shown = document.querySelector('#notification-tray [data-part="detail"]:not([hidden])')?.textContent ?? '';
+      if (shown !== '' && clocks.at(-1) !== shown) clocks.push(shown);
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738 });
   const page = await context.newPage();
@@ -214,6 +223,7 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
     await page.waitForTimeout(700);
     const from = await playedCount(page);
     const ringFrom = consoleLines.length;
+    const clocksFrom = await page.evaluate(() => (window as unknown as { __clocks: string[] }).__clocks.length);
     const ringStarted = await loadAndStart(page);
     await page.waitForTimeout(1500);
     const title = await sessionTitle(page);
@@ -223,8 +233,12 @@ async function endThenStart(browser: Browser, appUrl: string): Promise<void> {
       ringStarted && title === t.ring && srcs.length > 0,
       `session "${title}", ${srcs.length} play requests`,
     );
-    const clock = (await tray(page)).title === t.ring ? await page.locator('#notification-tray [data-part="detail"]').textContent() : '';
-    check(`${tag} the tray clock of the new run starts near 00:00, not at the last run's time`, /^00:0[0-3]$/.test(clock ?? ''), `clock ${clock}`);
+    const clocks = await page.evaluate((n) => (window as unknown as { __clocks: string[] }).__clocks.slice(n), clocksFrom);
+    check(
+      `${tag} the tray clock of the new run shows 00:00 first, never the last run's time`,
+      (await tray(page)).title === t.ring && clocks[0] === '00:00',
+      `clocks shown: ${clocks.slice(0, 4).join(', ')}`,
+    );
 
     // A stretch of the ride, then a reload mid-tour.
     doing('riding the Ringstraße tour');
