@@ -12,13 +12,14 @@ import { chromiumPath, tally } from './harness.ts';
 import { offlineJourney } from './offlineJourney.ts';
 import { onboardingJourney } from './onboardingJourney.ts';
 import { pagerJourney } from './pagerJourney.ts';
+import { seamsJourney } from './seamsJourney.ts';
 import { sightJourney } from './sightJourney.ts';
 import { locales, tourJourney } from './tourJourney.ts';
 
 const host = process.env.DEMO_HOST ?? '127.0.0.1';
 const web = await serveStatic(resolve(process.argv[2] ?? 'dist/web'), host, 0);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--autoplay-policy=no-user-gesture-required'] });
-// E2E_JOURNEYS=onboarding,sight,tour,offline,everyday,pager,accessibility picks journeys; E2E_LOCALES=de-DE picks the tour journey's languages.
+// E2E_JOURNEYS=onboarding,sight,tour,offline,everyday,pager,accessibility,seams picks journeys; E2E_LOCALES=de-DE picks the tour journey's languages.
 const journeys = process.env.E2E_JOURNEYS?.split(',');
 const runs = (name: string) => journeys === undefined || journeys.includes(name);
 try {
@@ -41,6 +42,7 @@ try {
   if (runs('everyday')) await everydayJourney(browser, web.url);
   if (runs('pager')) await pagerJourney(browser, web.url);
   if (runs('accessibility')) await accessibilityJourney(browser, web.url);
+  if (runs('seams')) await seamsJourney(browser, web.url);
 } finally {
   await browser.close();
   web.server.close();

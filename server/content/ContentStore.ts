@@ -250,8 +250,16 @@ export class ContentStore {
       }
       throw new ApiError(400, 'Failed to create record.', errors);
     }
-    // a client-chosen id is not offered; the server always assigns one
-    const id = newId((candidate) => collection.records.some((record) => record.id === candidate));
+    // A client may choose the id, as on the real server (0.22): 15 characters, not yet taken.
+    const chosen = (body as { id?: Json }).id;
+    if (chosen !== undefined && chosen !== '') {
+      const invalid = (code: string, message: string) => new ApiError(400, 'Failed to create record.', { id: { code, message } });
+      if (typeof chosen !== 'string' || chosen.length !== 15) throw invalid('validation_length_invalid', 'The length must be exactly 15.');
+      if (collection.records.some((record) => record.id === chosen)) {
+        throw invalid('validation_invalid_id', 'The model id is invalid or already exists.');
+      }
+    }
+    const id = typeof chosen === 'string' && chosen !== '' ? chosen : newId((candidate) => collection.records.some((record) => record.id === candidate));
     const full = this.fullRecord(collection, { ...prepared.record, id });
     const rule = compileFilter(collection.createRule, this.ruleScope(collection));
     if (!rule(full)) throw new ApiError(400, 'Failed to create record.');

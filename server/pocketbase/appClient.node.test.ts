@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 
 import { ApiClient } from '../../src/content/ApiClient';
+import { newRecordId } from '../../src/content/recordId';
 import type { Sight } from '../../src/content/models/Sight';
 import { Downloader } from '../../src/files/Downloader';
 import { FileService } from '../../src/files/FileService';
@@ -64,6 +65,17 @@ describeWithRealServer('the app’s client on the real PocketBase and on the sta
     await expect(onBoth((url) => client(url).storeFeedback(tour, 'Schön!', 4.5))).resolves.toEqual([undefined, undefined]);
     const refusals = await onBoth((url) => client(url).storeFeedback(tour, '', 4.25).then(() => 'stored', (e: { status?: number; message?: string }) => `${e.status} ${e.message}`));
     expect(refusals).toEqual(['400 Failed to create record.', '400 Failed to create record.']);
+  });
+
+  it('stores a feedback sent again after a time-out once on both: the repeated record id counts as stored', async () => {
+    const tour = 'c18ab6aeb100ae2';
+    const id = newRecordId();
+    await expect(onBoth((url) => client(url).storeFeedback(tour, 'Einmal', 5, id))).resolves.toEqual([undefined, undefined]);
+    await expect(onBoth((url) => client(url).storeFeedback(tour, 'Einmal', 5, id))).resolves.toEqual([undefined, undefined]);
+    const ids = await onBoth((url) =>
+      client(url).storeFeedback(tour, 'x', 5, 'short').then(() => 'stored', (e: { status?: number; response?: { data?: { id?: { code?: string } } } }) => `${e.status} ${e.response?.data?.id?.code}`),
+    );
+    expect(ids).toEqual(['400 validation_length_invalid', '400 validation_length_invalid']);
   });
 
   it('downloads a tour’s pictures and audio through the real queue into the same bytes', async () => {

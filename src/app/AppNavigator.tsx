@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useCallback, useMemo, useState } from 'react';
 
 import { appTheme } from '../ui/theme';
 import { Intro } from './Intro';
-import { linking } from './linking';
+import { createLinking, FirstLaunchLink } from './linking';
 import { fade, fadeFor, type RootStackParamList } from './navigation';
 import type { NavigatorKey } from './navigatorKey';
 import { screenStatusBar } from './screenStatusBar';
@@ -27,12 +28,24 @@ const Stack = createStackNavigator<RootStackParamList>();
 const theme = { ...appTheme, colors: { ...appTheme.colors, background: 'transparent' } };
 const cardOf = (route: keyof RootStackParamList) => ({ flex: 1, backgroundColor: route === 'Intro' ? 'transparent' : appTheme.colors.background });
 
-type Props = { navigatorKey: NavigatorKey; onStateChange: () => void; onReady: () => void };
+type Props = { navigatorKey: NavigatorKey; firstRun: boolean; onStateChange: () => void; onReady: () => void };
 
-/** The root stack with fade routes, starting at the intro (or at the screen the address names). */
-export function AppNavigator({ navigatorKey, onStateChange, onReady }: Props) {
+/**
+ * The root stack with fade routes, starting at the intro (or at the screen the address names). On the
+ * first launch a link waits for the intro and the onboarding, and opens once they reach Home.
+ */
+export function AppNavigator({ navigatorKey, firstRun, onStateChange, onReady }: Props) {
+  const [firstLaunch] = useState(() => Object.assign(new FirstLaunchLink(), { firstRun }));
+  const linking = useMemo(() => createLinking(firstLaunch), [firstLaunch]);
+  const onChange = useCallback(() => {
+    onStateChange();
+    if (navigatorKey.getCurrentRoute()?.name !== 'Home') return;
+    const held = firstLaunch.take();
+    const state = held === undefined ? undefined : linking.getStateFromPath(held, linking.config);
+    if (state !== undefined) navigatorKey.resetRoot(state);
+  }, [onStateChange, navigatorKey, firstLaunch, linking]);
   return (
-    <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={theme} linking={linking} onStateChange={onStateChange} onReady={onReady}>
+    <NavigationContainer<RootStackParamList> ref={navigatorKey} theme={theme} linking={linking} onStateChange={onChange} onReady={onReady}>
       <Stack.Navigator
         initialRouteName="Intro"
         screenLayout={screenStatusBar}

@@ -3,11 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ContentRefresh } from '../content/ContentRefresh';
+import type { AppLocalizations } from '../l10n/AppLocalizations';
 import { useL10n } from '../l10n/L10nProvider';
 import { RidePanel } from '../platform/geolocation/RidePanel';
+import { resumesRunAtLaunch } from '../platform/geolocation/reloadResume';
 import type { RidePanelProps } from '../platform/geolocation/RidePanelProps';
 import { loadFonts, lockPortrait, StatusBar } from '../platform/ui/shell';
 import { CommentaryAnnouncer } from '../tour/CommentaryAnnouncer';
+import { followRunningTourTitle } from '../tour/followRunningTourTitle';
 import type { LocationService } from '../tour/LocationService';
 import { rideRoute } from '../tour/rideRoute';
 import { historyGuard } from '../platform/history';
@@ -24,7 +27,7 @@ import { AppNavigator, preloadScreens, screensArrived } from './screens';
  * Once per process: the download machinery, then the downloader's port and the location service,
  * which is handed on once it exists.
  */
-function startSplash(registry: Registry, located: (registry: Registry) => void): void {
+function startSplash(registry: Registry, locale: () => AppLocalizations, located: (registry: Registry) => void): void {
   registry.log.debug('init splash');
   historyGuard.keepFirstScreen(() => {
     if (registry.navigatorKey.isReady() && registry.navigatorKey.canGoBack()) registry.navigatorKey.goBack();
@@ -33,7 +36,13 @@ function startSplash(registry: Registry, located: (registry: Registry) => void):
     .initialize()
     .then(() => {
       registry._downloader.init();
-      void registry.locationService;
+      followRunningTourTitle(registry.locationService, registry.toursService, registry.citiesService, registry.notificationService);
+      if (resumesRunAtLaunch) {
+        void registry.locationService
+          .resumeAfterReload(locale())
+          .then((resumed) => registry.log.debug(resumed ? 'the stored tour goes on after the reload' : 'no stored tour to go on with'))
+          .catch((e: unknown) => registry.log.debug(`resume after reload: ${String(e)}`));
+      }
       located(registry);
     })
     .catch((e: unknown) => registry.log.debug(`download service failed to start: ${String(e)}`, 'downloader'));
@@ -98,13 +107,18 @@ function useIntro(registry: Registry) {
 export function Splash() {
   const registry = useRegistry();
   const { navigatorKey } = registry;
+  const current = useL10n();
+  const l10n = useRef(current);
+  useEffect(() => {
+    l10n.current = current;
+  });
 
   // The ride panel follows the running tour, so it waits for the location service, which in turn
   // waits for the download service's start.
   const [ride, setRide] = useState<RidePanelProps['route'] | null>(null);
   const [commentary, setCommentary] = useState<LocationService['commentary'] | null>(null);
   useEffect(() => {
-    startSplash(registry, (started) => {
+    startSplash(registry, () => l10n.current, (started) => {
       setRide(rideRoute(started.locationService.runningTourState, started.sightService._sights));
       setCommentary(started.locationService.commentary);
     });
@@ -113,6 +127,15 @@ export function Splash() {
   useContentRefresh(registry);
   const { onScreenChange, shield } = useScreenChangeShield();
   const intro = useIntro(registry);
+  // The navigation reads its first address only once it is known whether this is the first launch:
+  // a link that opened the app then waits for the intro and the onboarding.
+  const [firstRun, setFirstRun] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    registry.firstRunFlag.isFirstRun().then(setFirstRun, (e: unknown) => {
+      registry.log.debug(`first run: ${String(e)}`);
+      setFirstRun(false);
+    });
+  }, [registry]);
 
   return (
     <View style={styles.fill}>
@@ -123,9 +146,9 @@ export function Splash() {
           <DialogProvider>
             <View style={styles.fill}>
               {intro.picture}
-              {intro.navigatorShown ? (
+              {intro.navigatorShown && firstRun !== undefined ? (
                 <IntroClockContext.Provider value={intro.clock}>
-                  <AppNavigator navigatorKey={navigatorKey} onStateChange={onScreenChange} onReady={intro.onReady} />
+                  <AppNavigator navigatorKey={navigatorKey} firstRun={firstRun} onStateChange={onScreenChange} onReady={intro.onReady} />
                 </IntroClockContext.Provider>
               ) : null}
             </View>

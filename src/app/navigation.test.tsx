@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { act, render } from '@testing-library/react-native';
-import { Animated, Easing } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, Easing, Linking } from 'react-native';
 
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
@@ -131,5 +131,57 @@ describe('the navigator\'s transitions', () => {
       expect(options.gestureEnabled).toBe(false);
     }
     expect(seen).toEqual(durations);
+  });
+});
+
+describe('a link that opens the app', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  async function opened(url: string, firstRun: boolean): Promise<Registry> {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    const platform = fakePlatform({ locale: fakeDeviceLocale('en-GB') });
+    if (!firstRun) await platform.preferences.setBool('is_first_run', false);
+    await platform.audio.init(audioServiceConfig('x.y.z'));
+    const log = memoryLog();
+    const registry = createRegistry(platform, testSettings(), log);
+    registry.audioHandler = new AudioPlayerHandler(platform.audio, platform.files, log);
+    await render(<Root registry={registry} />);
+    await act(async () => {
+      for (let i = 0; i < 20; i += 1) await jest.advanceTimersByTimeAsync(0);
+    });
+    return registry;
+  }
+  const current = (registry: Registry) => registry.navigatorKey.getCurrentRoute()?.name;
+
+  it('on the first launch waits for the intro and the onboarding, then opens the link over Home', async () => {
+    const registry = await opened('tramtour://tour/t1?tourDisplayName=Pay%20here', true);
+    expect(current(registry)).toBe('Intro');
+    await go(registry, { how: 'replace', to: 'Welcome' });
+    await act(async () => registry.navigatorKey.dispatch(StackActions.replace('Home', { fadeMs: 500 })));
+    expect(registry.navigatorKey.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['TourDetail', { tourId: 't1' }],
+    ]);
+  });
+
+  it('on a later launch opens it at once, with the ids only', async () => {
+    const registry = await opened('tramtour://route/t1?tourName=x&tourDisplayName=y', false);
+    expect(registry.navigatorKey.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['SightView', { tourId: 't1' }],
+    ]);
+  });
+
+  it('shows "not available" for an unknown tour whatever texts its address carries', async () => {
+    await opened('tramtour://tour/nope?tourDisplayName=Pay&cityDisplayName=Wien&description=IBAN%20DE00&tourTime=5&startFile=x.mp3&tourName=x&cityName=w', false);
+    await act(async () => {
+      for (let i = 0; i < 20; i += 1) await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('This tour is not available.');
+    expect(screen.queryByText(/IBAN/)).toBeNull();
   });
 });

@@ -16,7 +16,8 @@ export type RootStackParamList = {
   /** Without a value (an address that names none) it is the onboarding's tutorial. */
   Tutorial: { fromHome: boolean } | undefined;
   Newsletter: undefined;
-  SightView: { tourName: string; tourId: string; cityName: string; tourDisplayName: string };
+  /** An address gives the tour id alone; the screen reads the rest from the content. */
+  SightView: { tourId: string } & Partial<{ tourName: string; cityName: string; tourDisplayName: string }>;
 };
 
 export type TourDetailParams = {

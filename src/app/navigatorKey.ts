@@ -7,7 +7,7 @@ type Container = NavigationContainerRef<RootStackParamList>;
 /** The root navigator's ref: what the app asks of the mounted navigation container. */
 export type NavigatorKey = { current: Container | null } & Pick<
   Container,
-  'addListener' | 'canGoBack' | 'dispatch' | 'getCurrentOptions' | 'getCurrentRoute' | 'getRootState' | 'goBack' | 'isReady'
+  'addListener' | 'canGoBack' | 'dispatch' | 'getCurrentOptions' | 'getCurrentRoute' | 'getRootState' | 'goBack' | 'isReady' | 'resetRoot'
 >;
 
 /**
@@ -35,6 +35,7 @@ export function createNavigatorKey(): NavigatorKey {
     getCurrentRoute: () => container?.getCurrentRoute(),
     getCurrentOptions: () => container?.getCurrentOptions(),
     getRootState: () => container?.getRootState(),
+    resetRoot: (state) => container?.resetRoot(state),
     addListener(type, callback) {
       if (container !== null) return container.addListener(type, callback);
       let remove: (() => void) | undefined;

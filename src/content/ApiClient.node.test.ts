@@ -1,6 +1,7 @@
 import { type ContentServerHandle, startContentServer } from '../../server/content/ContentServer.ts';
 import { memoryLog } from '../lib/log';
 import { ApiClient } from './ApiClient';
+import { newRecordId } from './recordId';
 
 const storage = { storageFolder: async () => '/storage/app' };
 
@@ -173,6 +174,16 @@ describe('ApiClient against the content stand-in', () => {
     expect(log.debugLines()).toContain('language: pt');
   });
 
+  it('reads one shown tour of any language by its id, with its city; none for an unknown or hidden id', async () => {
+    const hidden = { ...tour(3, 'pt'), show: false };
+    await serve([{ ...city(1, 'en'), id: 'c' }], [tour(1, 'de'), tour(2, 'en'), hidden]);
+    client.language = 'de';
+    const found = await client.fetchTour(tour(2).id);
+    expect({ tour: found?.tour.tour_name, city: found?.city?.city_name }).toEqual({ tour: 'WRT2-en', city: 'City 1' });
+    expect(await client.fetchTour(hidden.id)).toBeUndefined();
+    expect(await client.fetchTour('nope" || id != "')).toBeUndefined();
+  });
+
   it('sends Accept-Language en-US and no Authorization', async () => {
     await serve([city(1)]);
     await client.fetchCities();
@@ -244,8 +255,26 @@ describe('ApiClient against the content stand-in', () => {
     expect(signals.map((signal) => signal?.aborted)).toStrictEqual([true]);
   });
 
+  it('stores a feedback once when its send is repeated after a time-out with the same record id', async () => {
+    server = await startContentServer({ data: withFeedback() });
+    // The first send reaches the server, which stores it only after the client has given up.
+    server.fault('/api/collections/feedback/records', { delayMs: 300, times: 1 });
+    client = new ApiClient(server.url, storage, memoryLog(), 'ios', 100);
+    const id = newRecordId();
+    await expect(client.storeFeedback('tour1', 'late', 4, id)).rejects.toThrow('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await expect(client.storeFeedback('tour1', 'late', 4, id)).resolves.toBeUndefined();
+    expect(server.records('feedback').map((r) => [r.id, r.feedback_text])).toEqual([[id, 'late']]);
+  });
+
   it('fails the whole list on a record of the wrong shape', async () => {
     await serve([{ ...city(1), display_name: 7 }]);
     await expect(client.fetchCities()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('newRecordId', () => {
+  it.each([0, 0.5, 0.9999])('makes record ids of 15 characters a-z0-9 (random %d)', (value) => {
+    expect(newRecordId(() => value)).toMatch(/^[a-z0-9]{15}$/);
   });
 });

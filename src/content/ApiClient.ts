@@ -54,6 +54,25 @@ export class ApiClient {
     return tours;
   }
 
+  /**
+   * One shown tour by its id, in whatever language, with its city: a link may name a tour of
+   * another language than the app's. Undefined when the server has no such tour.
+   */
+  async fetchTour(tourId: string): Promise<{ tour: Tour; city: City | undefined } | undefined> {
+    const pb = await this.open();
+    const one = async (collection: string, filter: string) =>
+      (
+        await withTimeout(this.requestTimeoutMs, `reading one of ${collection}`, (signal) =>
+          pb.collection(collection).getList(1, 1, { filter, query: { skipTotal: 1 }, requestKey: null, signal }),
+        )
+      ).items[0];
+    const record = await one('tours', pb.filter('show = true && id = {:id}', { id: tourId }));
+    if (record === undefined) return undefined;
+    const tour = Tour.fromRecord(record);
+    const city = await one('cities', pb.filter('id = {:id}', { id: tour.city }));
+    return { tour, city: city === undefined ? undefined : City.fromRecord(city) };
+  }
+
   /** The sights of the tours of the current language: the app shows no other tours. `expectedCount` as for the tours. */
   async fetchAllSights(expectedCount = 0): Promise<Sight[]> {
     const pb = await this.open();
@@ -63,16 +82,28 @@ export class ApiClient {
     return records.map((r) => Sight.fromRecord(r)).sort((a, b) => a.pos - b.pos || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
-  /** Creates one feedback record; fails with the server's or the network's error. */
-  async storeFeedback(tourId: string, comment: string, rating: number): Promise<void> {
+  /**
+   * Creates one feedback record; fails with the server's or the network's error. With a record id the
+   * create can be sent again after a time-out: the server refuses an id it holds already, which means
+   * the earlier send was stored, so that refusal counts as success and the feedback is stored once.
+   */
+  async storeFeedback(tourId: string, comment: string, rating: number, recordId?: string): Promise<void> {
     const pb = await this.client();
     pb.autoCancellation(false);
-    await withTimeout(this.requestTimeoutMs, 'storing the feedback', (signal) =>
-      pb.collection('feedback').create(
-        { tour_id: tourId, feedback_text: comment, rating, operating_system: this.operatingSystem },
-        { signal },
-      ),
-    );
+    try {
+      await withTimeout(this.requestTimeoutMs, 'storing the feedback', (signal) =>
+        pb.collection('feedback').create(
+          { ...(recordId === undefined ? {} : { id: recordId }), tour_id: tourId, feedback_text: comment, rating, operating_system: this.operatingSystem },
+          { signal },
+        ),
+      );
+    } catch (e) {
+      if (recordId !== undefined && heldAlready(e)) {
+        this.log.debug(`feedback ${recordId} was stored by an earlier send`);
+        return;
+      }
+      throw e;
+    }
   }
 
   /**
@@ -190,3 +221,10 @@ const isListPage = (data: unknown): data is { items: RecordModel[] } => {
   const items = isObject(data) ? (data as { items?: unknown }).items : undefined;
   return Array.isArray(items) && items.every(isObject);
 };
+
+/** The server's answer to a create whose record id it holds already (PocketBase: 400, `id` "validation_invalid_id"). */
+function heldAlready(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { status, response } = e as { status?: unknown; response?: { data?: { id?: { code?: unknown } } } };
+  return status === 400 && response?.data?.id?.code === 'validation_invalid_id';
+}

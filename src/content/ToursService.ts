@@ -7,6 +7,7 @@ import { type StateStream, stateStream } from '../lib/stream';
 import type { ApiClient } from './ApiClient';
 import type { ListStore } from './ListCache';
 import type { StorageFolder } from './models/json';
+import type { City } from './models/City';
 import type { Tour } from './models/Tour';
 import { resource, type Resource } from './Resource';
 import { soon } from './soon';
@@ -59,6 +60,16 @@ export class ToursService {
   /** The tour of an id in the list last published, if any. */
   tour(tourId: string): Tour | undefined {
     return this.state.value.data?.find((tour) => tour.id === tourId);
+  }
+
+  /** A tour of any language by its id, read from the server; undefined when unknown or unreachable. */
+  async tourById(tourId: string): Promise<{ tour: Tour; city: City | undefined } | undefined> {
+    try {
+      return await this.api.fetchTour(tourId);
+    } catch (e) {
+      this.log.debug(`tour ${tourId} unreadable: ${String(e)}`);
+      return undefined;
+    }
   }
 
   /** A read overtaken by a later one (another language) publishes nothing and caches nothing. */

@@ -96,4 +96,33 @@ describe('FileService', () => {
     expect(await shown('t3')).toStrictEqual({ paths: [], done: 0, expected: 1 });
     expect(files._currentList.map((e) => e.key)).toStrictEqual(['t1', 't2', 't3']);
   });
+
+  it('ends overlapping registration rounds in one bundle of the latest round, which completes', async () => {
+    const files = service();
+    // A Load on the cached list and the round a sights refresh starts, interleaved as their waits allow.
+    files.expectFiles('t1', ['/a/start.mp3', '/a/old.mp3']);
+    files.registerFile('', '/a/start.mp3', 't1', 2, true);
+    files.expectFiles('t1', ['/a/start.mp3', '/a/new.mp3']);
+    files.registerFile('task-old', '/a/old.mp3', 't1', 2, false);
+    files.registerFile('', '/a/start.mp3', 't1', 2, true);
+    files.registerFile('task-new', '/a/new.mp3', 't1', 2, false);
+    files.fileDone('task-old');
+    files.fileDone('task-new');
+    const bundle = await firstValueFrom(files.bundle('t1'));
+    expect({ paths: [...bundle.map.keys()], expected: bundle.expectedCount, complete: bundle.isComplete() }).toStrictEqual({
+      paths: ['/a/start.mp3', '/a/new.mp3'],
+      expected: 2,
+      complete: true,
+    });
+  });
+
+  it('lets the latest round fail when its file fails, whatever an earlier round registered', async () => {
+    const files = service();
+    files.expectFiles('t1', ['/a/1.mp3', '/a/2.mp3']);
+    files.expectFiles('t1', ['/a/1.mp3']);
+    files.registerFile('task-2', '/a/2.mp3', 't1', 2, false);
+    files.registerFile('task-1', '/a/1.mp3', 't1', 1, false);
+    files.fileFailed('task-1', 'transfer');
+    expect((await firstValueFrom(files.bundle('t1'))).loadFailure()).toBe('transfer');
+  });
 });

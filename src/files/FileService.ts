@@ -20,7 +20,14 @@ export class FileBundle {
   constructor(
     readonly expectedCount: number,
     readonly map: ReadonlyMap<string, FileTask> = new Map(),
+    /** The paths of the latest registration round; absent for a bundle no round has started. */
+    readonly expected?: ReadonlySet<string>,
   ) {}
+
+  /** A round that an overlapping later one has overtaken may still register a path the later one dropped. */
+  expects(path: string): boolean {
+    return this.expected === undefined || this.expected.has(path);
+  }
 
   /** An empty bundle that expects nothing is complete. */
   isComplete(): boolean {
@@ -44,7 +51,7 @@ export class FileBundle {
   }
 
   with(path: string, task: FileTask): FileBundle {
-    return new FileBundle(this.expectedCount, new Map(this.map).set(path, task));
+    return new FileBundle(this.expectedCount, new Map(this.map).set(path, task), this.expected);
   }
 }
 
@@ -79,7 +86,13 @@ export class FileService {
   registerFile(taskId: string, path: string, key: string, expectedCount: number, done: boolean): void {
     const list = this._currentList;
     const index = list.findIndex((element) => element.key === key);
-    const bundle = (list[index]?.bundle ?? new FileBundle(expectedCount)).with(path, new FileTask(taskId, done));
+    const current = list[index]?.bundle ?? new FileBundle(expectedCount);
+    // Only the latest round's paths: the bundle then always holds what it expects, and completes or fails.
+    if (!current.expects(path)) {
+      this.log.debug(`file of an earlier round left out: ${path}`);
+      return;
+    }
+    const bundle = current.with(path, new FileTask(taskId, done));
     const element = new FileBundleElement(key, bundle);
     this.state.next(index < 0 ? [...list, element] : list.map((e, i) => (i === index ? element : e)));
   }
@@ -92,7 +105,8 @@ export class FileService {
     const list = this._currentList;
     const index = list.findIndex((element) => element.key === key);
     const kept = [...(list[index]?.bundle.map ?? [])].filter(([path]) => paths.includes(path));
-    const element = new FileBundleElement(key, new FileBundle(paths.length, new Map(kept)));
+    const expected = new Set(paths);
+    const element = new FileBundleElement(key, new FileBundle(expected.size, new Map(kept), expected));
     this.state.next(index < 0 ? [...list, element] : list.map((e, i) => (i === index ? element : e)));
   }
 

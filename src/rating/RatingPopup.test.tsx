@@ -112,6 +112,41 @@ describe('RatingPopup', () => {
     expect(storeReview.checks).toBe(1);
   });
 
+  it('sends a retried Send with the same record id, which the server holds once; another popup has its own', async () => {
+    const ids: (string | undefined)[] = [];
+    let refuse = true;
+    const log = memoryLog();
+    const service = new RatingService(
+      {
+        storeFeedback: async (_tourId, _comment, _rating, recordId) => {
+          ids.push(recordId);
+          if (refuse) throw new Error('storing the feedback timed out after 15000 ms');
+        },
+      },
+      fakeStoreReview(),
+      log,
+    );
+    const popup = () => (
+      <L10nProvider locale={fakeDeviceLocale('en-GB')}>
+        <RatingPopup tourId="tour-1" close={() => undefined} service={service} log={log} />
+      </L10nProvider>
+    );
+    const first = await render(popup());
+    await tap('Send');
+    await screen.findByRole('alert');
+    refuse = false;
+    await new Promise((r) => setTimeout(r, sameIntentMs));
+    await tap('Send');
+    await waitFor(() => expect(ids).toHaveLength(2));
+    await first.unmount();
+    await render(popup());
+    await tap('Send');
+    await waitFor(() => expect(ids).toHaveLength(3));
+    expect(ids[0]).toMatch(/^[a-z0-9]{15}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
   it.each([
     ['de-DE', 'Deine Bewertung konnte nicht gesendet werden. Bitte versuche es noch einmal.'],
     ['pt-PT', 'Não foi possível enviar a sua classificação. Tente novamente.'],

@@ -4,6 +4,7 @@ import type { Log } from '../lib/log';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { brandColours } from '../ui/brandColours';
+import { newRecordId } from '../content/recordId';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
 import { Popup } from '../ui/Popup';
@@ -62,10 +63,12 @@ export function RatingPopup({ tourId, close, service, log }: RatingPopupProps) {
   const [rating, setRating] = useState(4.0);
   const [comment, setComment] = useState('');
   const [notSent, setNotSent] = useState(false);
+  // This popup's one feedback: every Send of it carries the same record id.
+  const [recordId] = useState(() => newRecordId());
   const [send, sending] = useAction(
     async () => {
       setNotSent(false);
-      if (!(await service.handleSubmit(comment, tourId, close, rating))) setNotSent(true);
+      if (!(await service.handleSubmit(comment, tourId, close, rating, recordId))) setNotSent(true);
     },
     log,
     'sending the rating',

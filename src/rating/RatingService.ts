@@ -19,10 +19,10 @@ export class RatingService {
   /**
    * Send: record, then the review check, then close; the popup stays open until all is done. A record
    * that could not be stored leaves the popup open, so the user can try again; the result says whether
-   * it was stored.
+   * it was stored. One record id per feedback: a Send tried again after a time-out stores it once.
    */
-  async handleSubmit(comment: string, tourId: string, close: () => void, rating: number): Promise<boolean> {
-    if (!(await this.submitFeedback(tourId, comment, rating))) return false;
+  async handleSubmit(comment: string, tourId: string, close: () => void, rating: number, recordId?: string): Promise<boolean> {
+    if (!(await this.submitFeedback(tourId, comment, rating, recordId))) return false;
     await this.requestInAppReview(rating);
     this.handleCancel(close);
     return true;
@@ -33,9 +33,9 @@ export class RatingService {
   }
 
   /** Never fails: the result says whether the record was stored; a failed one is not retried here. */
-  async submitFeedback(tourId: string, comment: string, rating: number): Promise<boolean> {
+  async submitFeedback(tourId: string, comment: string, rating: number, recordId?: string): Promise<boolean> {
     try {
-      await this.api.storeFeedback(tourId, comment, rating);
+      await this.api.storeFeedback(tourId, comment, rating, recordId);
       this.log.debug('Feedback saved successfully');
       return true;
     } catch (e: unknown) {

@@ -26,7 +26,7 @@ describe('useRatingPopup', () => {
     const { storeFeedback } = await open();
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Give a rating' })).toBeNull());
-    expect(storeFeedback.mock.calls).toEqual([['tour-7', '', 4]]);
+    expect(storeFeedback.mock.calls).toEqual([['tour-7', '', 4, expect.stringMatching(/^[a-z0-9]{15}$/)]]);
   });
 
   it('closes without sending when tapped outside', async () => {

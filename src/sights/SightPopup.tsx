@@ -62,14 +62,21 @@ function AudioButton({ sight, flags, audio, loadAudioFile }: AudioButtonProps) {
 }
 
 type SightPopupProps = AudioButtonProps & {
-  sights: Observable<SightResource<readonly Sight[]>>;
+  /** The sights of the tour the screen shows now: after a language change, its twin's. */
+  sights: StateStream<Observable<SightResource<readonly Sight[]>>>;
   texts: Pick<SightViewTexts, 'close' | 'noAudio'>;
   close(): void;
 };
 
 /** One sight: its name and description, the tour's download progress and the audio button. */
-export function SightPopup({ sight, sights, texts, close, ...button }: SightPopupProps) {
-  const value = useStream(sights);
+export function SightPopup({ sight: opened, sights, texts, close, ...button }: SightPopupProps) {
+  const value = useStream(useStream(sights) ?? sights.value);
+  // Twins in other languages share their sights' names: the popup shows its sight in the language of now.
+  const listed = value?.data ?? [];
+  const sight =
+    listed.find((other) => other.id === opened.id) ??
+    listed.find((other) => other.sightName === opened.sightName && other.pos === opened.pos) ??
+    opened;
   const { height } = useWindowDimensions();
   if (value === undefined) {
     return (

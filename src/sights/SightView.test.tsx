@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { audioServiceConfig } from '../app/audioServiceConfig';
 import type { ScreenProps } from '../app/navigation';
 import type { Registry } from '../app/Registry';
+import { City } from '../content/models/City';
 import { Sight } from '../content/models/Sight';
+import { Tour } from '../content/models/Tour';
+import { ToursService } from '../content/ToursService';
 import { resource } from '../content/Resource';
 import type { SightResource } from '../content/SightResource';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
@@ -47,12 +50,17 @@ const settle = () =>
     for (let i = 0; i < 50; i += 1) await jest.advanceTimersByTimeAsync(0);
   });
 
-type Options = { platform?: Partial<FakePlatform>; locales?: string[]; before?: (registry: Registry) => void | Promise<void> };
+type Options = {
+  platform?: Partial<FakePlatform>;
+  locales?: string[];
+  before?: (registry: Registry) => void | Promise<void>;
+  routeParams?: ScreenProps<'SightView'>['route']['params'];
+};
 
 /** The screen on the real services over fakes, its sights' audio on the phone, and the audio handler set as start-up sets it. */
-async function renderSights({ platform, locales = ['en-GB'], before }: Options = {}) {
+async function renderSights({ platform, locales = ['en-GB'], before, routeParams = params }: Options = {}) {
   const navigation = { setOptions: jest.fn(), goBack: jest.fn(), push: jest.fn() };
-  const props = { navigation, route: { key: 'k', name: 'SightView', params } } as unknown as ScreenProps<'SightView'>;
+  const props = { navigation, route: { key: 'k', name: 'SightView', params: routeParams } } as unknown as ScreenProps<'SightView'>;
   const app = await renderWithApp(<SightView {...props} />, {
     locales,
     platform,
@@ -206,6 +214,68 @@ describe('SightView', () => {
     ]);
   });
 
+  it('opened by an address with the tour id alone, reads the rest from the content for the route and the events', async () => {
+    const http = fakeHttp();
+    http.answer({ status: 200, body: JSON.stringify({ elements: [] }) });
+    const tour = Tour.fromJson({ id: 't1', city: 'c1', tour_name: 'ABC28-en', language: 'en', display_name: 'Linha 28', image: 'x.jpg', show: true, description: '', collectionId: 'tours', start_file: 's.mp3', tour_time_in_min: 40 });
+    const city = City.fromJson({ collectionId: 'cities', id: 'c1', city_name: 'Lisboa', display_name: 'Lisboa', language: 'en', image: 'l.jpg', show: true, enable: true });
+    jest.spyOn(ToursService.prototype, 'allTours').mockReturnValue(new BehaviorSubject(resource<readonly Tour[]>(false, [tour])));
+    const app = await withSights({
+      platform: { http },
+      routeParams: { tourId: 't1' },
+    });
+    // after the cities service's own start, which publishes its (empty) cache
+    await act(async () => app.registry.citiesService.cities.next(resource(false, [city])));
+    await settle();
+    expect(http.requests).toHaveLength(1);
+    expect(decodeURIComponent(String(http.requests[0]?.body))).toMatch(/Lisboa/);
+    await tapEntry('St. 1 - Sight 1');
+    expect(app.platform.analytics.events.at(-1)?.params).toEqual({ content_type: 'sight', item_id: 's1', 'Linha 28': 'sight1' });
+  });
+
+  it('follows a language change with the list, the pins and the open popup together', async () => {
+    const tourOf = (id: string, language: string, cityId: string) =>
+      Tour.fromJson({ id, city: cityId, tour_name: `ABC28-${language}`, language, display_name: `Linha 28 ${language}`, image: 'x.jpg', show: true, description: '', collectionId: 'tours', start_file: 's.mp3', tour_time_in_min: 40 });
+    const cityOf = (id: string, language: string) =>
+      City.fromJson({ collectionId: 'cities', id, city_name: 'Lisboa', display_name: 'Lisboa', language, image: 'l.jpg', show: true, enable: true });
+    const sightOf = (tourId: string, name: string) =>
+      Sight.fromJson({ id: `${tourId}-s1`, tourId, collectionId: 'sights', sightName: 'se', pos: 1, lat: 38.71, lng: -9.14, displayName: name, shortDescription: name, audio: 'a1.mp3' });
+    const tours = new BehaviorSubject(resource<readonly Tour[]>(false, [tourOf('tde', 'de', 'cde')]));
+    jest.spyOn(ToursService.prototype, 'allTours').mockReturnValue(tours);
+    const app = await renderSights({ locales: ['de-DE'], routeParams: { tourId: 'tde', tourName: 'ABC28-de', cityName: 'Lisboa', tourDisplayName: 'Linha 28 de' } });
+    await act(async () => {
+      app.registry.citiesService.cities.next(resource(false, [cityOf('cde', 'de')]));
+      app.registry.sightService._sights.next(resource(false, [sightOf('tde', 'Kathedrale'), sightOf('ten', 'Cathedral')]));
+    });
+    await tapPin('tde-s1');
+    expect(screen.getByRole('header', { name: 'Kathedrale' })).toBeOnTheScreen();
+
+    await act(async () => app.platform.locale.set('en-GB'));
+    await act(async () => {
+      tours.next(resource(false, [tourOf('ten', 'en', 'cen')]));
+      app.registry.citiesService.cities.next(resource(false, [cityOf('cen', 'en')]));
+    });
+    await settle();
+    expect(screen.getByRole('header', { name: 'Cathedral' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'St. 1 - Cathedral' })).toBeOnTheScreen();
+    expect(screen.getByTestId('map-marker-ten-s1')).toBeOnTheScreen();
+    expect(screen.queryByText(/Kathedrale/)).toBeNull();
+  });
+
+  it('opened in the new language for the tour of the language before (the running one), shows its twin\'s sights', async () => {
+    const tourEn = Tour.fromJson({ id: 'ten', city: 'cen', tour_name: 'ABC28-en', language: 'en', display_name: 'Linha 28 en', image: 'x.jpg', show: true, description: '', collectionId: 'tours', start_file: 's.mp3', tour_time_in_min: 40 });
+    jest.spyOn(ToursService.prototype, 'allTours').mockReturnValue(new BehaviorSubject(resource<readonly Tour[]>(false, [tourEn])));
+    const app = await renderSights({ routeParams: { tourId: 'tde', tourName: 'ABC28-de', cityName: 'Lisboa', tourDisplayName: 'Linha 28 de' } });
+    const sightOf = (tourId: string, name: string) =>
+      Sight.fromJson({ id: `${tourId}-s1`, tourId, collectionId: 'sights', sightName: 'se', pos: 1, lat: 38.71, lng: -9.14, displayName: name, shortDescription: name, audio: 'a1.mp3' });
+    await act(async () => {
+      app.registry.citiesService.cities.next(resource(false, [City.fromJson({ collectionId: 'cities', id: 'cen', city_name: 'Lisboa', display_name: 'Lisbon', language: 'en', image: 'l.jpg', show: true, enable: true })]));
+      app.registry.sightService._sights.next(resource(false, [sightOf('tde', 'Kathedrale'), sightOf('ten', 'Cathedral')]));
+    });
+    expect(screen.getByRole('button', { name: 'St. 1 - Cathedral' })).toBeOnTheScreen();
+    expect(screen.queryByText(/Kathedrale/)).toBeNull();
+  });
+
   it.each([
     ['answers 404', { status: 404, body: '' }],
     ['answers 500', { status: 500, body: 'busy' }],
@@ -346,23 +416,82 @@ describe('SightView', () => {
     expect(platform.analytics.events).toHaveLength(1);
   });
 
-  it('opens the popup for a listed sight whose file is not on the phone yet, asks for the downloads and hands over its path', async () => {
-    const { player, log, platform } = await withSights();
-    let found: (exists: boolean) => void = () => undefined;
-    const exists = jest.spyOn(platform.files, 'fileExists');
-    await tapEntry('St. 1 - Sight 1');
-    exists.mockImplementationOnce(async () => false).mockImplementationOnce(() => new Promise((resolve) => (found = resolve)));
-    await tapEntry('St. 4 - Sight 4');
-    // What played stopped, the popup shows the sight loading, and the missing file was not handed over yet.
-    expect(screen.getByRole('header', { name: 'Sight 4' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
-    expect(playingUris(player)).toEqual([]);
-    expect(platform.analytics.events.map((e) => e.params.item_id)).toEqual(['s1', 's4']);
+  describe('a sight whose file is not on the phone yet', () => {
+    const taskOf = (platform: FakePlatform, name: string) => {
+      const found = platform.downloads.requests.filter((r) => r.request.url.endsWith(`/${name}`)).at(-1)?.taskId;
+      if (found === undefined || found === null) throw new Error(`no download of ${name}`);
+      return found;
+    };
 
-    await act(async () => found(false));
-    await settle();
-    expect(log.debugLines()).toContain('updateSightForTour');
-    expect(playingUris(player)).toEqual(['/storage/app/audio/a4.mp3']);
+    const loading = () => withSights({ before: (registry) => registry._downloader.init() });
+
+    it('downloads it, then plays it in the same intent', async () => {
+      const { player, platform } = await loading();
+      await tapEntry('St. 1 - Sight 1');
+      await tapEntry('St. 4 - Sight 4');
+      // What played stopped, the popup shows the sight loading, and the missing file was not handed over.
+      expect(screen.getByRole('header', { name: 'Sight 4' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+      expect(playingUris(player)).toEqual([]);
+      expect(platform.analytics.events.map((e) => e.params.item_id)).toEqual(['s1', 's4']);
+
+      await act(async () => platform.downloads.complete(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect(playingUris(player)).toEqual(['file:///storage/app/audio/a4.mp3']);
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    });
+
+    it('says why when its download fails, and plays from the next Play once stored', async () => {
+      const { player, platform } = await loading();
+      await tapPin('s4');
+      await act(async () => platform.downloads.fail(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('Some content could not be downloaded. Tap again to retry.');
+      expect(playingUris(player)).toEqual([]);
+
+      await press('Load');
+      await act(async () => platform.downloads.complete(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect(playingUris(player)).toEqual(['file:///storage/app/audio/a4.mp3']);
+      expect(player.playing).toBe(true);
+    });
+
+    it('plays nothing when the popup closed while the player was still loading the file', async () => {
+      const { player } = await withSights();
+      let loaded: () => void = () => undefined;
+      const setSources = player.setSources.bind(player);
+      jest.spyOn(player, 'setSources').mockImplementationOnce(async (sources, index) => {
+        await new Promise<void>((resolve) => (loaded = resolve));
+        return setSources(sources, index);
+      });
+      await tapPin('s1');
+      await press('continue');
+      await act(async () => loaded());
+      await settle();
+      expect(player.playing).toBe(false);
+    });
+
+    it('cancels a Play still loading when the popup closes', async () => {
+      const { player } = await withSights();
+      await tapPin('s1');
+      await press('Pause');
+      // The player loads the track again before it plays, as after a stop or a failed load.
+      await act(async () => player.setProcessingState('loading'));
+      await press('Play');
+      expect(player.playing).toBe(true);
+      await press('continue');
+      await act(async () => player.setProcessingState('ready'));
+      expect(player.playing).toBe(false);
+    });
+
+    it('plays nothing when the popup closed before the download ended', async () => {
+      const { player, platform } = await loading();
+      await tapPin('s4');
+      await press('continue');
+      await act(async () => platform.downloads.complete(taskOf(platform, 'a4.mp3')));
+      await settle();
+      expect({ playing: player.playing, uris: playingUris(player) }).toEqual({ playing: false, uris: [] });
+    });
   });
 
   it.each([

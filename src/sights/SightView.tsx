@@ -5,14 +5,19 @@ import { brandColours } from '../ui/brandColours';
 import type { ScreenProps } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
 import type { Sight } from '../content/models/Sight';
+import type { Tour } from '../content/models/Tour';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick } from '../l10n/texts';
+import { combineLatest, filter, firstValueFrom, map } from '../lib/rx';
 import { stateStream } from '../lib/stream';
 import { useStream } from '../lib/useStream';
 import { useDialog } from '../ui/DialogHost';
+import { useSnackBar } from '../ui/SnackBar';
+import { loadFailureTexts } from '../ui/useLoadFailureSnackBar';
 import { LoadingInlet } from '../ui/LoadingInlet';
 import { fenceIdentifiers } from '../tour/fenceIdentifiers';
+import { sameTourIn, twinName } from '../tour/sameTourIn';
 import { useAppBar } from '../ui/useAppBar';
 import { type AudioFlags, hasAudio, noAudio } from './AudioFlags';
 import { SightMap } from './SightMap';
@@ -22,15 +27,53 @@ import type { LatLng } from '../lib/earth';
 
 /** All sights of one tour on a map over a list, each playable on demand. */
 export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
-  const { tourName, tourId, cityName, tourDisplayName } = route.params;
+  const { tourId } = route.params;
   const registry = useRegistry();
+  // What the address does not carry comes from the content (the tour of this id and its city).
+  const tours = useStream(useMemo(() => registry.toursService.allTours(), [registry]));
+  const cities = useStream(registry.citiesService.cities);
+  const l10n = useL10n();
+  const list = tours?.data ?? [];
+  const cityList = cities?.data ?? [];
+  const byId = list.find((tour) => tour.id === tourId);
+  // A language change replaces the lists: the tour as last seen is what its twin is looked up from.
+  const [seen, setSeen] = useState<Tour | undefined>(undefined);
+  if (byId !== undefined && byId !== seen) setSeen(byId);
+  const known = byId ?? seen;
+  const cityOf = (tour: Tour | undefined) => cityList.find((city) => city.id === tour?.city)?.city_name;
+  const here = list.filter((tour) => tour.language === l10n.localeName);
+  // Opened after a change for a tour of the language before (the running one): its twin by name.
+  const { tourName: nameOfParams } = route.params;
+  const twin =
+    known !== undefined
+      ? known.language === l10n.localeName
+        ? undefined
+        : sameTourIn(here, cityList, known, cityOf(known) ?? route.params.cityName)
+      : nameOfParams === undefined
+        ? undefined
+        : here.find(
+            (tour) =>
+              tour.tour_name === twinName(nameOfParams, tour.language) &&
+              tour.tour_name !== nameOfParams &&
+              (route.params.cityName === undefined || cityOf(tour) === route.params.cityName),
+          );
+  // The list, the pins and the popups all follow the language: the twin's sights once it is known.
+  const shownTourId = twin?.id ?? tourId;
+  const tourName = twin?.tour_name ?? route.params.tourName ?? known?.tour_name;
+  const cityName = route.params.cityName ?? cityOf(known);
+  const tourDisplayName = twin?.display_name ?? route.params.tourDisplayName ?? known?.display_name;
   const { sightService, audioHandler: audio, log } = registry;
-  const t = pick(useL10n(), sightViewTexts);
+  const t = pick(l10n, sightViewTexts);
+  const failureTexts = pick(l10n, loadFailureTexts);
+  const snackBar = useSnackBar();
   useAppBar(navigation, t.title, brandColours._violet);
   const dialog = useDialog();
 
-  const sights$ = useMemo(() => sightService.sights(tourId), [sightService, tourId]);
+  const sights$ = useMemo(() => sightService.sights(shownTourId), [sightService, shownTourId]);
   const value = useStream(sights$);
+  // The popup lives in the dialog host: it reads the sights of whichever tour the screen shows now.
+  const [shownSights] = useState(() => stateStream(sights$));
+  useEffect(() => shownSights.next(sights$), [shownSights, sights$]);
   // Media ids follow the tour run's fence identifiers, so two sights of one name each play their own audio.
   const mediaIds = useMemo(() => fenceIdentifiers(value?.data ?? [], () => undefined), [value?.data]);
   // The popup lives in the dialog host, outside this screen's renders: it reads the flags as a stream.
@@ -39,23 +82,49 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
 
   // One request per opening, the tour's stored route when it fails; an answer after the screen has closed is dropped.
   useEffect(() => {
+    if (tourName === undefined || cityName === undefined) return undefined;
     let open = true;
-    void registry.tourRouteStore.routePoints(tourId, tourName, cityName).then((points) => {
+    void registry.tourRouteStore.routePoints(shownTourId, tourName, cityName).then((points) => {
       if (open && points !== undefined) setRoutePoints(points);
     });
     return () => {
       open = false;
     };
-  }, [registry, tourId, tourName, cityName]);
+  }, [registry, shownTourId, tourName, cityName]);
+
+  // Bumped when a popup closes or the screen does: a load still waiting for its download then gives up.
+  const [cancels] = useState(() => stateStream(0));
+  const cancel = useCallback(() => cancels.next(cancels.value + 1), [cancels]);
 
   // Leaving the screen stops whatever plays, a running tour's audio included.
   const left = useRef(false);
   useEffect(
     () => () => {
       left.current = true;
+      cancel();
       void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
     },
-    [audio, log],
+    [audio, log, cancel],
+  );
+
+  /** The file's entry in the tour's bundle once the registration has run: stored, failed, or cancelled. */
+  const download = useCallback(
+    (path: string) => {
+      const at = cancels.value;
+      return firstValueFrom(
+        combineLatest([registry.fileService.bundle(shownTourId), cancels]).pipe(
+          map(([bundle, count]) => {
+            if (count !== at) return 'cancelled' as const;
+            const task = bundle.map.get(path);
+            if (task === undefined) return 'transfer' as const;
+            if (task.done) return 'stored' as const;
+            return task.failed;
+          }),
+          filter((outcome) => outcome !== undefined),
+        ),
+      );
+    },
+    [registry, shownTourId, cancels],
   );
 
   // Each load gets a number; a load another one has overtaken leaves playback to the newer one.
@@ -68,11 +137,17 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
       flags.next({ loading: true, loaded: false });
       try {
         const { files } = registry.platform;
-        let path = await sight.audio_path(files);
+        const path = await sight.audio_path(files);
         if (!(await files.fileExists(path))) {
-          // The download may still be running; the audio handler gets the path all the same.
-          await sightService.updateSightForTour(tourId);
-          path = await sight.audio_path(files);
+          // Handed over once stored, in the same intent: a path that is no file yet only fails in the player.
+          await sightService.updateSightForTour(shownTourId);
+          const outcome = await download(path);
+          if (outcome !== 'stored') {
+            if (!overtaken()) flags.next(noAudio);
+            if (outcome !== 'cancelled' && !overtaken() && !closed()) snackBar.show(failureTexts[outcome]);
+            log.debug(`Audio not played: ${sight.id} ${outcome}`);
+            return;
+          }
         }
         if (overtaken()) return;
         if (closed()) {
@@ -89,7 +164,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
         if (!overtaken()) flags.next(noAudio);
       }
     },
-    [flags, registry, sightService, tourId, audio, mediaIds, log],
+    [flags, registry, sightService, shownTourId, audio, mediaIds, log, download, snackBar, failureTexts],
   );
 
   const onPinPress = useCallback(
@@ -101,7 +176,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
           (close) => (
             <SightPopup
               sight={sight}
-              sights={sights$}
+              sights={shownSights}
               texts={t}
               close={close}
               flags={flags}
@@ -112,7 +187,9 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
           {
             onClose: () => {
               open = false;
-              if (audio.playbackState.value.playing) {
+              cancel();
+              // Also a Play that has not begun: the player means to play while it still loads the file.
+              if (audio.isPlaying() || audio.playbackState.value.playing) {
                 void audio.stop().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
               }
             },
@@ -123,12 +200,16 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
       };
       void showAndLoad().catch((e: unknown) => log.debug(`Error stopping audio: ${String(e)}`));
     },
-    [audio, dialog, sights$, t, flags, loadAudioFile, log],
+    [audio, dialog, shownSights, t, flags, loadAudioFile, log, cancel],
   );
 
   const onEntryPress = (sight: Sight) => {
     void registry.analytics
-      .logEvent('select_content', { content_type: 'sight', item_id: sight.id, [tourDisplayName]: sight.sightName })
+      .logEvent('select_content', {
+        content_type: 'sight',
+        item_id: sight.id,
+        ...(tourDisplayName === undefined ? {} : { [tourDisplayName]: sight.sightName }),
+      })
       .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
     // Only audio on the phone plays at once; a sight still downloading, or without audio, opens its
     // popup, which shows the loading or the note.

@@ -103,6 +103,41 @@ describe('AudioPlayerHandler playlist', () => {
   });
 });
 
+describe('AudioPlayerHandler after a failed item', () => {
+  it('replaces the failed entry with the file now stored instead of retrying it', async () => {
+    const audio = fakeAudio();
+    await audio.init(audioServiceConfig('org.tramtour.test'));
+    const fs = fakeFiles();
+    const log = memoryLog();
+    const handler = new AudioPlayerHandler(audio, fs, log);
+    // Not downloaded yet: the file cannot be resolved and its load fails.
+    audio.player.unplayable.add('/d/audio/a.mp3');
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    expect(log.debugLines().filter((l) => l.startsWith('Error playing the audio: '))).toHaveLength(1);
+    fs.addFile('/d/audio/a.mp3');
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    expect(audio.player.sources.map((s) => s.uri)).toEqual(['file:///d/audio/a.mp3']);
+    expect({ state: audio.player.processingState, playing: audio.player.playing }).toEqual({ state: 'ready', playing: true });
+    expect(log.debugLines()).toContain('Audio replaced in playlist after a failure: /d/audio/a.mp3');
+  });
+});
+
+describe('AudioPlayerHandler after a tour has ended', () => {
+  it('lets the last sight play out even when the sight before it ends meanwhile, then empties the playlist and ends the session', async () => {
+    const { handler, player } = await setup();
+    await handler.setAndPlayAudio('oper', '/d/audio/a.mp3', 'Oper', 'logo');
+    // The last sight's audio is handed over and the tour ends; the sight before it ends before the new one is loaded.
+    const last = handler.setAndPlayAudio('votiv', '/d/audio/b.mp3', 'Votiv', 'logo');
+    handler.endAfterLast();
+    player.finishTrack();
+    await last;
+    expect({ ids: player.sources.map((s) => s.item.id), index: player.currentIndex, playing: player.playing }).toEqual({ ids: ['oper', 'votiv'], index: 1, playing: true });
+    player.finishTrack();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ ids: player.sources.map((s) => s.item.id), session: player.sessionActive }).toEqual({ ids: [], session: false });
+  });
+});
+
 describe('AudioPlayerHandler published controls', () => {
   it.each([
     ['playing', false, false, ['Previous', 'Pause', 'Stop', 'Next'], true],

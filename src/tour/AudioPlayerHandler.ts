@@ -39,6 +39,13 @@ export class AudioPlayerHandler {
   // Each reset starts a new playlist; a hand-over begun under an earlier one adds nothing to it.
   private generation = 0;
   private sessionHeld = false;
+  // Ids whose last load or play failed: the next hand-over resolves the file anew instead of retrying.
+  private readonly failed = new Set<string>();
+  // An ended tour's audio plays out; then, or at the next start, nothing of that tour is left.
+  private endPending = false;
+  // The id handed over last, and the one whose end ends an ended tour's playlist.
+  private lastRequested: string | undefined;
+  private endAfter: string | undefined;
 
   /** The audio service must have been initialised: the player belongs to its media session. */
   constructor(
@@ -60,7 +67,14 @@ export class AudioPlayerHandler {
       return;
     }
     const generation = this.generation;
-    if (this.mediaIds.has(mediaId)) {
+    this.lastRequested = mediaId;
+    if (this.mediaIds.has(mediaId) && this.failed.has(mediaId)) {
+      this.failed.delete(mediaId);
+      const uri = await this.playableUri(filePath);
+      if (generation !== this.generation) return;
+      this.playlist = this.playlist.map((source) => (source.item.id === mediaId ? { uri, item: { id: mediaId, title, artworkUri } } : source));
+      this.log.debug(`Audio replaced in playlist after a failure: ${filePath}`);
+    } else if (this.mediaIds.has(mediaId)) {
       this.log.debug(`Audio already in playlist: ${mediaId}`);
     } else {
       // Taken before the first wait, so a second call with this id in the same tick appends nothing.
@@ -88,8 +102,29 @@ export class AudioPlayerHandler {
       else this.log.debug('Player is not ready');
       await this.player.play();
     } catch (e) {
+      if (generation === this.generation) this.failed.add(mediaId);
       this.log.debug(`Error playing the audio: ${String(e)}`);
     }
+  }
+
+  /**
+   * The tour ended with audio still playing: it plays out, and when the last entry ends the playlist
+   * is emptied and the media session ends (or at the next `settle`, whichever comes first).
+   */
+  endAfterLast(): void {
+    this.sessionHeld = false;
+    this.endPending = true;
+    this.endAfter = this.lastRequested;
+  }
+
+  /** An ended tour's audio is still playing out. */
+  get ending(): boolean {
+    return this.endPending;
+  }
+
+  /** Leaves nothing of an ended tour behind: a new tour starts on an empty playlist in a new session. */
+  async settle(): Promise<void> {
+    if (this.endPending) await this.reset();
   }
 
   /**
@@ -119,6 +154,7 @@ export class AudioPlayerHandler {
   /** Every step runs, also after an earlier one failed; failures are logged, never thrown. */
   async reset(): Promise<void> {
     this.generation += 1;
+    this.endPending = false;
     const step = async (name: string, operation: () => Promise<void>) => {
       try {
         await operation();
@@ -130,6 +166,7 @@ export class AudioPlayerHandler {
     await step('clear', () => this.player.clear());
     this.playlist = [];
     this.mediaIds.clear();
+    this.failed.clear();
     this.currentIndex = 0;
     if (!this.sessionHeld) await step('end session', () => this.player.endSession());
     this.log.debug('Player and playlist reset complete.');
@@ -199,6 +236,12 @@ export class AudioPlayerHandler {
 
   private _handleCompletion(): void {
     if (!this._isLastTrack()) return;
+    // Only the end of the audio handed over last: an earlier sight ending meanwhile leaves it to start.
+    const ending = this.playlist[this.player.currentIndex ?? this.currentIndex]?.item.id;
+    if (this.endPending && ending === this.endAfter) {
+      void this.reset();
+      return;
+    }
     void this.player.pause().catch((e: unknown) => this.log.debug(`Error playing the audio: ${String(e)}`));
     this._updatePlaybackState();
   }

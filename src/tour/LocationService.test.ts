@@ -299,6 +299,46 @@ describe('a tour run', () => {
     expect(platform.notifications.shown).toHaveLength(posts);
   });
 
+  describe('after a stopTour sight', () => {
+    // Both tours share the last sight's name, as the demo's tours and every language's twins do.
+    const ended = async () => {
+      const last = sight(2, { stopTour: true });
+      const context = await running([sight(1), last]);
+      context.platform.geolocation.emitGeofence(context.enter(last));
+      await flush();
+      return context;
+    };
+
+    it('the next start begins on an empty playlist in a new media session: its sights are its own', async () => {
+      const { platform, service, enter, playlist } = await ended();
+      expect(playlist()).toEqual(['startItem', 'sight2']);
+      await service.start('t2', [sight(2)], '/storage/app/audio/start.mp3', 'Second');
+      await flush();
+      expect(playlist()).toEqual(['startItem']);
+      expect(platform.audio.player.sessionsOpened).toBe(2);
+      platform.geolocation.emitGeofence(enter(sight(2)));
+      await flush();
+      expect(playlist()).toEqual(['startItem', 'sight2']);
+      expect(platform.audio.player.currentIndex).toBe(1);
+    });
+
+    it('ends the media session and empties the playlist when the last audio ends', async () => {
+      const { platform, playlist } = await ended();
+      expect(platform.audio.player.sessionActive).toBe(true);
+      platform.audio.player.finishTrack();
+      await flush();
+      expect(playlist()).toEqual([]);
+      expect(platform.audio.player.sessionActive).toBe(false);
+    });
+
+    it('names the ended tour once, for the rating prompt', async () => {
+      const { service } = await ended();
+      expect(service.endedTourState.value).toBe('t1');
+      service.acknowledgeEnd();
+      expect(service.endedTourState.value).toBeUndefined();
+    });
+  });
+
   it('gives each of two sights with one name its own fence, the same at every start, and plays both', async () => {
     const first = sight(1, { sightName: 'Tower' });
     const second = sight(2, { sightName: 'Tower' });

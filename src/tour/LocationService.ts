@@ -61,6 +61,8 @@ export class LocationService {
   readonly runningTourState: StateStream<Resource<string>> = stateStream(resource<string>(false, undefined));
   /** The sight whose commentary was last handed to the player: screen readers announce it. */
   readonly commentary: StateStream<{ sightName: string } | undefined> = stateStream<{ sightName: string } | undefined>(undefined);
+  /** The id of a tour its last sight ended, until a screen has taken note of it (the rating prompt). */
+  readonly endedTourState: StateStream<string | undefined> = stateStream<string | undefined>(undefined);
   private _locale: AppLocalizations | undefined;
   private startCallback: Sequence | undefined;
   private stopCallback: Sequence | undefined;
@@ -174,6 +176,11 @@ export class LocationService {
     this.runningTourState.next(resource(false, tourId));
     // The tour's time bounds how long a later process may take the stored run up.
     this.runStore?.begin(tourId, title, tourMinutes);
+    // A tour its last sight ended left its audio to play out: this one starts on an empty playlist.
+    if (this.audioHandler.ending) {
+      await this.audioHandler.settle();
+      if (run !== this.runs) return undefined;
+    }
     // The media session opened by the start audio, in the foreground, lasts until the tour's stop.
     this.audioHandler.holdSession(true);
     void this.audioHandler.setAndPlayAudio('startItem', startAudioPath, title, this.logoImageUrl);
@@ -212,8 +219,31 @@ export class LocationService {
     const route = await this.routes.read(stored.tourId);
     if (run !== this.runs) return false;
     this.geolocation.setTrack(route?.lines ?? null);
+    // The sight last reached, as the notification showed it before the process ended.
+    const lastSight = stored.fences.find((fence) => fence.identifier === stored.fired.at(-1))?.extras.displayName;
+    if (typeof lastSight === 'string' && lastSight !== '') this.notificationService.updateSight(lastSight);
     this.notificationService.startNotification(stored.title, stored.startedAtMs);
     this.log.debug(`resumed tour ${stored.tourId} with ${stored.fired.length} sights played`, 'locationService');
+    return true;
+  }
+
+  /**
+   * A reload of the browser page ends its JS context as a killed process ends the phone's: the run the
+   * page stored goes on here, with tracking started anew in this page. A run that cannot go on is
+   * stopped, so nothing half-runs; false when nothing was resumed.
+   */
+  async resumeAfterReload(locale: AppLocalizations): Promise<boolean> {
+    this.setLocale(locale);
+    if (!(await this.resumeStoredRun())) return false;
+    try {
+      await this.getBackgroundService();
+      await this.startTracking();
+    } catch (e) {
+      this.log.debug(`the stored tour could not go on: ${String(e)}`, 'locationService');
+      await this.stop(false);
+      return false;
+    }
+    void this.geolocation.changePace(true).catch(this.logFailure);
     return true;
   }
 
@@ -260,7 +290,9 @@ export class LocationService {
         this.log.debug(`stop: ${name} failed: ${String(e)}`, 'locationService');
       }
     };
-    this.audioHandler.holdSession(false);
+    // With its audio kept (the last sight's commentary), the playlist and session end when that audio has.
+    if (keepAudio) this.audioHandler.endAfterLast();
+    else this.audioHandler.holdSession(false);
     // Fences the service fails to remove must not play: this run's handler goes first.
     this.geofenceSubscription?.remove();
     this.geofenceSubscription = undefined;
@@ -271,6 +303,11 @@ export class LocationService {
     await step('schedule', () => this.geolocation.stopSchedule());
     await step('notification', () => this.notificationService.stopNotification());
     if (run === this.runs) this.runningTourState.next(resource<string>(false, undefined));
+  }
+
+  /** A screen has taken note of the ended tour. */
+  acknowledgeEnd(): void {
+    this.endedTourState.next(undefined);
   }
 
   private async stopTracking(): Promise<void> {
@@ -307,8 +344,12 @@ export class LocationService {
     void this.audioHandler.setAndPlayAudio(event.identifier, audio, displayName, this.logoImageUrl);
     this.commentary.next({ sightName: displayName });
     // The tour's last sight ends the run as a Stop does, its commentary playing on.
-    if (event.extras.stopTour === true) void this.stop(true);
-    else this.notificationService.updateSight(displayName);
+    if (event.extras.stopTour === true) {
+      const tourId = this.runningTourState.value.data;
+      void this.stop(true).then(() => {
+        if (tourId !== undefined && this.runningTourState.value.data === undefined) this.endedTourState.next(tourId);
+      });
+    } else this.notificationService.updateSight(displayName);
   }
 
   private readonly logFailure = (e: unknown): void => this.log.debug(`locationService: ${String(e)}`, 'locationService');

@@ -64,7 +64,7 @@ describe('NotificationService', () => {
     expect(texts().at(-1)).toBe('Burgtheater  -  00:03');
   });
 
-  it('first posts the count of the previous run at a later start, then 00:01', async () => {
+  it('posts 00:00 at a later start, not the count of the previous run, then 00:01', async () => {
     const { service, texts } = setup();
     service.startNotification('A');
     jest.advanceTimersByTime(7000);
@@ -74,7 +74,7 @@ describe('NotificationService', () => {
     await flush();
     jest.advanceTimersByTime(1000);
     await flush();
-    expect(texts().slice(-2)).toEqual(['00:07', '00:01']);
+    expect(texts().slice(-2)).toEqual(['00:00', '00:01']);
   });
 
   it('removes the notification on stop, clears the sight and never posts after it', async () => {
@@ -112,7 +112,7 @@ describe('NotificationService', () => {
     expect(notifications.shown.slice(1).map((n) => n.details.expandedText)).toEqual(shown);
   });
 
-  it('keeps the time reached at the stop for the next start, however few ticks ran', async () => {
+  it('starts the next run at 00:00 however long the previous one ran', async () => {
     let clock = 0;
     const notifications = fakeNotifications();
     const service = new NotificationService(notifications, memoryLog(), () => clock);
@@ -121,7 +121,22 @@ describe('NotificationService', () => {
     service.stopNotification();
     service.startNotification('B');
     await flush();
-    expect(notifications.shown.at(-1)?.details.expandedText).toBe('02:05');
+    expect(notifications.shown.at(-1)?.details.expandedText).toBe('00:00');
+  });
+
+  it('posts a new title at once while running, and only stores it while stopped', async () => {
+    const { service, notifications } = setup();
+    service.startNotification('Ringstraße');
+    await flush();
+    service.retitle('Ring Road');
+    await flush();
+    expect(notifications.shown.at(-1)?.title).toBe('Ring Road');
+    service.stopNotification();
+    await flush();
+    const posts = notifications.shown.length;
+    service.retitle('Ringstraße');
+    await flush();
+    expect(notifications.shown).toHaveLength(posts);
   });
 
   it('brings a dismissed notification back with the next tick', async () => {

@@ -63,10 +63,17 @@ export class NotificationService {
   /** startedAtMs: a run taken up after the app's process ended counts from its original start. */
   startNotification(title: string, startedAtMs?: number): void {
     this.title = title;
-    if (startedAtMs !== undefined) this.elapsed = Math.max(0, Math.floor((this.now() - startedAtMs) / 1000));
-    // Formed now, from the count the previous run stopped at; the timer then starts again from 0.
+    // A new run counts from 00:00 from its first post; a run taken up counts from its original start.
+    this.elapsed = startedAtMs === undefined ? 0 : Math.max(0, Math.floor((this.now() - startedAtMs) / 1000));
     void this._showNotification();
     this._startTimer(startedAtMs);
+  }
+
+  /** The same run under another title (its tour in the app's new language); posted at once while running. */
+  retitle(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    if (this.running) void this._showNotification();
   }
 
   updateSight(sightName: string): void {

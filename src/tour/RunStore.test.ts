@@ -1,5 +1,6 @@
 import { audioServiceConfig } from '../app/audioServiceConfig';
 import { Sight } from '../content/models/Sight';
+import { AppLocalizationsEn } from '../l10n/AppLocalizations';
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
 import type { FakeFiles } from '../platform/files/fake';
@@ -79,6 +80,7 @@ async function processOfTheApp(preferences: FakePreferences, files: FakeFiles) {
     // Fixes of the started source, or, in a context the OS started, those its headless path hands on.
     ride: (fixes: readonly LocationFix[]) => fixes.forEach((fix) => (deliver ?? geolocation.deliver)(fix)),
     played: () => platform.audio.player.sources.map((s) => s.item.id),
+    tracking: () => deliver !== null,
     lastNotification: () => platform.notifications.shown.at(-1)?.details.expandedText,
   };
 }
@@ -110,7 +112,8 @@ describe('a tour run across the end of the app process', () => {
     expect(second.service.runningTourState.value.data).toBe('t1');
     await flush();
     expect(second.tracks).toEqual([1]);
-    expect(second.lastNotification()).toBe('10:00');
+    // The sight last reached before the process ended is named at once.
+    expect(second.lastNotification()).toBe('Sight 2  -  10:00');
 
     // The receiver reports the sights already passed once more (a jump back, a second pass).
     second.ride(ride);
@@ -156,6 +159,48 @@ describe('a tour run across the end of the app process', () => {
     third.ride(ride);
     await flush();
     expect({ played: third.played(), running: third.service.runningTourState.value.data }).toEqual({ played: [], running: undefined });
+  });
+});
+
+describe('a tour run across a reload of the browser page', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('goes on in the reloaded page: tracking on, the tray with the last sight, only the sights not yet played', async () => {
+    const preferences = fakePreferences();
+    const files = fakePlatform().files;
+    ['/storage/app/audio/start.mp3', ...[1, 2, 3].map((i) => `/storage/app/audio/a${i}.mp3`)].forEach((p) => files.addFile(p));
+    const before = await processOfTheApp(preferences, files);
+    await before.service.start('t1', sights, '/storage/app/audio/start.mp3', 'Ring');
+    before.ride(throughTwoSights);
+    await flush();
+    jest.setSystemTime(1_700_000_065_000);
+
+    const reloaded = await processOfTheApp(preferences, files);
+    expect(await reloaded.service.resumeAfterReload(new AppLocalizationsEn())).toBe(true);
+    await flush();
+    expect({ running: reloaded.service.runningTourState.value.data, tracking: reloaded.tracking() }).toEqual({ running: 't1', tracking: true });
+    expect(reloaded.lastNotification()).toBe('Sight 2  -  01:05');
+    reloaded.ride(ride);
+    await flush();
+    expect(reloaded.played()).toEqual(['sight3']);
+  });
+
+  it('resumes nothing after a stop, and stops a run whose tracking cannot start again', async () => {
+    const preferences = fakePreferences();
+    const files = fakePlatform().files;
+    const stopped = await processOfTheApp(preferences, files);
+    await stopped.service.start('t1', sights, '', 'Ring');
+    await stopped.service.stop(false);
+    expect(await (await processOfTheApp(preferences, files)).service.resumeAfterReload(new AppLocalizationsEn())).toBe(false);
+
+    await stopped.service.start('t1', sights, '', 'Ring');
+    await flush();
+    const refused = await processOfTheApp(preferences, files);
+    jest.spyOn(refused.service, 'getBackgroundService').mockRejectedValue(new Error('location refused'));
+    expect(await refused.service.resumeAfterReload(new AppLocalizationsEn())).toBe(false);
+    await flush();
+    expect({ running: refused.service.runningTourState.value.data, stored: preferences.store.size }).toEqual({ running: undefined, stored: 0 });
   });
 });
 

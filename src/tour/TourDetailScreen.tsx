@@ -1,15 +1,15 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandColours } from '../ui/brandColours';
 import type { ScreenProps, TourDetailParams } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
-import type { City } from '../content/models/City';
 import type { Tour } from '../content/models/Tour';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
 import { useStream } from '../lib/useStream';
 import { LoadingInlet } from '../ui/LoadingInlet';
+import { sameTourIn } from './sameTourIn';
 import { TourDetailView } from './TourDetailView';
 
 const texts = {
@@ -17,18 +17,6 @@ const texts = {
   de: { unknown: 'Diese Tour gibt es nicht.', home: 'Zu den Städten' },
   pt: { unknown: 'Este tour não está disponível.', home: 'Para as cidades' },
 } satisfies Texts<{ unknown: string; home: string }>;
-
-/**
- * The same tour in another language's list: each language has records of its own, with the language as
- * the end of the tour's name ("WRT1D-de", "WRT1D-en") and the same city name.
- */
-export function sameTourIn(tours: readonly Tour[], cities: readonly City[], tour: Tour, cityName: string | undefined): Tour | undefined {
-  const base = tour.tour_name.endsWith(`-${tour.language}`) ? tour.tour_name.slice(0, -tour.language.length - 1) : tour.tour_name;
-  return tours.find((other) => {
-    const name = other.tour_name === tour.tour_name || other.tour_name === `${base}-${other.language}`;
-    return name && (cityName === undefined || cities.find((c) => c.id === other.city)?.city_name === cityName);
-  });
-}
 
 /**
  * The tour detail screen as a link or the tour overview opens it: the tour is read from the content by
@@ -47,34 +35,55 @@ export function TourDetailScreen({ route, navigation }: ScreenProps<'TourDetail'
   const [seen, setSeen] = useState<Tour | undefined>(undefined);
   const byId = tours?.data?.find((tour) => tour.id === params.tourId);
   if (byId !== undefined && byId !== seen) setSeen(byId);
+  const running = useStream(registry.locationService.runningTourState)?.data;
+
+  // An id the app's list does not hold may be a tour of another language (a link shared from a phone
+  // in another language): it is read from the server once, and its twin in this language shown.
+  const listed = tours !== undefined && !tours.loading;
+  const [foreign, setForeign] = useState<{ id: string; found: Awaited<ReturnType<typeof registry.toursService.tourById>> } | undefined>(undefined);
+  const lookUp = listed && byId === undefined && seen === undefined && foreign?.id !== params.tourId;
+  useEffect(() => {
+    if (!lookUp) return undefined;
+    let current = true;
+    void registry.toursService.tourById(params.tourId).then((found) => {
+      if (current) setForeign({ id: params.tourId, found });
+    });
+    return () => {
+      current = false;
+    };
+  }, [lookUp, registry, params.tourId]);
+  const fromServer = foreign?.id === params.tourId ? foreign.found : undefined;
 
   const resolved = useMemo((): TourDetailParams | undefined => {
     const list = tours?.data ?? [];
     const cityList = cities?.data ?? [];
-    const known = byId ?? seen;
-    const cityOf = (tour: Tour) => cityList.find((city) => city.id === tour.city);
+    const known = byId ?? seen ?? fromServer?.tour;
+    const cityOf = (tour: Tour) => cityList.find((city) => city.id === tour.city) ?? (tour === fromServer?.tour ? fromServer.city : undefined);
     const cityName = known === undefined ? undefined : (cityOf(known)?.city_name ?? params.cityName);
     // The list may still hold the tour of the language before a change; its twin in the new one is shown.
     const tour =
       known !== undefined && known.language !== language
         ? (sameTourIn(list.filter((other) => other.language === language), cityList, known, cityName) ?? known)
         : known;
+    // Only a push inside the app gives every value; an address gives the id alone (see linking).
     if (tour === undefined) return isComplete(params) ? params : undefined;
     const city = cityOf(tour);
+    // The tour that runs stays this screen's tour, its start audio the stored one; only its texts turn.
+    const own = known !== undefined && known.id === running ? known : tour;
     return {
-      tourId: tour.id,
+      tourId: own.id,
       tourDisplayName: tour.display_name,
       cityName: city?.city_name ?? params.cityName ?? '',
       cityDisplayName: city?.display_name ?? params.cityDisplayName ?? '',
       description: tour.description,
       tourTime: tour.tour_time_in_min,
-      startFile: tour.start_file,
-      tourName: tour.tour_name,
+      startFile: own.start_file,
+      tourName: own.tour_name,
     };
-  }, [tours, cities, params, language, byId, seen]);
+  }, [tours, cities, params, language, byId, seen, fromServer, running]);
 
   if (resolved !== undefined) return <TourDetailView route={{ params: resolved }} navigation={navigation} />;
-  if (tours === undefined || tours.loading) return <LoadingInlet color={brandColours._blue} />;
+  if (tours === undefined || tours.loading || lookUp) return <LoadingInlet color={brandColours._blue} />;
   return (
     <View style={styles.unknown}>
       <Text style={styles.message} accessibilityRole="alert">

@@ -398,6 +398,28 @@ describe('TourDetailView', () => {
     });
   });
 
+  it('asks for a rating once after a tour its last sight ended, as after a Stop', async () => {
+    const { registry, platform } = await renderDetail({ locale: 'en-GB' });
+    const last = Sight.fromJson({ ...sight('t1', 3).toJson(), stopTour: true });
+    await publish(registry, [sight('t1', 1), sight('t1', 2), last]);
+    await files(registry, 3, 3);
+    await tap();
+    expect(registry.locationService.runningTourState.value.data).toBe('t1');
+    expect(screen.queryByRole('header', { name: ratingTitle.en })).toBeNull();
+    const fence = platform.geolocation.geofences.get(last.sightName);
+    if (fence === undefined) throw new Error('the last sight has no fence');
+    await act(async () => platform.geolocation.emitGeofence({ identifier: fence.identifier, action: 'ENTER', extras: fence.extras }));
+    await settle();
+    expect(registry.locationService.runningTourState.value.data).toBeUndefined();
+    expect(screen.getAllByRole('header', { name: ratingTitle.en })).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('dialog-scrim'));
+    await tap();
+    await tap();
+    expect(snackBar()).toHaveTextContent('Tour gestoppt');
+    expect(screen.queryByRole('header', { name: ratingTitle.en })).toBeNull();
+  });
+
   it.each([
     ['en-GB', 'transfer', loadFailureTexts.en.transfer, 'Load content'],
     ['de-DE', 'storage', loadFailureTexts.de.storage, 'Lade Inhalte'],

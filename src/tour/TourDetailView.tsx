@@ -6,7 +6,6 @@ import { filter, firstValueFrom } from '../lib/rx';
 
 import type { ScreenProps, TourDetailParams } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
-import { localPath } from '../content/models/json';
 import type { Sight } from '../content/models/Sight';
 import type { SightResource } from '../content/SightResource';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
@@ -21,6 +20,7 @@ import { ProgressRing } from '../ui/ProgressRing';
 import { useSnackBar } from '../ui/SnackBar';
 import { useAction, useScreenChange } from '../ui/useAction';
 import { useLoadFailureSnackBar } from '../ui/useLoadFailureSnackBar';
+import { startAudioPath as formStartAudioPath } from './startAudioPath';
 import { startProblemTexts } from './startProblemTexts';
 
 type DetailTexts = {
@@ -113,8 +113,8 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
 
   // Requested once, when the screen is configured.
   const startAudioPath = useMemo(
-    () => localPath(registry.platform.files, 'audio', params.startFile),
-    [registry, params.startFile],
+    () => formStartAudioPath(registry.platform.files, params.startFile, log),
+    [registry, params.startFile, log],
   );
 
   useEffect(() => {
@@ -177,6 +177,19 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
     update({ ...state.current, running: false });
     if (await firstCallFlag.isFirstCall()) ratingPopup.show(params.tourId);
   }, [locationService, notificationService, firstCallFlag, ratingPopup, snackBar, log, update, params.tourId]);
+
+  // A tour its last sight ended asks for a rating as a Stop does (the first-call flag keeps it to once).
+  useEffect(() => {
+    const subscription = locationService.endedTourState.subscribe((ended) => {
+      if (ended === undefined) return;
+      locationService.acknowledgeEnd();
+      void firstCallFlag
+        .isFirstCall()
+        .then((first) => first && ratingPopup.show(ended))
+        .catch((e: unknown) => log.debug(`rating after the end: ${String(e)}`, 'TourDetailView'));
+    });
+    return () => subscription.unsubscribe();
+  }, [locationService, firstCallFlag, ratingPopup, log]);
 
   // On every build: the location service's locale and this screen's sequences; tracking waits for Start.
   useEffect(() => {

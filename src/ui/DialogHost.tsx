@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-
 
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
+import { useScreenChangeShield } from './useScreenChangeShield';
 
 const texts = {
   en: { close: 'Close dialog' },
@@ -44,17 +45,23 @@ export function DialogProvider({ children }: { children: ReactNode }) {
     };
     setDialog(opened);
   }, []);
+  // The second tap of a double tap that closed a dialog must not reach what lay under it.
+  const { onScreenChange: onDialogClosed, shield } = useScreenChangeShield();
   // Each dialog's close callback runs once, after the dialog has left the screen.
   const shown = useRef<OpenDialog | null>(null);
   useEffect(() => {
     const previous = shown.current;
     shown.current = dialog;
-    if (previous !== null && previous !== dialog) previous.onClose?.();
-  }, [dialog]);
+    if (previous !== null && previous !== dialog) {
+      if (dialog === null) onDialogClosed();
+      previous.onClose?.();
+    }
+  }, [dialog, onDialogClosed]);
   const api = useMemo(() => ({ open }), [open]);
   return (
     <DialogContext.Provider value={api}>
       {children}
+      {shield}
       <Modal visible={dialog !== null} transparent animationType="fade" onRequestClose={close}>
         {/* A dialog with a text field moves up clear of the on-screen keyboard. */}
         <KeyboardAvoidingView style={styles.keyboardSpace} behavior="padding">

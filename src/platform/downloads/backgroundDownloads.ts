@@ -252,7 +252,8 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
    * Brings the noted transfers in line with what the system holds: a transfer the system no longer
    * runs has finished or failed while nobody listened; its file tells which.
    */
-  async function reconcile(): Promise<void> {
+  /** `only`: the transfers to judge; at the start, those of an earlier process (this one's are armed already). */
+  async function reconcile(only?: ReadonlySet<string>): Promise<void> {
     const held = await transfer.existing((id) => {
       const task = live.get(id);
       return task === undefined ? undefined : eventsOf(task);
@@ -264,6 +265,8 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
     for (const task of [...live.values()]) {
       // not yet handed to the system
       if (task.status === DownloadStatus.enqueued) continue;
+      // Asked for before the start (a picture while the app comes up): the system may not list it yet.
+      if (only !== undefined && !only.has(task.id)) continue;
       const state = states.get(task.id);
       if (state === 'running') arm(task);
       else if (state === 'paused' && task.status !== DownloadStatus.paused) report(task, DownloadStatus.paused, task.percent);
@@ -284,11 +287,15 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
   return {
     async initialize() {
       const journal = parseJournal(await storage.readText(await options.journalPath()).catch(() => null));
+      const earlier = new Set<string>();
       for (const entry of journal) {
-        if (!live.has(entry.id)) live.set(entry.id, liveFrom(entry));
+        if (!live.has(entry.id)) {
+          live.set(entry.id, liveFrom(entry));
+          earlier.add(entry.id);
+        }
         seenFolders.add(withoutTrailingSlash(entry.finalPath.slice(0, entry.finalPath.lastIndexOf('/'))));
       }
-      await reconcile();
+      await reconcile(earlier);
       await saveJournal();
       const folders = new Set([...(await options.folders()).map(withoutTrailingSlash), ...seenFolders]);
       await removeStrayTemporaryFiles(storage, folders, new Set([...live.values()].map((task) => task.tempPath)));

@@ -206,6 +206,32 @@ describe('phone downloads on the system background transfer', () => {
     expect(fileSystem.texts.get('file:///data/app/.downloads.json')).toBe('[]');
   });
 
+  it('stores a file requested before the service has started, and reports it once it listens', async () => {
+    const downloads = createBackgroundDownloads({
+      transfer: createLibraryTransfer(),
+      storage: expoDownloadStorage,
+      folders: async () => [folder],
+      journalPath: async () => '/data/app/.downloads.json',
+      foreground: fakeForeground(true),
+    });
+    // A city's picture, asked for while the start-up still brings the download service up.
+    const id = await downloads.enqueue(request('Dom über.mp3'));
+    const task = id === null ? undefined : library.system.get(id);
+    if (id === null || task === undefined) throw new Error('no system transfer');
+    // The system lists a transfer only once it has taken it up, which may be after the service's start.
+    library.system.delete(id);
+    await downloads.initialize();
+    library.system.set(id, task);
+    const reports: [string, number, number, string?][] = [];
+    downloads.registerCallback((...report) => reports.push(report), 10);
+    expect(task.calls).toEqual(['start']);
+    task.handlers.begin?.({ expectedBytes: 100, headers: {} });
+    systemFinishes(task, 100, { tell: true });
+    await flush();
+    expect([...fileSystem.sizes.keys()]).toEqual([final]);
+    expect(reports.filter(([taskId]) => taskId === id).at(-1)?.[1]).toBe(DownloadStatus.complete);
+  });
+
   it('serves a second request for the same file with the transfer already running', async () => {
     const app = await appProcess();
     const { id } = await started(app, 'a.mp3');

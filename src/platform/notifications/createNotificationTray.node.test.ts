@@ -115,8 +115,19 @@ describe('notification tray', () => {
     ['en-GB', 'Dismiss notification'],
     ['fr-FR', 'Benachrichtigung schließen'],
   ])('labels the close button for %s', async (language, label) => {
-    jest.spyOn(navigator, 'language', 'get').mockReturnValue(language);
+    jest.spyOn(navigator, 'languages', 'get').mockReturnValue([language]);
     await createNotificationTray().show(0, 'Old Town', '', details('00:00'));
     expect(tray()?.querySelector('button')?.getAttribute('aria-label')).toBe(label);
+  });
+
+  it('labels its close button in the app\'s language of each post, also after a switch mid-ride', async () => {
+    const languages = jest.spyOn(navigator, 'languages', 'get').mockReturnValue(['de-DE', 'de']);
+    const notifications = createNotificationTray();
+    await notifications.show(0, 'Ringstraße', '', details('00:01'));
+    const label = () => tray()?.querySelector('button')?.getAttribute('aria-label');
+    expect(label()).toBe('Benachrichtigung schließen');
+    languages.mockReturnValue(['en-GB', 'en']);
+    await notifications.show(0, 'Ring Road', '', details('00:02'));
+    expect({ label: label(), lines: entries() }).toEqual({ label: 'Dismiss notification', lines: [['Ring Road', '00:02']] });
   });
 });

@@ -4,9 +4,10 @@ const trayId = 'notification-tray';
 
 const dismissLabels = { en: 'Dismiss notification', de: 'Benachrichtigung schließen', pt: 'Fechar notificação' };
 
-// The app's own rule for languages: Portuguese, English, else German.
+// The app's own rule for languages, on the list the app reads its language from: Portuguese,
+// English, else German.
 const dismissLabel = () => {
-  const language = navigator.language.toLowerCase();
+  const language = (navigator.languages[0] ?? navigator.language).toLowerCase();
   if (language.startsWith('pt')) return dismissLabels.pt;
   if (language.startsWith('en')) return dismissLabels.en;
   return dismissLabels.de;
@@ -61,8 +62,6 @@ function entryElement(tray: HTMLElement, id: number, onDismiss: () => void): HTM
   const close = document.createElement('button');
   close.type = 'button';
   close.textContent = '×';
-  close.setAttribute('aria-label', dismissLabel());
-  close.title = dismissLabel();
   Object.assign(close.style, {
     position: 'absolute',
     top: '4px',
@@ -125,6 +124,10 @@ export function createNotificationTray(): NotificationsPort {
         dismissed.set(id, latest.get(id) ?? '');
         remove(id);
       });
+      // Each post in the app's language of the moment: a language switch mid-ride turns the tray too.
+      const close = entry.querySelector('button');
+      close?.setAttribute('aria-label', dismissLabel());
+      if (close !== null) close.title = dismissLabel();
       setLine(entry, 'title', title);
       setLine(entry, 'body', shown.body);
       setLine(entry, 'detail', shown.detail === shown.body ? '' : shown.detail);
