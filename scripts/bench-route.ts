@@ -6,7 +6,7 @@
 // longest stretch it holds the JS thread, the median of three runs. Run: node scripts/bench-route.ts
 import './appSources.ts';
 
-import type { Coordinate } from '../src/route/Coordinate.ts';
+import type { LatLng } from '../src/lib/earth.ts';
 
 const { mulberry32 } = await import('../src/lib/mulberry32.ts');
 const { nearestNeighbourChain } = await import('../src/route/nearestNeighbourChain.ts');
@@ -27,13 +27,13 @@ const metresPerDegreeLon = metresPerDegreeLat * Math.cos((origin.latitude * Math
  * Points along a few tram tracks: each track a polyline of gently turning segments from near the centre, with a
  * parallel track 3 m beside it, sampled evenly with a little jitter, in the order the ways would list them.
  */
-function tramTrack(count: number, seed: number): { start: Coordinate; points: Coordinate[] } {
+function tramTrack(count: number, seed: number): { start: LatLng; points: LatLng[] } {
   const next = mulberry32(seed);
   const tracks = 4;
   const perTrack = Math.ceil(count / (tracks * 2));
   const spacingMetres = 12000 / perTrack;
   const seen = new Set<string>();
-  const points: Coordinate[] = [];
+  const points: LatLng[] = [];
   const add = (x: number, y: number) => {
     const point = { latitude: origin.latitude + y / metresPerDegreeLat, longitude: origin.longitude + x / metresPerDegreeLon };
     const key = `${point.latitude},${point.longitude}`;
@@ -76,7 +76,7 @@ function timed<T>(run: () => T): { result: T; ms: number } {
   return { result, ms: performance.now() - began };
 }
 
-const same = (a: readonly Coordinate[], b: readonly Coordinate[]) =>
+const same = (a: readonly LatLng[], b: readonly LatLng[]) =>
   a.length === b.length && a.every((p, i) => p.latitude === b[i]?.latitude && p.longitude === b[i]?.longitude);
 
 /** The median of a few runs: the fast ones take milliseconds, where a single run shows mostly noise. */
@@ -87,8 +87,8 @@ function median<T>(run: () => T) {
 }
 
 /** The points in ways of 20, each way beginning where the one before ends, as an answer lists them. */
-function asWays(points: readonly Coordinate[]): Coordinate[][] {
-  const ways: Coordinate[][] = [];
+function asWays(points: readonly LatLng[]): LatLng[][] {
+  const ways: LatLng[][] = [];
   for (let i = 0; i + 1 < points.length; i += 19) ways.push(points.slice(i, i + 20));
   return ways;
 }

@@ -7,6 +7,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import './appSources.ts';
+import type { LatLng } from '../src/lib/earth.ts';
 
 const { generateTrack } = await import('../src/ride/trackGeometry.ts');
 
@@ -24,8 +25,6 @@ const read = async <T>(name: string): Promise<T[]> => JSON.parse(await readFile(
 const [sights, tours, cities] = await Promise.all([read<Sight>('sights.json'), read<Tour>('tours.json'), read<City>('cities.json')]);
 
 const round = (value: number) => Math.round(value * 1e7) / 1e7;
-
-type LatLng = { latitude: number; longitude: number };
 
 const asPoint = (p: LatLng): Point => ({ lat: p.latitude, lon: p.longitude });
 const asLatLng = (p: Point): LatLng => ({ latitude: p.lat, longitude: p.lon });

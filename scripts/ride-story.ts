@@ -16,6 +16,7 @@ import './appSources.ts';
 
 import type { FenceMonitor as Monitor } from '../src/ride/FenceMonitor.ts';
 import type { CellKind } from '../src/ride/rideCells.ts';
+import { type LatLng, metresPerDegreeLatitude as metresPerDegLat } from '../src/lib/earth.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -30,7 +31,6 @@ const { earlyM, makeRide } = await import('../src/ride/rideCells.ts');
 const { RideSimulator } = await import('../src/ride/RideSimulator.ts');
 const { generateOsmNetwork } = await import('../src/ride/osmNetwork.ts');
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const firstSeed = Number(positional[1] ?? 1);
 const [kind, speedKmh, intervalS, errorM] = (option('--cell') ?? 'network,30,1,8').split(',') as [CellKind, string, string, string];
 const cell = { kind, speedKmh: Number(speedKmh), intervalS: Number(intervalS), errorM: Number(errorM) };
@@ -39,8 +39,6 @@ const find = option('--find');
 const routePrefix = option('--route');
 // The default cell keeps this script's first use: two minutes without fixes from 600 m on.
 const defaultGap = option('--cell') === undefined ? [{ fromM: 600, toM: 1600 }] : null;
-
-type LatLng = { latitude: number; longitude: number };
 
 for (let seed = firstSeed; seed < firstSeed + 400; seed++) {
   const route = kind === 'osm' || kind === 'osm phone' ? generateOsmNetwork({ seed: 300 + (seed % 4) }).routes[Math.floor(seed / 4) % 10]?.name : undefined;

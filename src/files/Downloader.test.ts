@@ -1,5 +1,5 @@
 import { City } from '../content/models/City';
-import { Sight } from '../content/models/Sight';
+import { aSight } from '../test/records';
 import { Tour } from '../content/models/Tour';
 import { memoryLog } from '../lib/log';
 import { fakePlatform } from '../platform/fake';
@@ -26,8 +26,7 @@ function setup() {
 
 const savedName = (url: string) => savedFileName({ url, fileName: null });
 
-const sight = (i: number, audio: string | null, tourId = 't1') =>
-  Sight.fromJson({ id: `s${i}`, collectionId: 'pbc_s', tourId, sightName: `sight${i}`, audio });
+const sight = (i: number, audio: string | null, tourId = 't1') => aSight(i, { collectionId: 'pbc_s', tourId, audio });
 
 describe('Downloader', () => {
   it('binds the port and registers the callback with a step of 10', () => {

@@ -1,9 +1,9 @@
 import { FenceMonitor } from './FenceMonitor';
 import type { Geofence, LocationFix } from '../platform/geolocation/types';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 // Positions in metres east (x) and north (y) of a point in a city.
 const origin = { latitude: 48.1, longitude: 11.5 };
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const metresPerDegLng = metresPerDegLat * Math.cos((origin.latitude * Math.PI) / 180);
 const at = (x: number, y: number) => ({
   latitude: origin.latitude + y / metresPerDegLat,

@@ -1,6 +1,6 @@
 import type { Geofence, LocationFix } from './types';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const maxAllowanceM = 20;
 const exitMarginM = 60;
 

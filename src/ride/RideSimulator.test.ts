@@ -1,6 +1,6 @@
 import { RideSimulator, type RideOptions, type RideStep } from './RideSimulator';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 /** A straight line east, `length` metres long. */
 const line = (length: number) => {
   const metresPerDegLng = metresPerDegLat * Math.cos((52 * Math.PI) / 180);

@@ -1,6 +1,9 @@
 import type { LocationFix } from './types';
+import { earthRadiusMetres as earthRadiusM } from '../lib/earth';
 
-export type LatLng = { latitude: number; longitude: number };
+import type { LatLng } from '../lib/earth';
+
+export type { LatLng };
 
 /** The tram halts here (the nearest point of the line) for the dwell time. */
 export type RideStop = { at: LatLng; dwellS: number };
@@ -55,7 +58,6 @@ export type RideStep = {
   fix: LocationFix | null;
 };
 
-const earthRadiusM = 6371008.8;
 const degree = Math.PI / 180;
 const subStepS = 0.1;
 const accelerationMps2 = 1.0;

@@ -1,8 +1,8 @@
 import { TrackNetwork } from './TrackNetwork';
 import type { TrackLine } from './types';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 const origin = { latitude: 48.2, longitude: 16.37 };
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const metresPerDegLng = metresPerDegLat * Math.cos((origin.latitude * Math.PI) / 180);
 const at = (x: number, y: number) => ({ latitude: origin.latitude + y / metresPerDegLat, longitude: origin.longitude + x / metresPerDegLng });
 

@@ -1,6 +1,5 @@
 import type { TrackLine } from './types';
-
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 // Way ends this close are one node: mapped ways share their end nodes, but rounding and hand-drawn joins
 // leave a little; two parallel tracks (3–4 m apart) stay separate.

@@ -1,8 +1,8 @@
 import { generateCityNetwork } from './cityNetwork';
 import { TrackNetwork } from './TrackNetwork';
 import { routeAlongTrack, type LatLng } from './trackRoute';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const distanceM = (a: LatLng, b: LatLng) =>
   Math.hypot((a.latitude - b.latitude) * metresPerDegLat, (a.longitude - b.longitude) * metresPerDegLat * Math.cos((a.latitude * Math.PI) / 180));
 

@@ -1,5 +1,6 @@
 import { mulberry32 } from '../lib/mulberry32';
 import { generateTrack, type GeneratedTrack, type LatLng } from './trackGeometry';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 /** One tram line of the network: the track a tram rides in each direction, as its route relation lists it. */
 export type CityLine = { name: string; outbound: LatLng[]; inbound: LatLng[] };
@@ -10,7 +11,6 @@ export type CityNetwork = {
   lines: CityLine[];
 };
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const round = (value: number) => Math.round(value * 1e7) / 1e7;
 
 /**

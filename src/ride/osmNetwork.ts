@@ -1,5 +1,6 @@
 import { mulberry32 } from '../lib/mulberry32';
 import { generateTrack, type LatLng } from './trackGeometry';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 /** A ride's route over the network in the order of travel, as a line's route relation lists it. */
 export type OsmRoute = { name: string; polyline: LatLng[] };
@@ -16,7 +17,6 @@ export type OsmNetwork = {
 
 type P = { x: number; y: number };
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const round = (value: number) => Math.round(value * 1e7) / 1e7;
 const deg = Math.PI / 180;
 

@@ -10,12 +10,12 @@ import { RideSimulator, type RideStop, type RideStretch } from './RideSimulator'
 import { generateTrack, type LatLng } from './trackGeometry';
 import { TrackNetwork } from './TrackNetwork';
 import type { Geofence, LocationFix } from './types';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 export const sightsPerRide = 12;
 export const fenceRadiusM = 5;
 const lineLengthM = 3600;
 const gapM = 250;
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
 export const engines = ['plain rule', 'no track', 'track'] as const;
 export type Engine = (typeof engines)[number];

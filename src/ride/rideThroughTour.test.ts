@@ -10,11 +10,11 @@ import { LocationService } from '../tour/LocationService';
 import { NotificationService } from '../tour/NotificationService';
 import { RideSimulator } from './RideSimulator';
 import { generateTrack, type LatLng } from './trackGeometry';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 // Rides through the whole chain: the simulated receiver, the geolocation engine with the track, the
 // location service and the audio handler. The ride table measures rates; these cases pin behaviours.
 const track = generateTrack({ seed: 11, lengthM: 1600, start: { latitude: 48.2, longitude: 16.37 } });
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 
 /** The point of a line `metres` along it (the centre line's own metres). */
 function along(line: readonly LatLng[], metres: number): LatLng {

@@ -1,6 +1,9 @@
 import { mulberry32 } from '../lib/mulberry32';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
-export type LatLng = { latitude: number; longitude: number };
+import type { LatLng } from '../lib/earth';
+
+export type { LatLng };
 
 export type GeneratedTrack = {
   /** The track as map data has it: ways of 4–40 nodes sharing their end nodes, coordinates at 1e-7 degrees. */
@@ -34,7 +37,6 @@ export type TrackOptions = {
   firstTurn?: number;
 };
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const round = (value: number) => Math.round(value * 1e7) / 1e7;
 
 type Pose = { x: number; y: number; heading: number };

@@ -1,7 +1,7 @@
 import { routeAlongTrack, type LatLng } from './trackRoute';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../lib/earth';
 
 const origin = { latitude: 48.2, longitude: 16.37 };
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const metresPerDegLng = metresPerDegLat * Math.cos((origin.latitude * Math.PI) / 180);
 const at = (x: number, y: number): LatLng => ({ latitude: origin.latitude + y / metresPerDegLat, longitude: origin.longitude + x / metresPerDegLng });
 const metres = (p: LatLng) => ({ x: (p.longitude - origin.longitude) * metresPerDegLng, y: (p.latitude - origin.latitude) * metresPerDegLat });

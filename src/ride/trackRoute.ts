@@ -2,7 +2,9 @@ import type { TrackLine } from './types';
 import { directedRoute, type DirectedRoute } from './directedRoute';
 import { TrackNetwork, type Projection, type Vec } from './TrackNetwork';
 
-export type LatLng = { latitude: number; longitude: number };
+import type { LatLng } from '../lib/earth';
+
+export type { LatLng };
 
 /** A point this far from every track is not on this line. */
 const onTrackM = 60;

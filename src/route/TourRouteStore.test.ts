@@ -1,13 +1,13 @@
 import { memoryLog } from '../lib/log';
 import { fakeFiles } from '../platform/files/fake';
 import { fakeHttp } from '../platform/http/fake';
-import type { Coordinate } from './Coordinate';
 import { TourRouteStore } from './TourRouteStore';
 import { TramRoute } from './TramRoute';
+import type { LatLng } from '../lib/earth';
 
 const file = '/storage/app/route/t1.json';
 const at = (lat: number, lon: number) => ({ lat, lon });
-const c = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
+const c = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 const track = (ref: number, ...geometry: { lat: number; lon: number }[]) => ({ type: 'way', ref, role: '', geometry });
 
 // One relation per direction on two parallel tracks; both share the turning loop (way 3).

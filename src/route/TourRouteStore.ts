@@ -1,7 +1,7 @@
 import type { Log } from '../lib/log';
 import type { FilesPort } from '../platform/files/types';
-import type { Coordinate } from './Coordinate';
 import type { RouteAnswer, TramRoute } from './TramRoute';
+import type { LatLng } from '../lib/earth';
 
 /** What is kept of a tour's route: the points the sight screen draws and every track way as its own line. */
 export type StoredRoute = RouteAnswer & { fetchedAt: string };
@@ -15,9 +15,9 @@ const safeId = /^[A-Za-z0-9_-]{1,64}$/;
 
 type Pair = [number, number];
 
-const toPairs = (points: readonly Coordinate[]): Pair[] => points.map((p) => [p.latitude, p.longitude]);
+const toPairs = (points: readonly LatLng[]): Pair[] => points.map((p) => [p.latitude, p.longitude]);
 
-function coordinates(value: unknown, what: string): Coordinate[] {
+function coordinates(value: unknown, what: string): LatLng[] {
   if (!Array.isArray(value)) throw new Error(`${what} is not a list`);
   return value.map((pair: unknown) => {
     if (!Array.isArray(pair) || pair.length !== 2) throw new Error(`${what} holds ${JSON.stringify(pair)}, not a [lat, lon] pair`);
@@ -91,7 +91,7 @@ export class TourRouteStore {
    * The sight screen's route: its own request on every opening; only when that fails, the stored
    * route. A successful answer is kept for the tour. Undefined: no route to draw.
    */
-  async routePoints(tourId: string, tourName: string, cityName: string): Promise<readonly Coordinate[] | undefined> {
+  async routePoints(tourId: string, tourName: string, cityName: string): Promise<readonly LatLng[] | undefined> {
     const answer = await this.tramRoute.fetchRoute(tourName, cityName);
     if (answer !== undefined) {
       void this.keep(tourId, answer);

@@ -1,12 +1,12 @@
 import type { Log } from '../lib/log';
 import type { HttpPort } from '../platform/http/types';
-import type { Coordinate } from './Coordinate';
 import { getLine } from './getLine';
 import { maxAnswerChars, maxAnswerElements, overpassQuery } from './overpassQuery';
 import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
+import type { LatLng } from '../lib/earth';
 
 /** One answer of the route query: the route points the sight screen draws and every track way as its own line. */
-export type RouteAnswer = { points: readonly Coordinate[]; lines: readonly (readonly Coordinate[])[] };
+export type RouteAnswer = { points: readonly LatLng[]; lines: readonly (readonly LatLng[])[] };
 
 const splitAboveChars = 256 * 1024;
 
@@ -54,7 +54,7 @@ export class TramRoute {
    * The route points of the tour's tram line in the city's area, or undefined when the route is to stay as it is
    * (the request or its answer failed, or the answer has no elements). Never rejects.
    */
-  async fetchOverpassData(tourName: string, cityName: string): Promise<readonly Coordinate[] | undefined> {
+  async fetchOverpassData(tourName: string, cityName: string): Promise<readonly LatLng[] | undefined> {
     return (await this.fetchRoute(tourName, cityName))?.points;
   }
 

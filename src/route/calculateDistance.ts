@@ -1,10 +1,9 @@
-import type { Coordinate } from './Coordinate';
+import { type LatLng, earthRadiusMetres } from '../lib/earth';
 
 const pi = 3.141592653589793;
-const earthRadiusMetres = 6371000;
 
 /** Haversine great-circle distance in metres, always evaluated in the same order so that equal inputs give equal results. */
-export function calculateDistance(a: Coordinate, b: Coordinate): number {
+export function calculateDistance(a: LatLng, b: LatLng): number {
   const phiA = (a.latitude * pi) / 180;
   const phiB = (b.latitude * pi) / 180;
   const deltaPhi = ((b.latitude - a.latitude) * pi) / 180;

@@ -3,18 +3,18 @@ import { join } from 'node:path';
 
 import { memoryLog } from '../lib/log';
 import { calculateDistance } from './calculateDistance';
-import type { Coordinate } from './Coordinate';
 import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
+import type { LatLng } from '../lib/earth';
 
 // The demo's stored Overpass answers: line 2 as two route relations, line 1D as loose tram ways.
 const answer = (name: string): unknown => JSON.parse(readFileSync(join(__dirname, '..', '..', 'server', 'demo-overpass', `${name}.json`), 'utf8'));
 
-const segments = (points: readonly Coordinate[]) => points.slice(1).map((point, i) => ({ from: points[i] as Coordinate, to: point, metres: calculateDistance(points[i] as Coordinate, point) }));
+const segments = (points: readonly LatLng[]) => points.slice(1).map((point, i) => ({ from: points[i] as LatLng, to: point, metres: calculateDistance(points[i] as LatLng, point) }));
 
 type Member = { type: string; role: string; geometry: { lat: number; lon: number }[] };
 
 /** The ways the line is drawn from: line 1D's tram ways, the generic line's first relation's track ways. */
-const drawnWays = (name: string): Coordinate[][] => {
+const drawnWays = (name: string): LatLng[][] => {
   if (name === 'Wien-1D') return (extractTrackLines(answer(name)) ?? []).map((way) => [...way]);
   const [relation] = (answer(name) as { elements: { members: Member[] }[] }).elements;
   return (relation?.members ?? [])

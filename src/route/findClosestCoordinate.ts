@@ -1,9 +1,9 @@
 import { calculateDistance } from './calculateDistance';
-import type { Coordinate } from './Coordinate';
+import type { LatLng } from '../lib/earth';
 
 /** The candidate nearest to current; of equally near candidates the earliest in the list. */
-export function findClosestCoordinate(current: Coordinate, candidates: readonly Coordinate[]): Coordinate {
-  let best: Coordinate | undefined;
+export function findClosestCoordinate(current: LatLng, candidates: readonly LatLng[]): LatLng {
+  let best: LatLng | undefined;
   let bestDistance = Infinity;
   for (const candidate of candidates) {
     const distance = calculateDistance(current, candidate);

@@ -1,9 +1,9 @@
 import { mulberry32 } from '../lib/mulberry32';
-import type { Coordinate } from './Coordinate';
 import { nearestNeighbourChain } from './nearestNeighbourChain';
 import { quadraticNearestNeighbourChain } from './quadraticNearestNeighbourChain';
+import type { LatLng } from '../lib/earth';
 
-type Input = { start: Coordinate; points: Coordinate[] };
+type Input = { start: LatLng; points: LatLng[] };
 
 const scattered = (seed: number, count: number): Input => {
   const next = mulberry32(seed);
@@ -14,20 +14,20 @@ const scattered = (seed: number, count: number): Input => {
 // Grid points in shuffled order: every step has several equally near candidates.
 const grid = (seed: number, side: number, step: number): Input => {
   const next = mulberry32(seed);
-  const points: Coordinate[] = [];
+  const points: LatLng[] = [];
   for (let i = 0; i < side; i++) for (let j = 0; j < side; j++) points.push({ latitude: 48 + i * step, longitude: 16 + j * step });
   for (let i = points.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
-    [points[i], points[j]] = [points[j] as Coordinate, points[i] as Coordinate];
+    [points[i], points[j]] = [points[j] as LatLng, points[i] as LatLng];
   }
-  return { start: points[Math.floor(next() * points.length)] as Coordinate, points };
+  return { start: points[Math.floor(next() * points.length)] as LatLng, points };
 };
 
 // Repeated points, and a start that is not among the candidates.
 const withDuplicates = (seed: number): Input => {
   const next = mulberry32(seed);
   const base = grid(seed, 12, 0.0001).points;
-  const points = Array.from({ length: 400 }, () => base[Math.floor(next() * base.length)] as Coordinate);
+  const points = Array.from({ length: 400 }, () => base[Math.floor(next() * base.length)] as LatLng);
   return { start: { latitude: 47.99, longitude: 15.99 }, points };
 };
 

@@ -1,9 +1,9 @@
 import { calculateDistance } from './calculateDistance';
-import type { Coordinate } from './Coordinate';
 import { quadraticNearestNeighbourChain } from './quadraticNearestNeighbourChain';
+import { type LatLng, earthRadiusMetres } from '../lib/earth';
 
 const leafSize = 8;
-const earthDiameterMetres = 2 * 6371000;
+const earthDiameterMetres = 2 * earthRadiusMetres;
 const radiansPerDegree = Math.PI / 180;
 // A box is passed over only when its lower bound exceeds the best distance by more than any rounding of either.
 const relativeSlack = 1e-6;
@@ -18,7 +18,7 @@ const maxPending = 128;
  * rather than recursion and objects: this runs once per track point.
  */
 export class CandidateTree {
-  private readonly points: readonly Coordinate[];
+  private readonly points: readonly LatLng[];
   /** False when longitudes span more than half the globe: the boxes then bound by latitude only. */
   private readonly boundByLongitude: boolean;
   private readonly lat: Float64Array;
@@ -45,7 +45,7 @@ export class CandidateTree {
   private readonly pendingBound = new Float64Array(maxPending);
   private readonly search: Search = { latitude: 0, longitude: 0, cos: 1, best: -1, bestDistance: Infinity, limit: Infinity };
 
-  constructor(points: readonly Coordinate[], boundByLongitude: boolean) {
+  constructor(points: readonly LatLng[], boundByLongitude: boolean) {
     this.points = points;
     this.boundByLongitude = boundByLongitude;
     const count = points.length;
@@ -69,7 +69,7 @@ export class CandidateTree {
     this.minCos = new Float64Array(nodes);
     // Filled by loops: typed-array from() with a mapping function is many times slower.
     for (let i = 0; i < count; i++) {
-      const point = points[i] as Coordinate;
+      const point = points[i] as LatLng;
       this.lat[i] = point.latitude;
       this.lon[i] = point.longitude;
       this.cosLat[i] = Math.cos(point.latitude * radiansPerDegree);
@@ -181,7 +181,7 @@ export class CandidateTree {
    * The index of the remaining candidate nearest to current by calculateDistance, the smallest index on ties. The
    * leaf of near, a used candidate close to current, is searched first so that most boxes are passed over at once.
    */
-  nearest(current: Coordinate, near: number): number {
+  nearest(current: LatLng, near: number): number {
     const search = this.search;
     search.latitude = current.latitude;
     search.longitude = current.longitude;
@@ -215,7 +215,7 @@ export class CandidateTree {
     return search.best;
   }
 
-  private scanLeaf(node: number, current: Coordinate): void {
+  private scanLeaf(node: number, current: LatLng): void {
     const search = this.search;
     const from = this.from[node] as number;
     const to = from + (this.remaining[node] as number);
@@ -224,7 +224,7 @@ export class CandidateTree {
       const lat = this.lat[index] as number;
       const lon = this.lon[index] as number;
       if (bound(lat, lat, lon, lon, this.cosLat[index] as number, search, this.boundByLongitude) > search.limit) continue;
-      const distance = calculateDistance(current, this.points[index] as Coordinate);
+      const distance = calculateDistance(current, this.points[index] as LatLng);
       if (distance < search.bestDistance || (distance === search.bestDistance && index < search.best)) {
         search.best = index;
         search.bestDistance = distance;
@@ -281,7 +281,7 @@ function bound(
  * The route from start through every candidate, always stepping to the nearest candidate not yet used (the earliest
  * of equally near ones): the same route as scanning all remaining candidates at each step, found through a k-d tree.
  */
-export function nearestNeighbourChain(start: Coordinate, candidates: readonly Coordinate[]): Coordinate[] {
+export function nearestNeighbourChain(start: LatLng, candidates: readonly LatLng[]): LatLng[] {
   let westmost = start.longitude;
   let eastmost = start.longitude;
   let realLatitudes = Math.abs(start.latitude) <= 90;
@@ -301,7 +301,7 @@ export function nearestNeighbourChain(start: Coordinate, candidates: readonly Co
   for (let left = candidates.length - (startIndex >= 0 ? 1 : 0); left > 0; left--) {
     const index = tree.nearest(current, near);
     near = index;
-    current = candidates[index] as Coordinate;
+    current = candidates[index] as LatLng;
     route.push(current);
     tree.remove(index);
   }

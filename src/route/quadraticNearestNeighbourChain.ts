@@ -1,16 +1,16 @@
-import type { Coordinate } from './Coordinate';
 import { findClosestCoordinate } from './findClosestCoordinate';
+import type { LatLng } from '../lib/earth';
 
-const same = (a: Coordinate) => (b: Coordinate) => a.latitude === b.latitude && a.longitude === b.longitude;
+const same = (a: LatLng) => (b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
 
 /**
  * The route from start through every candidate, always stepping to the nearest candidate not yet used (the earliest
  * of equally near ones), by scanning all remaining candidates at each step. The reference for nearestNeighbourChain.
  */
-export function quadraticNearestNeighbourChain(start: Coordinate, candidates: readonly Coordinate[]): Coordinate[] {
+export function quadraticNearestNeighbourChain(start: LatLng, candidates: readonly LatLng[]): LatLng[] {
   const remaining = [...candidates];
   const route = [start];
-  const removeFirstEqual = (point: Coordinate) => {
+  const removeFirstEqual = (point: LatLng) => {
     const at = remaining.findIndex(same(point));
     if (at >= 0) remaining.splice(at, 1);
   };

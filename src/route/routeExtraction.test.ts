@@ -1,11 +1,11 @@
 import { memoryLog } from '../lib/log';
 import { calculateDistance } from './calculateDistance';
-import type { Coordinate } from './Coordinate';
 import { findClosestCoordinate } from './findClosestCoordinate';
 import { extractRouteFromResponse, extractRouteFromResponseWithWays, extractTrackLines } from './routeExtraction';
+import type { LatLng } from '../lib/earth';
 
 const at = (lat: number, lon: number) => ({ lat, lon });
-const c = (latitude: number, longitude: number): Coordinate => ({ latitude, longitude });
+const c = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 const track = (role: string, ...geometry: { lat: number; lon?: number }[]) => ({ type: 'way', ref: 1, role, geometry });
 const relation = (...members: object[]) => ({ type: 'relation', id: 1, members });
 const tramWay = (...geometry: { lat: number; lon: number }[]) => ({ type: 'way', id: 2, tags: { railway: 'tram' }, geometry });

@@ -1,6 +1,6 @@
 import type { Log } from '../lib/log';
-import type { Coordinate } from './Coordinate';
 import { walkTrack } from './trackWalk';
+import type { LatLng } from '../lib/earth';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -32,12 +32,12 @@ function number(value: unknown, what: string): number {
   return value;
 }
 
-function coordinate(point: unknown, what: string): Coordinate {
+function coordinate(point: unknown, what: string): LatLng {
   const fields = object(point, what);
   return { latitude: number(fields.lat, `${what} lat`), longitude: number(fields.lon, `${what} lon`) };
 }
 
-const onEarth = (p: Coordinate) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180;
+const onEarth = (p: LatLng) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180;
 
 /** Ways left out of an answer because a point of theirs is no position on earth. */
 type Dropped = { ways: number; first?: string };
@@ -46,11 +46,11 @@ type Dropped = { ways: number; first?: string };
  * A way's geometry in order, or undefined when the way has none; a way with a point that is missing, not a pair of numbers or beyond the
  * earth's range is counted in `dropped` and left out (undefined), so that one broken way costs only itself.
  */
-function usableGeometry(fields: Json, what: string, dropped: Dropped): Coordinate[] | undefined {
+function usableGeometry(fields: Json, what: string, dropped: Dropped): LatLng[] | undefined {
   if (fields.geometry === undefined) return undefined;
-  const points: Coordinate[] = [];
+  const points: LatLng[] = [];
   for (const point of list(fields.geometry, `${what} geometry`)) {
-    let position: Coordinate;
+    let position: LatLng;
     try {
       position = coordinate(point, `${what} geometry point`);
     } catch (error) {
@@ -80,7 +80,7 @@ function elementsOf(answer: unknown): readonly unknown[] | undefined {
 }
 
 /** Coordinates compare exactly; the decimal form of a number identifies it. */
-function key(point: Coordinate): string {
+function key(point: LatLng): string {
   return `${point.latitude},${point.longitude}`;
 }
 
@@ -89,12 +89,12 @@ function key(point: Coordinate): string {
  * start (ways listed against the direction of travel are walked backwards, not joined end to start).
  * Undefined when the answer has no elements. The relation's stops, platforms and ways go to the debug log.
  */
-export function extractRouteFromResponse(answer: unknown, log: Log): readonly Coordinate[] | undefined {
+export function extractRouteFromResponse(answer: unknown, log: Log): readonly LatLng[] | undefined {
   const elements = elementsOf(answer);
   if (elements === undefined) return undefined;
-  const stops: Coordinate[] = [];
-  const platforms: Coordinate[] = [];
-  const ways: Coordinate[][] = [];
+  const stops: LatLng[] = [];
+  const platforms: LatLng[] = [];
+  const ways: LatLng[][] = [];
   const dropped: Dropped = { ways: 0 };
   const relation = elements.map((element) => object(element, 'element')).find((element) => optionalString(element.type, 'element type') === 'relation');
   if (relation !== undefined) {
@@ -123,12 +123,12 @@ export function extractRouteFromResponse(answer: unknown, log: Log): readonly Co
  * The line-1D route: the answer's tram ways walked as they lie, from the way end nearest to the "Absberggasse" stop.
  * Undefined when the answer has no elements.
  */
-export function extractRouteFromResponseWithWays(answer: unknown, log?: Log): readonly Coordinate[] | undefined {
+export function extractRouteFromResponseWithWays(answer: unknown, log?: Log): readonly LatLng[] | undefined {
   const elements = elementsOf(answer);
   if (elements === undefined) return undefined;
   const dropped: Dropped = { ways: 0 };
-  const ways: Coordinate[][] = [];
-  let start: Coordinate | undefined;
+  const ways: LatLng[][] = [];
+  let start: LatLng | undefined;
   for (const element of elements.map((e) => object(e, 'element'))) {
     const type = optionalString(element.type, 'element type');
     const points = type === 'way' ? usableGeometry(element, 'way', dropped) : undefined;
@@ -146,7 +146,7 @@ export function extractRouteFromResponseWithWays(answer: unknown, log?: Log): re
 }
 
 /** A way's identity in the answer: its OSM id where given, else its geometry. */
-function wayKey(id: unknown, points: readonly Coordinate[]): string {
+function wayKey(id: unknown, points: readonly LatLng[]): string {
   return typeof id === 'number' ? `id:${id}` : `geometry:${points.map(key).join(';')}`;
 }
 
@@ -156,12 +156,12 @@ function wayKey(id: unknown, points: readonly Coordinate[]): string {
  * point that is no position on earth, are left out.
  * Undefined when the answer has no elements.
  */
-export function extractTrackLines(answer: unknown, log?: Log): readonly (readonly Coordinate[])[] | undefined {
+export function extractTrackLines(answer: unknown, log?: Log): readonly (readonly LatLng[])[] | undefined {
   const elements = elementsOf(answer);
   if (elements === undefined) return undefined;
   const dropped: Dropped = { ways: 0 };
-  const lines = new Map<string, readonly Coordinate[]>();
-  const keep = (id: unknown, points: readonly Coordinate[] | undefined) => {
+  const lines = new Map<string, readonly LatLng[]>();
+  const keep = (id: unknown, points: readonly LatLng[] | undefined) => {
     if (points === undefined || points.length < 2) return;
     const wayId = wayKey(id, points);
     if (!lines.has(wayId)) lines.set(wayId, points);

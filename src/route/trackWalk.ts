@@ -1,5 +1,5 @@
-import type { Coordinate } from './Coordinate';
 import { CandidateTree } from './nearestNeighbourChain';
+import type { LatLng } from '../lib/earth';
 
 /**
  * The line drawn for a set of track ways: the ways walked as they lie, from way end to way end, so that every segment of
@@ -8,13 +8,13 @@ import { CandidateTree } from './nearestNeighbourChain';
  * begins at the way end nearest to `start`, or at the first way's first point. Each way is walked once forward and at
  * most once back, so the work grows with the number of points (and the tree search for the steps between pieces).
  */
-export function walkTrack(start: Coordinate | undefined, ways: readonly (readonly Coordinate[])[]): Coordinate[] {
+export function walkTrack(start: LatLng | undefined, ways: readonly (readonly LatLng[])[]): LatLng[] {
   const lines = ways.filter((way) => way.length >= 2);
   // Coordinates compare exactly: mapped ways that meet share their end node. Keyed by number, not by text, which is
   // many times faster to look up.
   const nodeOf = new Map<number, Map<number, number>>();
-  const nodes: Coordinate[] = [];
-  const node = (point: Coordinate): number => {
+  const nodes: LatLng[] = [];
+  const node = (point: LatLng): number => {
     let byLongitude = nodeOf.get(point.latitude);
     if (byLongitude === undefined) {
       byLongitude = new Map();
@@ -28,8 +28,8 @@ export function walkTrack(start: Coordinate | undefined, ways: readonly (readonl
     }
     return found;
   };
-  const from = lines.map((line) => node(line[0] as Coordinate));
-  const to = lines.map((line) => node(line[line.length - 1] as Coordinate));
+  const from = lines.map((line) => node(line[0] as LatLng));
+  const to = lines.map((line) => node(line[line.length - 1] as LatLng));
   const incident: number[][] = nodes.map(() => []);
   lines.forEach((_, way) => {
     incident[from[way] as number]?.push(way);
@@ -55,15 +55,15 @@ export function walkTrack(start: Coordinate | undefined, ways: readonly (readonl
     }
   };
 
-  const route: Coordinate[] = [];
-  const emit = (point: Coordinate) => {
+  const route: LatLng[] = [];
+  const emit = (point: LatLng) => {
     const last = route[route.length - 1];
     if (last === undefined || last.latitude !== point.latitude || last.longitude !== point.longitude) route.push(point);
   };
   const trace = (way: number, forward: boolean) => {
-    const line = lines[way] as readonly Coordinate[];
+    const line = lines[way] as readonly LatLng[];
     if (forward) for (const point of line) emit(point);
-    else for (let i = line.length - 1; i >= 0; i--) emit(line[i] as Coordinate);
+    else for (let i = line.length - 1; i >= 0; i--) emit(line[i] as LatLng);
   };
 
   let position = start;
@@ -73,7 +73,7 @@ export function walkTrack(start: Coordinate | undefined, ways: readonly (readonl
     const path: { way: number; forward: boolean }[] = [];
     const back: { way: number; forward: boolean }[] = [];
     let at = next;
-    emit(nodes[at] as Coordinate);
+    emit(nodes[at] as LatLng);
     for (;;) {
       const list = incident[at] as number[];
       while ((cursor[at] as number) < list.length && walked[list[cursor[at] as number] as number] === 1) cursor[at] = (cursor[at] as number) + 1;

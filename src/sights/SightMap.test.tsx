@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Sight } from '../content/models/Sight';
+import { aSight } from '../test/records';
 import { MapView } from '../platform/mapview/MapView';
 import { renderWithApp } from '../test/renderWithApp';
 import { SightMap } from './SightMap';
@@ -8,7 +8,7 @@ import { SightMap } from './SightMap';
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { name: 'Tram Tour', version: '1.0.0' } } }));
 
 const sights = [1, 2].map((n) =>
-  Sight.fromJson({ id: `s${n}`, tourId: 't1', collectionId: 'sights', sightName: `s${n}`, lat: 48.2 + n / 100, lng: 16.37, displayName: `Sight ${n}` }),
+  aSight(n, { collectionId: 'sights', sightName: `s${n}`, lat: 48.2 + n / 100 }),
 );
 
 const renderPhoneMap = () =>

@@ -4,7 +4,7 @@ import { brandColours } from '../ui/brandColours';
 import { useRegistry } from '../app/RegistryContext';
 import type { Sight } from '../content/models/Sight';
 import type { MapCamera, MapMarker } from '../platform/mapview/types';
-import type { Coordinate } from '../route/Coordinate';
+import type { LatLng } from '../lib/earth';
 
 const initialZoom = 13;
 const attributionText = 'OpenStreetMap contributors';
@@ -15,7 +15,7 @@ const pinSizeAt = (zoom: number): number => Math.min(Math.max((zoom - 10) * 5, 2
 type SightMapProps = {
   /** Not empty: the map starts centred on the first sight. */
   sights: readonly Sight[];
-  routePoints: readonly Coordinate[];
+  routePoints: readonly LatLng[];
   onPinPress(sight: Sight): void;
 };
 

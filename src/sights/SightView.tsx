@@ -20,10 +20,10 @@ import { fenceIdentifiers } from '../tour/fenceIdentifiers';
 import { sameTourIn, twinName } from '../tour/sameTourIn';
 import { useAppBar } from '../ui/useAppBar';
 import { type AudioFlags, hasAudio, noAudio } from './AudioFlags';
-import type { Coordinate } from '../route/Coordinate';
 import { SightMap } from './SightMap';
 import { SightPopup } from './SightPopup';
 import { sightViewTexts } from './sightViewTexts';
+import type { LatLng } from '../lib/earth';
 
 /** All sights of one tour on a map over a list, each playable on demand. */
 export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
@@ -78,7 +78,7 @@ export function SightView({ route, navigation }: ScreenProps<'SightView'>) {
   const mediaIds = useMemo(() => fenceIdentifiers(value?.data ?? [], () => undefined), [value?.data]);
   // The popup lives in the dialog host, outside this screen's renders: it reads the flags as a stream.
   const [flags] = useState(() => stateStream<AudioFlags>(noAudio));
-  const [routePoints, setRoutePoints] = useState<readonly Coordinate[]>([]);
+  const [routePoints, setRoutePoints] = useState<readonly LatLng[]>([]);
 
   // One request per opening, the tour's stored route when it fails; an answer after the screen has closed is dropped.
   useEffect(() => {

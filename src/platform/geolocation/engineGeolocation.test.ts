@@ -2,6 +2,7 @@ import { createEngineGeolocation } from './engineGeolocation';
 import type { FixSource } from './FixSource';
 import { testGeolocationConfig } from '../../test/testGeolocationConfig';
 import type { Geofence, HeadlessEvent, LocationFix } from './types';
+import { metresPerDegreeLatitude as metresPerDegLat } from '../../lib/earth';
 
 const config = testGeolocationConfig();
 
@@ -27,7 +28,6 @@ function scriptedSource() {
   return source;
 }
 
-const metresPerDegLat = 6371008.8 * (Math.PI / 180);
 const metresPerDegLng = metresPerDegLat * Math.cos((48 * Math.PI) / 180);
 /** A fix x metres east of the fence, at second t, riding east at 10 m/s. */
 const fixAt = (x: number, t: number): LocationFix => ({

@@ -3,10 +3,11 @@ import { generateTrack } from '../../ride/trackGeometry';
 import type { FixSource } from './FixSource';
 import { createSimulatedFixSource, type SimulatedRide } from './simulatedFixSource';
 import type { GeolocationConfig, LocationFix } from './types';
+import { metresPerDegreeLatitude } from '../../lib/earth';
 
 const config = { headless: true } as GeolocationConfig;
 
-const metresPerDegLng = 6371008.8 * (Math.PI / 180) * Math.cos((52 * Math.PI) / 180);
+const metresPerDegLng = metresPerDegreeLatitude * Math.cos((52 * Math.PI) / 180);
 // Every fix arrives: no error events, so that counts are exact.
 const ride: SimulatedRide = {
   polyline: [0, 10_000].map((x) => ({ latitude: 52, longitude: 13 + x / metresPerDegLng })),

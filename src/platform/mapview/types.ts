@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 
 /** Degrees. */
-export type LatLng = { latitude: number; longitude: number };
+import type { LatLng } from '../../lib/earth';
+
+export type { LatLng };
 
 export type MapCamera = { center: LatLng; zoom: number };
 
