@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness.ts';
+import { pb022Migrations } from '../server/content/pb022Migrations.ts';
 import { migrationFiles } from '../server/content/runMigration.ts';
 import { createDataDir, freePort, loadContent, serveDataDir, type RealServerHandle } from '../server/pocketbase/RealContentServer.ts';
-import { pb022Migrations } from './pb022Migrations.ts';
 
 const out = resolve(process.argv[2] ?? '.cache/admin-pickers');
 const files = migrationFiles(resolve('pocketbase/pb_migrations'));

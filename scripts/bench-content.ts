@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import './appSources.ts';
+import './lib/appSources.ts';
 
 import { startContentServer } from '../server/content/ContentServer.ts';
 import type { CollectionData, RecordJson } from '../server/content/types.ts';

@@ -4,7 +4,7 @@
 // non-zero when the chains differ or the walk misses a point. Fast times are the median of five runs after a
 // warm-up. Then the whole route reading (parse, extraction, the line) on the worst answers the caps let through: the
 // longest stretch it holds the JS thread, the median of three runs. Run: node scripts/bench-route.ts
-import './appSources.ts';
+import './lib/appSources.ts';
 
 import type { LatLng } from '../src/lib/earth.ts';
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import './appSources.ts';
+import './lib/appSources.ts';
 import { audioServiceConfig } from '../src/app/audioServiceConfig.ts';
 
 // Every Android permission the app may hold, with what needs it. Any other permission, from our config,

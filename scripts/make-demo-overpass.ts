@@ -6,7 +6,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
-import './appSources.ts';
+import './lib/appSources.ts';
 import type { LatLng } from '../src/lib/earth.ts';
 
 const { generateTrack } = await import('../src/ride/trackGeometry.ts');

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { renameFont, webCharacters } from './fontFiles.ts';
+import { renameFont, webCharacters } from './lib/fontFiles.ts';
 
 const fonts = [
   { family: 'Gotik', style: 'Bold', source: 'node_modules/@expo-google-fonts/jost/700Bold/Jost_700Bold.ttf' },

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import './appSources.ts';
+import './lib/appSources.ts';
 
 import type { TrackLine } from '../src/ride/types.ts';
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { migrationSource, pb022Migrations, type GeneratedMigration } from '../content/pb022Migrations.ts';
 import { migrationFiles, runMigrations } from '../content/runMigration.ts';
-import { migrationSource, pb022Migrations, type GeneratedMigration } from '../../scripts/pb022Migrations.ts';
 import { describeWithRealServer } from './bothServers.ts';
 import { createDataDir, freePort, serveDataDir } from './RealContentServer.ts';
 

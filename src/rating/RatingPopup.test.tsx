@@ -4,8 +4,8 @@ import { L10nProvider } from '../l10n/L10nProvider';
 import { memoryLog } from '../lib/log';
 import { fakeDeviceLocale } from '../platform/locale/fake';
 import { fakeStoreReview } from '../platform/storeReview/fake';
+import { fakeFeedbackStore } from '../test/fakeFeedbackStore';
 import { sameIntentMs } from '../ui/useAction';
-import { fakeFeedbackStore } from './fakeFeedbackStore';
 import { RatingPopup } from './RatingPopup';
 import { RatingService } from './RatingService';
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const script = resolve(__dirname, 'check-secrets.ts');
+const script = resolve(__dirname, '..', 'check-secrets.ts');
 const relayEnv = {
   NEWSLETTER_PROVIDER_CLIENT_ID: 'provider-account-4711',
   NEWSLETTER_PROVIDER_CLIENT_SECRET: 'provider-secret-c0ffee',

@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 
-import { runMigrations, type MigrationState } from '../server/content/runMigration.ts';
-import type { Json } from '../server/content/types.ts';
+import { runMigrations, type MigrationState } from './runMigration.ts';
+import type { Json } from './types.ts';
 
 // The production migrations are written for PocketBase >= 0.23 (app.save, fields, autodate). The
 // development server is 0.22, whose migrations speak Dao/schema. Rather than keep a second copy by

@@ -5,7 +5,7 @@ import ts from 'typescript';
 
 import { checksum, fontNames, renameFont, webCharacters } from './fontFiles';
 
-const root = resolve(__dirname, '..');
+const root = resolve(__dirname, '..', '..');
 const jost = readFileSync(join(root, 'node_modules/@expo-google-fonts/jost/700Bold/Jost_700Bold.ttf'));
 const arimo = readFileSync(join(root, 'node_modules/@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf'));
 

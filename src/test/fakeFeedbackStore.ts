@@ -1,4 +1,4 @@
-import type { FeedbackStore } from './RatingService';
+import type { FeedbackStore } from '../rating/RatingService';
 
 export type FeedbackRecord = { tourId: string; comment: string; rating: number };
 
