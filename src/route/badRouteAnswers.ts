@@ -60,19 +60,26 @@ export const badRouteAnswers: Readonly<Record<string, (maxChars: number) => stri
 };
 
 /** The longest stretch the event loop was held while `run` ran, in milliseconds (probed on every turn). */
-export async function longestTask<T>(run: () => Promise<T>): Promise<{ result: T; longestMs: number }> {
+export async function longestTask<T>(run: () => Promise<T>): Promise<{ result: T; longestMs: number; longestCpuMs: number }> {
   let longestMs = 0;
+  let longestCpuMs = 0;
   let last = performance.now();
+  let lastCpu = process.cpuUsage();
   let probing = true;
+  // Wall time between two turns of the event loop, and the process's CPU time in it: on a loaded
+  // machine the wall time also holds the time the process waited for a core, the CPU time does not.
   const probe = () => {
     const now = performance.now();
+    const cpu = process.cpuUsage(lastCpu);
     longestMs = Math.max(longestMs, now - last);
+    longestCpuMs = Math.max(longestCpuMs, (cpu.user + cpu.system) / 1000);
     last = now;
+    lastCpu = process.cpuUsage();
     if (probing) setImmediate(probe);
   };
   setImmediate(probe);
   const result = await run();
   probing = false;
   probe();
-  return { result, longestMs };
+  return { result, longestMs, longestCpuMs };
 }

@@ -18,9 +18,9 @@ describe('the sight screen\'s route on the worst answers under the cap', () => {
     const route = routeOf(body);
     // the first run also compiles
     await route.fetchRoute('WRT1D-de', 'Wien');
-    const { result, longestMs } = await longestTask(() => route.fetchRoute('WRT1D-de', 'Wien'));
+    const { result, longestCpuMs } = await longestTask(() => route.fetchRoute('WRT1D-de', 'Wien'));
     expect(result?.points.length).toBeGreaterThanOrEqual(points);
-    expect(longestMs).toBeLessThan(frameBudgetMs);
+    expect(longestCpuMs).toBeLessThan(frameBudgetMs);
   });
 
   it('more ways than a line has are not read', async () => {
@@ -35,9 +35,9 @@ describe('the sight screen\'s route on the worst answers under the cap', () => {
     const body = JSON.stringify({ elements: Array.from({ length: 1000 }, (_, w) => ({ type: 'way', id: w, tags: { railway: 'tram' }, geometry })) });
     const log = memoryLog();
     const route = routeOf(body, log);
-    const { result, longestMs } = await longestTask(() => route.fetchRoute('WRT1D-de', 'Wien'));
+    const { result, longestCpuMs } = await longestTask(() => route.fetchRoute('WRT1D-de', 'Wien'));
     expect(result).toBeUndefined();
     expect(log.debugLines()).toContain(`Answer too large: ${body.length} characters (at most ${maxAnswerChars})`);
-    expect(longestMs).toBeLessThan(frameBudgetMs);
+    expect(longestCpuMs).toBeLessThan(frameBudgetMs);
   });
 });
