@@ -36,7 +36,7 @@ function startSplash(registry: Registry, locale: () => AppLocalizations, located
     .initialize()
     .then(() => {
       registry._downloader.init();
-      followRunningTourTitle(registry.locationService, registry.toursService, registry.citiesService, registry.notificationService);
+      followRunningTourTitle(registry.locationService, registry.toursService, registry.citiesService, registry.notificationService, registry.sightService._sights);
       if (resumesRunAtLaunch) {
         void registry.locationService
           .resumeAfterReload(locale())
@@ -71,8 +71,10 @@ function useContentRefresh(registry: Registry): void {
  * screen (an address of its own); the navigator over it once its code is here: in a browser it is
  * fetched once the picture is drawn, with the fonts, so the first screen waits for none of them.
  */
-function useIntro(registry: Registry) {
+function useIntro(registry: Registry, firstRun: boolean | undefined) {
   const [opensAtIntro] = useState(() => historyGuard.opensAtFirstScreen());
+  // A link on the first launch opens after the intro and the onboarding: the intro shows its picture then too.
+  const introFirst = opensAtIntro || firstRun === true;
   const [drawn, setDrawn] = useState(false);
   const [gone, setGone] = useState(false);
   const [clock] = useState<IntroClock>(() => ({ shownAt: Date.now(), gone: () => setGone(true) }));
@@ -97,7 +99,7 @@ function useIntro(registry: Registry) {
   };
   return {
     clock,
-    picture: opensAtIntro && !gone ? <IntroPicture onSettled={onSettled} /> : null,
+    picture: introFirst && !gone ? <IntroPicture onSettled={onSettled} /> : null,
     navigatorShown: !opensAtIntro || drawn || screensArrived(),
     onReady,
   };
@@ -126,7 +128,6 @@ export function Splash() {
   }, [registry]);
   useContentRefresh(registry);
   const { onScreenChange, shield } = useScreenChangeShield();
-  const intro = useIntro(registry);
   // The navigation reads its first address only once it is known whether this is the first launch:
   // a link that opened the app then waits for the intro and the onboarding.
   const [firstRun, setFirstRun] = useState<boolean | undefined>(undefined);
@@ -136,6 +137,7 @@ export function Splash() {
       setFirstRun(false);
     });
   }, [registry]);
+  const intro = useIntro(registry, firstRun);
 
   return (
     <View style={styles.fill}>

@@ -220,8 +220,9 @@ export class LocationService {
     if (run !== this.runs) return false;
     this.geolocation.setTrack(route?.lines ?? null);
     // The sight last reached, as the notification showed it before the process ended.
-    const lastSight = stored.fences.find((fence) => fence.identifier === stored.fired.at(-1))?.extras.displayName;
-    if (typeof lastSight === 'string' && lastSight !== '') this.notificationService.updateSight(lastSight);
+    const lastFence = stored.fired.at(-1) ?? '';
+    const lastSight = stored.fences.find((fence) => fence.identifier === lastFence)?.extras.displayName;
+    if (typeof lastSight === 'string' && lastSight !== '') this.notificationService.updateSight(lastSight, lastFence);
     this.notificationService.startNotification(stored.title, stored.startedAtMs);
     this.log.debug(`resumed tour ${stored.tourId} with ${stored.fired.length} sights played`, 'locationService');
     return true;
@@ -349,7 +350,7 @@ export class LocationService {
       void this.stop(true).then(() => {
         if (tourId !== undefined && this.runningTourState.value.data === undefined) this.endedTourState.next(tourId);
       });
-    } else this.notificationService.updateSight(displayName);
+    } else this.notificationService.updateSight(displayName, event.identifier);
   }
 
   private readonly logFailure = (e: unknown): void => this.log.debug(`locationService: ${String(e)}`, 'locationService');

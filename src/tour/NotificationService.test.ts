@@ -139,6 +139,26 @@ describe('NotificationService', () => {
     expect(notifications.shown).toHaveLength(posts);
   });
 
+  it('names the last sight as the app\'s language names it, by its fence, at once and at the next sight', async () => {
+    const { service, notifications } = setup();
+    service.startNotification('Ringstraße');
+    service.updateSight('Rathaus', 'rathaus');
+    await flush();
+    const english: Record<string, string> = { rathaus: 'City Hall', uni: 'University' };
+    service.nameSights((fence) => english[fence]);
+    await flush();
+    expect(notifications.shown.at(-1)?.body).toBe('City Hall  -  ');
+    service.updateSight('Universität', 'uni');
+    service.updateSight('Börse', 'boerse');
+    await flush();
+    // A sight the other language has no record of keeps the name its fence carries.
+    expect(notifications.shown.at(-1)?.body).toBe('Börse  -  ');
+    service.nameSights(undefined);
+    service.updateSight('Rathaus', 'rathaus');
+    await flush();
+    expect(notifications.shown.at(-1)?.body).toBe('Rathaus  -  ');
+  });
+
   it('brings a dismissed notification back with the next tick', async () => {
     const { notifications, service } = setup();
     service.startNotification('A');

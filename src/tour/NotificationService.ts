@@ -44,6 +44,8 @@ export function formatElapsedTime(seconds: number): string {
 export class NotificationService {
   private timer: ReturnType<typeof setInterval> | undefined;
   private sightName = '';
+  private sightFence = '';
+  private nameOf: ((fence: string) => string | undefined) | undefined;
   private elapsed = 0;
   private startedAtMs = 0;
   private running = false;
@@ -76,14 +78,31 @@ export class NotificationService {
     if (this.running) void this._showNotification();
   }
 
-  updateSight(sightName: string): void {
+  /** `fence`: the sight's fence identifier, by which a tour's twin in another language names it too. */
+  updateSight(sightName: string, fence = ''): void {
     this.sightName = sightName;
+    this.sightFence = fence;
     if (this.running) void this._showNotification();
+  }
+
+  /**
+   * How the sights are named in the app's language while the running tour's records are another
+   * language's: by fence identifier; undefined while they are the tour's own.
+   */
+  nameSights(nameOf: ((fence: string) => string | undefined) | undefined): void {
+    const before = this.shownSightName();
+    this.nameOf = nameOf;
+    if (this.running && this.shownSightName() !== before) void this._showNotification();
+  }
+
+  private shownSightName(): string {
+    return (this.sightFence === '' ? undefined : this.nameOf?.(this.sightFence)) ?? this.sightName;
   }
 
   stopNotification(): void {
     this._stopTimer();
     this.sightName = '';
+    this.sightFence = '';
   }
 
   private _initializeNotifications(): void {
@@ -122,7 +141,8 @@ export class NotificationService {
 
   private _showNotification(): Promise<void> {
     const time = formatElapsedTime(this.elapsed);
-    const body = this.sightName === '' ? '' : `${this.sightName}  -  `;
+    const shown = this.shownSightName();
+    const body = shown === '' ? '' : `${shown}  -  `;
     const title = this.title;
     return this.enqueue(async () => {
       await this.notifications.createChannel(channel);
