@@ -147,7 +147,7 @@ describe('createEngineGeolocation', () => {
     const seen: LocationFix[] = [];
     const subscription = geolocation.onLocation((fix) => seen.push(fix));
     source.fix(pass[0] as LocationFix);
-    subscription.remove();
+    subscription();
     pass.slice(1).forEach((fix) => source.fix(fix));
 
     expect(seen).toEqual([pass[0]]);

@@ -10,7 +10,6 @@ import type {
   HeadlessEvent,
   LocationFix,
   MotionChangeEvent,
-  Subscription,
 } from './types';
 
 export type EngineGeolocation = BackgroundGeolocation & {
@@ -18,7 +17,7 @@ export type EngineGeolocation = BackgroundGeolocation & {
   deliver(fix: LocationFix): void;
 };
 
-const never: Subscription = { remove: () => undefined };
+const never = () => undefined;
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 

@@ -44,7 +44,7 @@ describe('onDemandGeolocation', () => {
     const { geolocation } = onDemandGeolocation(fetchModule);
     await geolocation.registerHeadlessTask(async () => undefined);
     geolocation.registerRunResume(async () => false);
-    geolocation.onGeofence(() => undefined).remove();
+    geolocation.onGeofence(() => undefined)();
     geolocation.onLocation(() => undefined);
     await geolocation.stop();
     await geolocation.removeGeofences();
@@ -75,7 +75,7 @@ describe('onDemandGeolocation', () => {
     });
     const seen: LocationFix[] = [];
     const kept = geolocation.onLocation((f) => seen.push(f));
-    geolocation.onLocation(() => seen.push(fix)).remove();
+    geolocation.onLocation(() => seen.push(fix))();
     const configured = geolocation.configure(testGeolocationConfig());
     deferred.fetches[0]?.resolve(deferred.module);
     await configured;
@@ -83,7 +83,7 @@ describe('onDemandGeolocation', () => {
     deferred.fix(fix);
     expect(seen).toEqual([fix]);
     expect(headless).toEqual([]);
-    kept.remove();
+    kept();
     deferred.fix(fix);
     expect(seen).toEqual([fix]);
     expect(headless).toEqual([{ name: 'location', params: fix }]);
