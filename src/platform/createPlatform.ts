@@ -5,7 +5,7 @@ import { audio } from './audio';
 import { downloads } from './downloads';
 import { files } from './files';
 import { foreground } from './foreground';
-import { geolocation } from './geolocation';
+import { createGeolocation } from './geolocation';
 import { http } from './http';
 import { locale } from './locale';
 import { mapView } from './mapview';
@@ -28,7 +28,7 @@ export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | un
     files,
     downloads,
     namedPorts,
-    geolocation,
+    geolocation: createGeolocation(log),
     audio,
     notifications,
     permissions,

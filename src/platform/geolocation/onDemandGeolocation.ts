@@ -1,3 +1,4 @@
+import type { Log } from '../../lib/log';
 import type { RideControl } from './simulatedFixSource';
 import type { BackgroundGeolocation, HeadlessEvent } from './types';
 
@@ -12,7 +13,7 @@ type Subscribe = (inner: BackgroundGeolocation) => () => void;
  * Listeners and the headless task handed in before are passed on once it is there, so the engine sees
  * exactly the listeners there are (it gives events to the headless task only while there are none).
  */
-export function onDemandGeolocation(fetchModule: () => Promise<GeolocationModule>): GeolocationModule {
+export function onDemandGeolocation(fetchModule: () => Promise<GeolocationModule>, log: Log): GeolocationModule {
   let arrived: GeolocationModule | undefined;
   let pending: Promise<GeolocationModule> | undefined;
   let headlessTask: ((event: HeadlessEvent) => Promise<void>) | undefined;
@@ -45,7 +46,7 @@ export function onDemandGeolocation(fetchModule: () => Promise<GeolocationModule
       entry.inner?.();
     };
   };
-  const fail = (what: string) => (error: unknown) => console.warn(`${what}: the geolocation code did not arrive`, error);
+  const fail = (what: string) => (error: unknown) => log.warn(`${what}: the geolocation code did not arrive`, error);
 
   const geolocation: BackgroundGeolocation = {
     configure: async (config) => (await engine()).configure(config),
