@@ -75,7 +75,8 @@ export type HeadlessEvent =
 
 /**
  * Tracks the phone's position in the background, also with the screen locked, and reports
- * entries into circular geofences. Listeners run on the app's event loop; each registration returns its unsubscribe function.
+ * entries into circular geofences. Listeners run on the app's event loop; each registration returns
+ * its unsubscribe function.
  */
 export type BackgroundGeolocation = {
   /** Applies the configuration and yields the service's state. */
