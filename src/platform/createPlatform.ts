@@ -22,13 +22,14 @@ import type { Platform } from './types';
  * The analytics adapter depends on whether the build has an analytics project.
  */
 export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | undefined): Platform {
+  const { geolocation, rideControl } = createGeolocation(log);
   return {
     preferences,
     locale,
     files,
     downloads,
     namedPorts,
-    geolocation: createGeolocation(log),
+    geolocation,
     audio,
     notifications,
     permissions,
@@ -38,5 +39,6 @@ export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | un
     http,
     mapView,
     foreground,
+    rideControl,
   };
 }
