@@ -69,6 +69,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every line goes through the Log (src/lib/log.ts); tests may print their tables.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/lib/log.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // The fence engine owns its types: the platform depends on it, never the other way round.
     files: ['src/ride/**/*.ts'],
     ignores: ['src/ride/**/*.test.ts'],

@@ -155,7 +155,7 @@ export function Splash() {
               ) : null}
             </View>
             {shield}
-            {ride === null ? null : <RidePanel route={ride} />}
+            {ride === null || registry.platform.rideControl === undefined ? null : <RidePanel route={ride} control={registry.platform.rideControl} />}
             {commentary === null ? null : <CommentaryAnnouncer commentary={commentary} />}
           </DialogProvider>
         </SnackBarProvider>

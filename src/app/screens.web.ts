@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
+import { consoleLog } from '../lib/log';
 import { onDemandModule, onDemandView } from '../ui/onDemand';
 
 // The navigator and the screens after the first come in one script of their own, so the first screen
@@ -8,7 +9,9 @@ import { onDemandModule, onDemandView } from '../ui/onDemand';
 // scripts share would move into a common script that the first load fetches.
 const screens = onDemandModule(() => import('./screens.ts'));
 
-const logLoadFailure = (error: unknown) => console.warn(`the screens' script did not arrive: ${String(error)}`);
+// The views are made with the module, before the registry: the console-backed Log, as the headless task's.
+const log = consoleLog();
+const logLoadFailure = (error: unknown) => log.warn(`the screens' script did not arrive: ${String(error)}`);
 
 // Until a screen's code has arrived its page stays white.
 const Arriving = () => createElement(View, { style: { flex: 1, backgroundColor: '#ffffff' }, testID: 'screen-arriving' });

@@ -5,7 +5,7 @@ import { audio } from './audio';
 import { downloads } from './downloads';
 import { files } from './files';
 import { foreground } from './foreground';
-import { geolocation } from './geolocation';
+import { createGeolocation } from './geolocation';
 import { http } from './http';
 import { locale } from './locale';
 import { mapView } from './mapview';
@@ -22,6 +22,7 @@ import type { Platform } from './types';
  * The analytics adapter depends on whether the build has an analytics project.
  */
 export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | undefined): Platform {
+  const { geolocation, rideControl } = createGeolocation(log);
   return {
     preferences,
     locale,
@@ -38,5 +39,6 @@ export function createPlatform(log: Log, analyticsOptions: AnalyticsOptions | un
     http,
     mapView,
     foreground,
+    rideControl,
   };
 }

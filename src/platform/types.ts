@@ -3,6 +3,7 @@ import type { AudioPort } from './audio/types';
 import type { DownloadsPort } from './downloads/types';
 import type { FilesPort } from './files/types';
 import type { ForegroundPort } from './foreground/types';
+import type { RideControl } from './geolocation/simulatedFixSource';
 import type { BackgroundGeolocation } from './geolocation/types';
 import type { HttpPort } from './http/types';
 import type { MapViewPort } from './mapview/types';
@@ -31,4 +32,6 @@ export type Platform = {
   http: HttpPort;
   mapView: MapViewPort;
   foreground: ForegroundPort;
+  /** The demo's ride panel drives the simulated receiver through it, where rides are simulated (the browser). */
+  rideControl?: RideControl;
 };

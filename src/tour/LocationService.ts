@@ -12,7 +12,6 @@ import type {
   GeofenceEvent,
   GeolocationState,
   HeadlessEvent,
-  Subscription,
 } from '../platform/geolocation/types';
 import type { LocationPrecision } from '../platform/geolocation/locationAccess';
 import type { TourRouteStore } from '../route/TourRouteStore';
@@ -68,7 +67,7 @@ export class LocationService {
   private stopCallback: Sequence | undefined;
   private configured = false;
   private listenersRegistered = false;
-  private geofenceSubscription: Subscription | undefined;
+  private unsubscribeGeofence: (() => void) | undefined;
   // Counts starts and stops, so a start whose route is still being read knows whether a stop came in between.
   private runs = 0;
   // Starts of tracking still under way: one may wait for the user's answer to a permission dialog.
@@ -272,8 +271,8 @@ export class LocationService {
 
   private listenForGeofences(): void {
     // One handler at a time: a later tour's fences replace the earlier tour's handler.
-    this.geofenceSubscription?.remove();
-    this.geofenceSubscription = this.geolocation.onGeofence((event) => this.onGeofence(event));
+    this.unsubscribeGeofence?.();
+    this.unsubscribeGeofence = this.geolocation.onGeofence((event) => this.onGeofence(event));
   }
 
   /**
@@ -295,8 +294,8 @@ export class LocationService {
     if (keepAudio) this.audioHandler.endAfterLast();
     else this.audioHandler.holdSession(false);
     // Fences the service fails to remove must not play: this run's handler goes first.
-    this.geofenceSubscription?.remove();
-    this.geofenceSubscription = undefined;
+    this.unsubscribeGeofence?.();
+    this.unsubscribeGeofence = undefined;
     if (!keepAudio) await step('audio', () => this.audioHandler.stop());
     await step('track', () => this.geolocation.setTrack(null));
     await step('geofences', () => this.geolocation.removeGeofences());

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useL10n } from '../../l10n/L10nProvider';
 import { pick, type Texts } from '../../l10n/texts';
 import { demoRide } from './demoRide';
-import { rideControl } from './index.web';
 import type { RidePanelProps, RideStopPoint } from './RidePanelProps';
 
 const speeds = [1, 5, 20] as const;
@@ -19,7 +18,7 @@ const toggleTexts: Texts<{ hide: string; show: string }> = {
  * The demo's ride: drives the simulated receiver along the running tour's sights, halting at each, on the
  * tram's track once the tour's route is known. It folds down to a small button so that it covers nothing.
  */
-export function RidePanel({ route }: RidePanelProps) {
+export function RidePanel({ route, control }: RidePanelProps) {
   const texts = pick(useL10n(), toggleTexts);
   const [points, setPoints] = useState<readonly RideStopPoint[]>([]);
   const [playing, setPlaying] = useState(false);
@@ -30,18 +29,18 @@ export function RidePanel({ route }: RidePanelProps) {
     const subscription = route.subscribe((next) => {
       setPoints(next);
       setPlaying(false);
-      rideControl.pause();
+      control.pause();
       if (next.length > 0) {
-        rideControl.setRide(demoRide(next));
+        control.setRide(demoRide(next));
       }
     });
     return () => subscription.unsubscribe();
-  }, [route]);
+  }, [route, control]);
 
   if (points.length === 0) return null;
   const toggle = () => {
-    if (playing) rideControl.pause();
-    else rideControl.play();
+    if (playing) control.pause();
+    else control.play();
     setPlaying(!playing);
   };
   const fold = (
@@ -73,7 +72,7 @@ export function RidePanel({ route }: RidePanelProps) {
             style={[styles.button, factor === speed && styles.selected]}
             onPress={() => {
               setSpeed(factor);
-              rideControl.speed(factor);
+              control.speed(factor);
             }}
             accessibilityRole="button"
             accessibilityLabel={`Ride speed ${factor} times`}

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 
+import { memoryLog } from '../../lib/log';
 import { testGeolocationConfig } from '../../test/testGeolocationConfig';
-import { androidFixSource, setAndroidHeadlessFixHandler } from './androidFixSource';
+import { createAndroidFixSource, setAndroidHeadlessFixHandler } from './androidFixSource';
 import { LocationAccessError } from './locationAccess';
 import { locationSession } from './locationSession';
 import type { LocationFix } from './types';
@@ -42,7 +43,11 @@ const flush = async () => {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 };
 
+const log = memoryLog();
+const androidFixSource = createAndroidFixSource(log);
+
 beforeEach(() => {
+  log.lines.length = 0;
   jest.clearAllMocks();
   jest.replaceProperty(Platform, 'OS', 'android');
   watches.length = 0;
@@ -103,6 +108,7 @@ describe('Android fix source', () => {
       expect(fn('stopBackgroundSession')).not.toHaveBeenCalled();
       watches[0]?.onPosition(position(48.3));
       expect(headless).toEqual([fix(48.3)]);
+      expect(log.linesAt('info')).toEqual(['[BackgroundGeolocation] the stored tour resumes']);
     });
 
     // The library restarts the service from what it kept: with no run to take up, it goes at once.

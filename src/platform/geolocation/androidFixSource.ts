@@ -1,5 +1,6 @@
 import { Location as LocationNext, LocationProfile, type Position, type PositionWatchHandle } from 'expo-location/next';
 
+import type { Log } from '../../lib/log';
 import { ensurePermission } from './expoFixSource';
 import type { FixSource } from './FixSource';
 import { locationSession } from './locationSession';
@@ -44,40 +45,42 @@ function stopWatching(): void {
  * so; the library restarts it at the next launch, where the stored run is taken up or the session
  * stopped.
  */
-export const androidFixSource = {
-  async start(config, onFix, onError) {
-    const precision = await ensurePermission(config);
-    await locationSession.start(config.stopOnTerminate);
-    watchFixes(onFix, onError);
-    return precision;
-  },
-  async stop() {
-    stopWatching();
-    await locationSession.stop();
-  },
-  // Called once at start-up, in the foreground: a run stored within its age goes on (its fixes reach the
-  // fence engine through the handler), anything else ends the session the library may have restarted.
-  setRunResume(resume) {
-    void (async () => {
-      try {
-        if ((await LocationNext.getForegroundPermissions()).granted && (await resume())) {
-          watchFixes(
-            (fix) => headlessHandler?.(fix),
-            (error) => console.warn('[BackgroundGeolocation] the resumed tour lost its position', error),
-          );
-          await locationSession
-            .start(true)
-            .catch((error: unknown) => console.warn('[BackgroundGeolocation] the resumed tour runs in the foreground only', error));
-          console.log('[BackgroundGeolocation] the stored tour resumes');
-          return;
+export function createAndroidFixSource(log: Log) {
+  return {
+    async start(config, onFix, onError) {
+      const precision = await ensurePermission(config, log);
+      await locationSession.start(config.stopOnTerminate);
+      watchFixes(onFix, onError);
+      return precision;
+    },
+    async stop() {
+      stopWatching();
+      await locationSession.stop();
+    },
+    // Called once at start-up, in the foreground: a run stored within its age goes on (its fixes reach the
+    // fence engine through the handler), anything else ends the session the library may have restarted.
+    setRunResume(resume) {
+      void (async () => {
+        try {
+          if ((await LocationNext.getForegroundPermissions()).granted && (await resume())) {
+            watchFixes(
+              (fix) => headlessHandler?.(fix),
+              (error) => log.warn('[BackgroundGeolocation] the resumed tour lost its position', error),
+            );
+            await locationSession
+              .start(true)
+              .catch((error: unknown) => log.warn('[BackgroundGeolocation] the resumed tour runs in the foreground only', error));
+            log.info('[BackgroundGeolocation] the stored tour resumes');
+            return;
+          }
+        } catch (error) {
+          log.warn('[BackgroundGeolocation] the stored tour could not be resumed', error);
         }
-      } catch (error) {
-        console.warn('[BackgroundGeolocation] the stored tour could not be resumed', error);
-      }
-      await locationSession.stop().catch((error: unknown) => console.warn('[BackgroundGeolocation] the session could not be stopped', error));
-    })();
-  },
-} satisfies FixSource;
+        await locationSession.stop().catch((error: unknown) => log.warn('[BackgroundGeolocation] the session could not be stopped', error));
+      })();
+    },
+  } satisfies FixSource;
+}
 
 /** Fixes of a resumed run, which no start in this context asked for, go to the handler. */
 export function setAndroidHeadlessFixHandler(handler: ((fix: LocationFix) => void) | null): void {

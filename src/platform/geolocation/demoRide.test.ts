@@ -30,7 +30,7 @@ const demoTours = [tour('WRT1D-en', 'server/demo-overpass/Wien-1D.json'), tour('
 
 async function ride(demo: (typeof demoTours)[number], factor: number) {
   // Until the ride is set the browser's own position would come; here none does.
-  const source = createSimulatedFixSource({ otherwise: { start: async () => undefined, stop: async () => undefined } });
+  const source = createSimulatedFixSource({ otherwise: { start: async () => undefined, stop: async () => undefined }, log: memoryLog() });
   const geolocation = createEngineGeolocation(source);
   const platform = fakePlatform();
   await platform.audio.init(audioServiceConfig('org.tramtour.test'));

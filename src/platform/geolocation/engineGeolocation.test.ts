@@ -1,3 +1,4 @@
+import { type Log, memoryLog } from '../../lib/log';
 import { createEngineGeolocation } from './engineGeolocation';
 import type { FixSource } from './FixSource';
 import { testGeolocationConfig } from '../../test/testGeolocationConfig';
@@ -50,9 +51,9 @@ const sight: Geofence = {
   extras: { routeId: 2, audio: '/files/audio/tower.mp3', stopTour: false, displayName: 'Old tower' },
 };
 
-async function running() {
+async function running(log: Log = memoryLog()) {
   const source = scriptedSource();
-  const geolocation = createEngineGeolocation(source);
+  const geolocation = createEngineGeolocation(source, log);
   await geolocation.configure(config);
   await geolocation.start();
   return { source, geolocation };
@@ -147,7 +148,7 @@ describe('createEngineGeolocation', () => {
     const seen: LocationFix[] = [];
     const subscription = geolocation.onLocation((fix) => seen.push(fix));
     source.fix(pass[0] as LocationFix);
-    subscription.remove();
+    subscription();
     pass.slice(1).forEach((fix) => source.fix(fix));
 
     expect(seen).toEqual([pass[0]]);
@@ -167,8 +168,8 @@ describe('createEngineGeolocation', () => {
   });
 
   it('goes on when a listener or the headless task throws', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { source, geolocation } = await running();
+    const log = memoryLog();
+    const { source, geolocation } = await running(log);
     await geolocation.addGeofence(sight);
     geolocation.onLocation(() => {
       throw new Error('broken screen');
@@ -178,9 +179,8 @@ describe('createEngineGeolocation', () => {
     });
     pass.forEach((fix) => source.fix(fix));
     await Promise.resolve();
-    expect(warn).toHaveBeenCalledWith('geolocation listener failed', expect.any(Error));
-    expect(warn).toHaveBeenCalledWith('headless task failed', expect.any(Error));
-    warn.mockRestore();
+    expect(log.lines).toContainEqual({ kind: 'warn', message: 'geolocation listener failed', error: new Error('broken screen') });
+    expect(log.lines).toContainEqual({ kind: 'warn', message: 'headless task failed', error: new Error('broken task') });
   });
 
   it('passes the source failures to the location failure listeners', async () => {

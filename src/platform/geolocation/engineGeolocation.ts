@@ -1,3 +1,4 @@
+import { consoleLog, type Log } from '../../lib/log';
 import { FenceMonitor } from '../../ride/FenceMonitor';
 import type { FixSource } from './FixSource';
 import type { LocationPrecision } from './locationAccess';
@@ -10,7 +11,6 @@ import type {
   HeadlessEvent,
   LocationFix,
   MotionChangeEvent,
-  Subscription,
 } from './types';
 
 export type EngineGeolocation = BackgroundGeolocation & {
@@ -18,7 +18,7 @@ export type EngineGeolocation = BackgroundGeolocation & {
   deliver(fix: LocationFix): void;
 };
 
-const never: Subscription = { remove: () => undefined };
+const never = () => undefined;
 
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
@@ -33,9 +33,10 @@ function validate(geofence: Geofence): void {
 
 /**
  * The background geolocation port on top of a source of fixes, with geofences judged by the fence
- * engine. Activity, schedule and provider events never occur: no source reports them.
+ * engine. Activity, schedule and provider events never occur: no source reports them. Failures of
+ * listeners and of the headless task go to the log.
  */
-export function createEngineGeolocation(source: FixSource): EngineGeolocation {
+export function createEngineGeolocation(source: FixSource, log: Log = consoleLog()): EngineGeolocation {
   const monitor = new FenceMonitor();
   const listeners = {
     location: listenersOf<LocationFix>(),
@@ -58,7 +59,7 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     try {
       listener(value);
     } catch (error) {
-      console.warn('geolocation listener failed', error);
+      log.warn('geolocation listener failed', error);
     }
   };
 
@@ -66,9 +67,9 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
     const task = headlessTask;
     if (task === null || config?.headless === false) return;
     try {
-      task(event).catch((error: unknown) => console.warn('headless task failed', error));
+      task(event).catch((error: unknown) => log.warn('headless task failed', error));
     } catch (error) {
-      console.warn('headless task failed', error);
+      log.warn('headless task failed', error);
     }
   };
 
@@ -90,7 +91,7 @@ export function createEngineGeolocation(source: FixSource): EngineGeolocation {
   };
 
   const reportError = (error: Error) => {
-    if (listeners.locationError.size === 0) console.warn('location error', error);
+    if (listeners.locationError.size === 0) log.warn('location error', error);
     else [...listeners.locationError].forEach((listener) => call(listener, error));
   };
 

@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, type AlertButton, Platform } from 'react-native';
 
+import { memoryLog } from '../../lib/log';
 import { testGeolocationConfig } from '../../test/testGeolocationConfig';
-import { expoFixSource, setHeadlessFixHandler } from './expoFixSource';
+import { createExpoFixSource, setHeadlessFixHandler } from './expoFixSource';
 import { LocationAccessError } from './locationAccess';
 import type { LocationFix } from './types';
 
@@ -71,6 +72,8 @@ beforeEach(async () => {
   mock('getMotionActivityPermissionsAsync').mockResolvedValue(granted);
 });
 
+const log = memoryLog();
+const expoFixSource = createExpoFixSource(log);
 afterEach(() => expoFixSource.stop());
 
 const noop = () => undefined;
@@ -190,11 +193,10 @@ describe('expo-location fix source', () => {
     onIos();
     mock('getBackgroundPermissionsAsync').mockResolvedValue(refused);
     mock('requestBackgroundPermissionsAsync').mockRejectedValue(new Error('no activity'));
-    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     userTaps(1);
     await expect(expoFixSource.start(config, noop, noop)).resolves.toBe('precise');
     expect(mock('startLocationUpdatesAsync')).toHaveBeenCalledTimes(1);
-    warned.mockRestore();
+    expect(log.lines).toContainEqual({ kind: 'warn', message: 'background location request failed', error: new Error('no activity') });
   });
 
   // iOS "Precise: Off" and Android "Approximate" pass the permission; the answer to the one request
@@ -294,7 +296,7 @@ describe('a context the OS starts for a location event', () => {
     if (loaded === undefined || run === undefined) throw new Error('the task was not defined');
     const latitudes: number[] = [];
     loaded.setHeadlessFixHandler((f) => latitudes.push(f.latitude));
-    return { source: loaded.expoFixSource, run, latitudes };
+    return { source: loaded.createExpoFixSource(log), run, latitudes };
   }
 
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));

@@ -4,6 +4,7 @@ import { Location as LocationNext, RequestPermissionsAccuracyOption } from 'expo
 import * as TaskManager from 'expo-task-manager';
 import { Alert, Platform } from 'react-native';
 
+import { consoleLog, type Log } from '../../lib/log';
 import type { FixSource } from './FixSource';
 import { preferences } from '../preferences';
 import { LocationAccessError, type LocationPrecision } from './locationAccess';
@@ -23,6 +24,8 @@ let headlessStop: Promise<void> | null = null;
 let runResume: (() => Promise<boolean>) | null = null;
 let resumeRegistered: (() => void) | null = null;
 let headlessRun: Promise<boolean> | null = null;
+// The task may run without the registry: its lines go to the console.
+const headlessLog = consoleLog();
 
 // A context the OS starts for a location event loads the whole app first; its start-up registers the
 // resume soon after. Without one by then, the updates have nobody to serve.
@@ -71,10 +74,10 @@ async function resumeStoredRun(): Promise<boolean> {
   }
   try {
     const resumed = (await runResume?.()) ?? false;
-    if (resumed) console.log('[BackgroundGeolocation HeadlessTask] the stored tour resumes');
+    if (resumed) headlessLog.info('[BackgroundGeolocation HeadlessTask] the stored tour resumes');
     return resumed;
   } catch (error) {
-    console.warn('[BackgroundGeolocation HeadlessTask] the stored tour could not be resumed', error);
+    headlessLog.warn('[BackgroundGeolocation HeadlessTask] the stored tour could not be resumed', error);
     return false;
   }
 }
@@ -87,10 +90,10 @@ function stopHeadless(): Promise<void> {
   headlessStop ??= (async () => {
     try {
       if (await Location.hasStartedLocationUpdatesAsync(taskName)) await Location.stopLocationUpdatesAsync(taskName);
-      console.log('[BackgroundGeolocation HeadlessTask] no tour is running: location updates stopped');
+      headlessLog.info('[BackgroundGeolocation HeadlessTask] no tour is running: location updates stopped');
     } catch (error) {
       headlessStop = null;
-      console.warn('[BackgroundGeolocation HeadlessTask] location updates could not be stopped', error);
+      headlessLog.warn('[BackgroundGeolocation HeadlessTask] location updates could not be stopped', error);
     }
   })();
   return headlessStop;
@@ -176,43 +179,45 @@ const alwaysAskedKey = 'location_always_asked';
  * shows the system's prompt to change from approximate to precise; where the system will not ask
  * again, it answers at once.
  */
-export async function ensurePermission(config: GeolocationConfig): Promise<LocationPrecision> {
+export async function ensurePermission(config: GeolocationConfig, log: Log): Promise<LocationPrecision> {
   if (!(await Location.hasServicesEnabledAsync())) throw new LocationAccessError('servicesOff');
   const foreground = await LocationNext.requestForegroundPermissions({ accuracy: RequestPermissionsAccuracyOption.FULL });
   if (!foreground.granted) throw new LocationAccessError('refused');
-  if (Platform.OS === 'ios' && config.locationAuthorizationRequest === 'Always') await askIosForAlwaysOnce(config);
+  if (Platform.OS === 'ios' && config.locationAuthorizationRequest === 'Always') await askIosForAlwaysOnce(config, log);
   return foreground.accuracy === 'full' ? 'precise' : 'approximate';
 }
 
 /** iOS only: Android's manifest holds no background location, and its request would throw there. */
-async function askIosForAlwaysOnce(config: GeolocationConfig): Promise<void> {
+async function askIosForAlwaysOnce(config: GeolocationConfig, log: Log): Promise<void> {
   try {
     if ((await preferences.getBool(alwaysAskedKey)) === true) return;
     if ((await Location.getBackgroundPermissionsAsync()).granted) return;
     await preferences.setBool(alwaysAskedKey, true);
     if (await agreesToRationale(config)) await Location.requestBackgroundPermissionsAsync();
   } catch (error) {
-    console.warn('background location request failed', error);
+    log.warn('background location request failed', error);
   }
 }
 
 /** Position fixes from expo-location's background updates, delivered through an expo-task-manager task. */
-export const expoFixSource = {
-  async start(config, onFix, onError) {
-    const precision = await ensurePermission(config);
-    startedInThisContext = true;
-    receiver = { onFix, onError };
-    try {
-      await Location.startLocationUpdatesAsync(taskName, taskOptions(config));
-    } catch (error) {
+export function createExpoFixSource(log: Log) {
+  return {
+    async start(config, onFix, onError) {
+      const precision = await ensurePermission(config, log);
+      startedInThisContext = true;
+      receiver = { onFix, onError };
+      try {
+        await Location.startLocationUpdatesAsync(taskName, taskOptions(config));
+      } catch (error) {
+        receiver = null;
+        throw error;
+      }
+      return precision;
+    },
+    async stop() {
       receiver = null;
-      throw error;
-    }
-    return precision;
-  },
-  async stop() {
-    receiver = null;
-    if (await Location.hasStartedLocationUpdatesAsync(taskName)) await Location.stopLocationUpdatesAsync(taskName);
-  },
-  setRunResume,
-} satisfies FixSource;
+      if (await Location.hasStartedLocationUpdatesAsync(taskName)) await Location.stopLocationUpdatesAsync(taskName);
+    },
+    setRunResume,
+  } satisfies FixSource;
+}

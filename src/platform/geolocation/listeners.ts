@@ -1,28 +1,28 @@
-import type { LocationFix, Subscription } from './types';
+import type { LocationFix } from './types';
 
 export type Listeners<T> = Set<(value: T) => void>;
 
 export const listenersOf = <T>(): Listeners<T> => new Set();
 
-export const subscribe = <T>(listeners: Listeners<T>, listener: (value: T) => void): Subscription => {
+export const subscribe = <T>(listeners: Listeners<T>, listener: (value: T) => void): (() => void) => {
   // A wrapper per registration, so the same function registered twice is removed once per subscription.
   const own = (value: T) => listener(value);
   listeners.add(own);
-  return { remove: () => listeners.delete(own) };
+  return () => {
+    listeners.delete(own);
+  };
 };
 
-/** `onLocation`: fixes, and errors when a listener for them is given; one subscription removes both. */
+/** `onLocation`: fixes, and errors when a listener for them is given; one unsubscribe removes both. */
 export function subscribeLocation(
   listeners: { location: Listeners<LocationFix>; locationError: Listeners<Error> },
   listener: (fix: LocationFix) => void,
   onError: ((error: Error) => void) | undefined,
-): Subscription {
+): () => void {
   const location = subscribe(listeners.location, listener);
   const error = onError === undefined ? null : subscribe(listeners.locationError, onError);
-  return {
-    remove() {
-      location.remove();
-      error?.remove();
-    },
+  return () => {
+    location();
+    error?.();
   };
 }

@@ -1,3 +1,4 @@
+import { memoryLog } from '../../lib/log';
 import { createEngineGeolocation } from './engineGeolocation';
 import type { FixSource } from './FixSource';
 import { type GeolocationModule, onDemandGeolocation } from './onDemandGeolocation';
@@ -41,10 +42,10 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('onDemandGeolocation', () => {
   it('fetches nothing for start-up: the headless task, the run resume and listeners wait for the code', async () => {
     const { fetchModule } = deferredModule();
-    const { geolocation } = onDemandGeolocation(fetchModule);
+    const { geolocation } = onDemandGeolocation(fetchModule, memoryLog());
     await geolocation.registerHeadlessTask(async () => undefined);
     geolocation.registerRunResume(async () => false);
-    geolocation.onGeofence(() => undefined).remove();
+    geolocation.onGeofence(() => undefined)();
     geolocation.onLocation(() => undefined);
     await geolocation.stop();
     await geolocation.removeGeofences();
@@ -53,7 +54,7 @@ describe('onDemandGeolocation', () => {
 
   it('fetches the code on the first call that needs it, once, and runs the calls in their order', async () => {
     const deferred = deferredModule();
-    const { geolocation } = onDemandGeolocation(deferred.fetchModule);
+    const { geolocation } = onDemandGeolocation(deferred.fetchModule, memoryLog());
     const configured = geolocation.configure(testGeolocationConfig());
     geolocation.setTrack([[{ latitude: 48, longitude: 11 }]]);
     const started = geolocation.start();
@@ -68,14 +69,14 @@ describe('onDemandGeolocation', () => {
 
   it('hands the engine the listeners there are then, so events go to the headless task only without one', async () => {
     const deferred = deferredModule();
-    const { geolocation } = onDemandGeolocation(deferred.fetchModule);
+    const { geolocation } = onDemandGeolocation(deferred.fetchModule, memoryLog());
     const headless: HeadlessEvent[] = [];
     await geolocation.registerHeadlessTask(async (event) => {
       headless.push(event);
     });
     const seen: LocationFix[] = [];
     const kept = geolocation.onLocation((f) => seen.push(f));
-    geolocation.onLocation(() => seen.push(fix)).remove();
+    geolocation.onLocation(() => seen.push(fix))();
     const configured = geolocation.configure(testGeolocationConfig());
     deferred.fetches[0]?.resolve(deferred.module);
     await configured;
@@ -83,7 +84,7 @@ describe('onDemandGeolocation', () => {
     deferred.fix(fix);
     expect(seen).toEqual([fix]);
     expect(headless).toEqual([]);
-    kept.remove();
+    kept();
     deferred.fix(fix);
     expect(seen).toEqual([fix]);
     expect(headless).toEqual([{ name: 'location', params: fix }]);
@@ -91,8 +92,8 @@ describe('onDemandGeolocation', () => {
 
   it('tries again after a failed fetch, and the ride panel waits for the code', async () => {
     const deferred = deferredModule();
-    const { geolocation, rideControl } = onDemandGeolocation(deferred.fetchModule);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = memoryLog();
+    const { geolocation, rideControl } = onDemandGeolocation(deferred.fetchModule, log);
     const first = geolocation.configure(testGeolocationConfig());
     deferred.fetches[0]?.reject(new Error('offline'));
     await expect(first).rejects.toThrow('offline');
@@ -104,7 +105,16 @@ describe('onDemandGeolocation', () => {
     expect(deferred.calls).toEqual(['speed 5', 'play']);
     rideControl.pause();
     expect(deferred.calls).toEqual(['speed 5', 'play', 'pause']);
-    expect(warn).not.toHaveBeenCalled();
-    warn.mockRestore();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('tells the log when the code a call does not wait for fails to arrive', async () => {
+    const deferred = deferredModule();
+    const log = memoryLog();
+    const { geolocation } = onDemandGeolocation(deferred.fetchModule, log);
+    geolocation.setTrack(null);
+    deferred.fetches[0]?.reject(new Error('offline'));
+    await flush();
+    expect(log.lines).toEqual([{ kind: 'warn', message: 'setTrack: the geolocation code did not arrive', error: new Error('offline') }]);
   });
 });

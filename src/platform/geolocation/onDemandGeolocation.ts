@@ -1,10 +1,11 @@
+import type { Log } from '../../lib/log';
 import type { RideControl } from './simulatedFixSource';
-import type { BackgroundGeolocation, HeadlessEvent, Subscription } from './types';
+import type { BackgroundGeolocation, HeadlessEvent } from './types';
 
 /** The geolocation port and the ride panel's control, as the module that makes them exports them. */
 export type GeolocationModule = { geolocation: BackgroundGeolocation; rideControl: RideControl };
 
-type Subscribe = (inner: BackgroundGeolocation) => Subscription;
+type Subscribe = (inner: BackgroundGeolocation) => () => void;
 
 /**
  * The port before its code has arrived: the module is fetched on the first call that needs the
@@ -12,12 +13,12 @@ type Subscribe = (inner: BackgroundGeolocation) => Subscription;
  * Listeners and the headless task handed in before are passed on once it is there, so the engine sees
  * exactly the listeners there are (it gives events to the headless task only while there are none).
  */
-export function onDemandGeolocation(fetchModule: () => Promise<GeolocationModule>): GeolocationModule {
+export function onDemandGeolocation(fetchModule: () => Promise<GeolocationModule>, log: Log): GeolocationModule {
   let arrived: GeolocationModule | undefined;
   let pending: Promise<GeolocationModule> | undefined;
   let headlessTask: ((event: HeadlessEvent) => Promise<void>) | undefined;
   let runResume: (() => Promise<boolean>) | undefined;
-  const waiting = new Set<{ subscribe: Subscribe; inner?: Subscription }>();
+  const waiting = new Set<{ subscribe: Subscribe; inner?: () => void }>();
 
   const load = (): Promise<GeolocationModule> =>
     (pending ??= fetchModule().then(
@@ -36,18 +37,16 @@ export function onDemandGeolocation(fetchModule: () => Promise<GeolocationModule
       },
     ));
   const engine = async () => (await load()).geolocation;
-  const later = (subscribe: Subscribe): Subscription => {
+  const later = (subscribe: Subscribe): (() => void) => {
     if (arrived !== undefined) return subscribe(arrived.geolocation);
-    const entry: { subscribe: Subscribe; inner?: Subscription } = { subscribe };
+    const entry: { subscribe: Subscribe; inner?: () => void } = { subscribe };
     waiting.add(entry);
-    return {
-      remove() {
-        waiting.delete(entry);
-        entry.inner?.remove();
-      },
+    return () => {
+      waiting.delete(entry);
+      entry.inner?.();
     };
   };
-  const fail = (what: string) => (error: unknown) => console.warn(`${what}: the geolocation code did not arrive`, error);
+  const fail = (what: string) => (error: unknown) => log.warn(`${what}: the geolocation code did not arrive`, error);
 
   const geolocation: BackgroundGeolocation = {
     configure: async (config) => (await engine()).configure(config),

@@ -1,5 +1,6 @@
 import { TrackNetwork } from '../../ride/TrackNetwork';
 import { generateTrack } from '../../ride/trackGeometry';
+import { memoryLog } from '../../lib/log';
 import type { FixSource } from './FixSource';
 import { createSimulatedFixSource, type SimulatedRide } from './simulatedFixSource';
 import type { GeolocationConfig, LocationFix } from './types';
@@ -33,7 +34,7 @@ function otherSource() {
 }
 
 async function started(other?: FixSource) {
-  const source = createSimulatedFixSource(other === undefined ? {} : { otherwise: other });
+  const source = createSimulatedFixSource(other === undefined ? {} : { otherwise: other, log: memoryLog() });
   const fixes: LocationFix[] = [];
   return { source, fixes, start: () => source.start(config, (fix) => fixes.push(fix), () => undefined) };
 }

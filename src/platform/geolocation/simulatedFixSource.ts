@@ -1,3 +1,4 @@
+import type { Log } from '../../lib/log';
 import type { FixSource } from './FixSource';
 import { RideSimulator, type RideOptions, type RideStep } from '../../ride/RideSimulator';
 import { routeAlongTrack } from '../../ride/trackRoute';
@@ -30,7 +31,7 @@ const rideOnM = 60;
  * delivers the fixes; setting a ride while it runs switches over to the simulator.
  */
 export function createSimulatedFixSource(
-  options: { otherwise?: FixSource } = {},
+  options: { otherwise?: undefined } | { otherwise: FixSource; log: Log } = {},
 ): FixSource & RideControl & Required<Pick<FixSource, 'setTrack'>> {
   let ride: { simulator: RideSimulator; intervalMs: number; next: RideStep | null } | null = null;
   let receiver: ((fix: LocationFix) => void) | null = null;
@@ -98,9 +99,10 @@ export function createSimulatedFixSource(
       const settings = { ...rideDefaults, ...given, polyline: alongTrack ?? given.polyline };
       const startTimeMs = Math.max(Date.now(), lastTimestamp + settings.fixIntervalS * 1000);
       ride = { simulator: new RideSimulator({ ...settings, startTimeMs }), intervalMs: settings.fixIntervalS * 1000, next: null };
-      if (onOther) {
+      if (onOther && options.otherwise !== undefined) {
         onOther = false;
-        options.otherwise?.stop().catch((error: unknown) => console.warn('could not stop the other fix source', error));
+        const { log } = options;
+        options.otherwise.stop().catch((error: unknown) => log.warn('could not stop the other fix source', error));
       }
       schedule(0);
     },

@@ -73,11 +73,10 @@ export type HeadlessEvent =
   | { name: 'schedule'; params: GeolocationState }
   | { name: 'geofence'; params: GeofenceEvent };
 
-export type Subscription = { remove(): void };
-
 /**
  * Tracks the phone's position in the background, also with the screen locked, and reports
- * entries into circular geofences. Listeners run on the app's event loop.
+ * entries into circular geofences. Listeners run on the app's event loop; each registration returns
+ * its unsubscribe function.
  */
 export type BackgroundGeolocation = {
   /** Applies the configuration and yields the service's state. */
@@ -97,13 +96,13 @@ export type BackgroundGeolocation = {
   /** The track the phone is expected to ride along (every way its own line); null: none is known. */
   setTrack(lines: readonly TrackLine[] | null): void;
   stopSchedule(): Promise<void>;
-  onLocation(listener: (location: LocationFix) => void, onError?: (error: Error) => void): Subscription;
-  onMotionChange(listener: (event: MotionChangeEvent) => void): Subscription;
-  onActivityChange(listener: (event: ActivityChangeEvent) => void): Subscription;
-  onProviderChange(listener: (event: ProviderChangeEvent) => void): Subscription;
+  onLocation(listener: (location: LocationFix) => void, onError?: (error: Error) => void): () => void;
+  onMotionChange(listener: (event: MotionChangeEvent) => void): () => void;
+  onActivityChange(listener: (event: ActivityChangeEvent) => void): () => void;
+  onProviderChange(listener: (event: ProviderChangeEvent) => void): () => void;
   /** Receives the service's state whenever a schedule switches tracking. */
-  onSchedule(listener: (state: GeolocationState) => void): Subscription;
-  onGeofence(listener: (event: GeofenceEvent) => void): Subscription;
+  onSchedule(listener: (state: GeolocationState) => void): () => void;
+  onGeofence(listener: (event: GeofenceEvent) => void): () => void;
   /** The task receives the service's events while no screen is alive. */
   registerHeadlessTask(task: (event: HeadlessEvent) => Promise<void>): Promise<void>;
   /**
