@@ -1,6 +1,7 @@
 import type { ForegroundPort } from '../foreground/types';
 import { DownloadJournal, type JournalEntry, type JournalStorage } from './downloadJournal';
 import { deliverStatus, removeStrayTemporaryFiles, storageMarginBytes, withoutTrailingSlash } from './downloadQueue';
+import { progressStep } from './downloadProgress';
 import { savedFileName } from './savedFileName';
 import {
   type DownloadCallback,
@@ -68,7 +69,7 @@ type Transfers = {
   live: Map<string, Live>;
   seenFolders: Set<string>;
   callback: DownloadCallback | null;
-  progressStep: number;
+  stepPercent: number;
 };
 
 const saveJournal = (t: Transfers): Promise<void> => t.journal.save([...t.live.values()]);
@@ -141,14 +142,12 @@ const checkStorage = (t: Transfers, task: Live, expected: number) => {
   );
 };
 
-/** Reports the progress in the registered steps; 100 % is reported with the completion, after the file is in place. */
 const progressed = (t: Transfers, task: Live, received: number, announced: number) => {
-  task.percent = Math.min(100, Math.floor((received * 100) / announced));
-  const reached = Math.floor(task.percent / t.progressStep) * t.progressStep;
-  if (reached > task.reportedPercent && reached < 100) {
-    task.reportedPercent = reached;
-    report(t, task, DownloadStatus.running, reached);
-  }
+  const { percent, report: reached } = progressStep(received, announced, t.stepPercent, task.reportedPercent);
+  task.percent = percent;
+  if (reached === undefined) return;
+  task.reportedPercent = reached;
+  report(t, task, DownloadStatus.running, reached);
 };
 
 const eventsOf = (t: Transfers, task: Live): TransferEvents => ({
@@ -313,7 +312,7 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
     live: new Map(),
     seenFolders: new Set(),
     callback: null,
-    progressStep: 10,
+    stepPercent: 10,
   };
 
   foreground.onChange((inFront) => {
@@ -328,7 +327,7 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
     initialize: () => initialize(t, options.folders),
     registerCallback(next, progressStepPercent) {
       t.callback = next;
-      t.progressStep = Math.max(1, progressStepPercent);
+      t.stepPercent = Math.max(1, progressStepPercent);
     },
     enqueue: (request: DownloadRequest) => enqueue(t, request, nextId),
     resume: (taskId, resumeOptions) => resume(t, taskId, resumeOptions),
