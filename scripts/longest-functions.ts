@@ -1,7 +1,7 @@
 // The longest function bodies of the repository's own TypeScript, by lines (first to last line of the function),
 // so a maintainer sees which units have grown too long to hold in mind. Tests are left out unless asked for:
 // their describe callbacks are long by nature.
-// Run: node scripts/longest-functions.ts [how many, default 20] [--tests]
+// Run: node scripts/longest-functions.ts [how many, default 20] [--tests] [path prefix …] (only the files under those)
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +14,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const withTests = args.includes('--tests');
 const count = Number(args.find((a) => /^\d+$/.test(a)) ?? 20);
+const under = args.filter((a) => !a.startsWith('--') && !/^\d+$/.test(a));
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file) || file.startsWith('e2e/');
 const files = execFileSync('git', ['ls-files', '*.ts', '*.tsx'], { cwd: root, encoding: 'utf8' })
   .split('\n')
-  .filter((f) => f !== '' && !f.endsWith('.d.ts') && (withTests || !isTest(f)));
+  .filter((f) => f !== '' && !f.endsWith('.d.ts') && (withTests || !isTest(f)) && (under.length === 0 || under.some((u) => f.startsWith(u))));
 
 function nameOf(node: ts.Node, source: ts.SourceFile): string {
   const named = (n: ts.Node | undefined): string | undefined =>
