@@ -33,6 +33,7 @@ describe('route', () => {
     ['POST', '/oauth/token.php?x=1', 404],
     ['POST', '/v3/receivers/isvalid.json#x', 404],
     ['POST', '/v3/receivers/isvalid.json/more', 404],
+    ['GET', '/v3/groups.json/g%2E1/receivers/anna@example.org/x', 404],
     ['GET', '/v3/groups.json/g%2E1/receivers/a/b/c', 404],
     ['GET', '/v4/receivers/isvalid.json', 404],
     ['GET', '/v3/groups.json/g%2E1/receivers/%E0%A4%A', 400],
