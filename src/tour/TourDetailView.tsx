@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { filter, firstValueFrom } from '../lib/rx';
 
 import type { ScreenProps, TourDetailParams } from '../app/navigation';
 import { useRegistry } from '../app/RegistryContext';
@@ -11,17 +9,12 @@ import type { SightResource } from '../content/SightResource';
 import { WidgetStateWayvos } from '../content/WidgetStateWayvos';
 import { useL10n } from '../l10n/L10nProvider';
 import { pick, type Texts } from '../l10n/texts';
-import { LocationAccessError } from '../platform/geolocation/locationAccess';
-import { useRatingPopup } from '../rating/useRatingPopup';
 import { backTexts } from '../ui/backTexts';
 import { DualRingSpinner } from '../ui/DualRingSpinner';
 import { FittingText } from '../ui/FittingText';
 import { ProgressRing } from '../ui/ProgressRing';
-import { useSnackBar } from '../ui/SnackBar';
-import { useAction, useScreenChange } from '../ui/useAction';
-import { useLoadFailureSnackBar } from '../ui/useLoadFailureSnackBar';
-import { startAudioPath as formStartAudioPath } from './startAudioPath';
-import { startProblemTexts } from './startProblemTexts';
+import { useScreenChange } from '../ui/useAction';
+import { useTourDetail } from './useTourDetail';
 
 type DetailTexts = {
   tourThrough: string;
@@ -80,143 +73,17 @@ const texts: Texts<DetailTexts> = {
   },
 };
 
-// The same German words in every language.
-const startedText = 'Tour gestartet';
-const stoppedText = 'Tour gestoppt';
-
 const colours = { blue: '#008FB4', lightBlue: '#31AECB', violet: '#747BB9' };
-
-/** What the screen keeps of its own: the sights last received and whether it believes a tour runs. */
-type DetailState = { sights: readonly Sight[] | undefined; running: boolean };
 
 export type TourDetailProps = { route: { params: TourDetailParams }; navigation: ScreenProps<'TourDetail'>['navigation'] };
 
 /** One tour: load its audio, start and stop it, and read about it. */
 export function TourDetailView({ route, navigation }: TourDetailProps) {
   const params = route.params;
-  const registry = useRegistry();
-  const { sightService, locationService, notificationService, firstCallFlag, log } = registry;
+  const { log } = useRegistry();
   const l10n = useL10n();
   const t = pick(l10n, texts);
-  const snackBar = useSnackBar();
-  const ratingPopup = useRatingPopup();
-
-  // The sequences run outside rendering and need the newest state: a ref mirrors what is rendered.
-  const [detail, setDetail] = useState<DetailState>({ sights: undefined, running: false });
-  const state = useRef(detail);
-  const update = useCallback((next: DetailState) => {
-    state.current = next;
-    setDetail(next);
-  }, []);
-  const [value, setValue] = useState<SightResource<readonly Sight[]> | undefined>(undefined);
-  useLoadFailureSnackBar(value?.failure);
-
-  // Requested once, when the screen is configured.
-  const startAudioPath = useMemo(
-    () => formStartAudioPath(registry.platform.files, params.startFile, log),
-    [registry, params.startFile, log],
-  );
-
-  useEffect(() => {
-    log.debug('init', 'TourDetailView');
-    const subscription = sightService.sights(params.tourId).subscribe((next) => {
-      if (next.state > WidgetStateWayvos.doneLoadingJson) {
-        update({ sights: next.data, running: next.state === WidgetStateWayvos.tourRunning });
-      }
-      setValue(next);
-    });
-    return () => subscription.unsubscribe();
-  }, [sightService, params.tourId, log, update]);
-
-  const problems = pick(l10n, startProblemTexts);
-  const { openUrl } = registry.platform;
-  const toSettings = useMemo(
-    () =>
-      openUrl.openSettings === undefined
-        ? undefined
-        : {
-            label: problems.settings,
-            onPress: () => void openUrl.openSettings?.().catch((e: unknown) => log.debug(`settings: ${String(e)}`)),
-          },
-    [openUrl, problems.settings, log],
-  );
-
-  const startTour = useCallback(async () => {
-    const sights = state.current.sights;
-    if (sights === undefined) return;
-    const path = await startAudioPath;
-    let precision;
-    try {
-      // Waited for: a refused permission must not read as a started tour.
-      precision = await locationService.start(params.tourId, sights, path, params.tourDisplayName, params.tourTime);
-    } catch (e: unknown) {
-      log.debug(`start failed: ${String(e)}`, 'TourDetailView');
-      // The run did not begin: its start audio and run state go again.
-      await locationService.stop(false).catch((stopError: unknown) => log.debug(`stop failed: ${String(stopError)}`, 'TourDetailView'));
-      const problem = e instanceof LocationAccessError ? e.problem : 'failed';
-      snackBar.show(problems[problem], problem === 'failed' ? undefined : toSettings);
-      return;
-    }
-    // A stop came in while tracking started: that stop sequence speaks for itself.
-    if (precision === undefined) return;
-    if (precision === 'approximate') snackBar.show(problems.approximate, toSettings);
-    else snackBar.show(startedText);
-    notificationService.startNotification(params.tourDisplayName);
-    log.debug('start tour');
-    update({ ...state.current, running: true });
-  }, [startAudioPath, locationService, notificationService, snackBar, log, update, params.tourId, params.tourDisplayName, params.tourTime, problems, toSettings]);
-
-  const stopTour = useCallback(async () => {
-    // Read first: the stop publishes the end of the run, which clears running before the await returns.
-    const wasRunning = state.current.running;
-    await locationService.stop(false);
-    snackBar.show(wasRunning ? stoppedText : startedText);
-    if (wasRunning && (await firstCallFlag.isFirstCall())) ratingPopup.show(params.tourId);
-    notificationService.stopNotification();
-    log.debug('stop tour');
-    update({ ...state.current, running: false });
-    if (await firstCallFlag.isFirstCall()) ratingPopup.show(params.tourId);
-  }, [locationService, notificationService, firstCallFlag, ratingPopup, snackBar, log, update, params.tourId]);
-
-  // A tour its last sight ended asks for a rating as a Stop does (the first-call flag keeps it to once).
-  useEffect(() => {
-    const subscription = locationService.endedTourState.subscribe((ended) => {
-      if (ended === undefined) return;
-      locationService.acknowledgeEnd();
-      void firstCallFlag
-        .isFirstCall()
-        .then((first) => first && ratingPopup.show(ended))
-        .catch((e: unknown) => log.debug(`rating after the end: ${String(e)}`, 'TourDetailView'));
-    });
-    return () => subscription.unsubscribe();
-  }, [locationService, firstCallFlag, ratingPopup, log]);
-
-  // On every build: the location service's locale and this screen's sequences; tracking waits for Start.
-  useEffect(() => {
-    locationService.setLocale(l10n);
-    locationService.registerStateCallbacks(startTour, stopTour);
-  });
-
-  const onTap = async (current: WidgetStateWayvos) => {
-    void registry.analytics
-      .logEvent('select_content', { content_type: 'tourdetail', item_id: params.tourId, [params.tourDisplayName]: params.tourDisplayName })
-      .catch((e: unknown) => log.debug(`analytics: ${String(e)}`));
-    if (state.current.running) await locationService.setupTour(true);
-    else if (current === WidgetStateWayvos.doneLoadingAudioFiles) await locationService.setupTour(false);
-    else {
-      void registry.tourRouteStore.refresh(params.tourId, params.tourName, params.cityName);
-      await sightService.updateSightForTour(params.tourId);
-      const tour = sightService.sights(params.tourId);
-      const registered = await firstValueFrom(tour);
-      // Every file was stored already (after a restart they are only registered): the same tap starts the tour.
-      if (registered.state === WidgetStateWayvos.doneLoadingAudioFiles) await locationService.setupTour(false);
-      // One load per intent: taps while the files arrive would only ask for them again.
-      else if (registered.state === WidgetStateWayvos.isLoadingAudioFiles) {
-        await firstValueFrom(tour.pipe(filter((next) => next.state !== WidgetStateWayvos.isLoadingAudioFiles || next.failure !== undefined)));
-      }
-    }
-  };
-  const [tap] = useAction(onTap, log, 'TourDetailView tap');
+  const { value, sights, running, tap } = useTourDetail(params);
   const openRoute = useScreenChange(
     navigation,
     () =>
@@ -231,7 +98,6 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
   );
 
   const title = t.tourThrough + params.cityDisplayName;
-  const { sights, running } = detail;
   // The screen draws its own bar, under the status bar: the bar takes the inset the stack header would.
   const insets = useSafeAreaInsets();
 
@@ -274,35 +140,9 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
             </View>
           </View>
           <View style={styles.row}>
-            <Pressable
-              style={styles.tile}
-              onPress={() => tap(value.state)}
-              accessibilityRole="button"
-              accessibilityLabel={running ? t.stop : value.state === WidgetStateWayvos.isLoadingAudioFiles ? t.load : t.start}
-              accessibilityHint={running || value.state === WidgetStateWayvos.isLoadingAudioFiles ? undefined : value.state === WidgetStateWayvos.doneLoadingAudioFiles ? t.startSub : t.loadsFirst}
-              accessibilityValue={!running && value.state === WidgetStateWayvos.isLoadingAudioFiles ? { min: 0, max: 100, now: Math.round(Math.min(Math.max(value.progress, 0), 1) * 100) } : undefined}
-              testID="action-tile"
-            >
-              <ActionFace texts={t} running={running} state={value.state} progress={value.progress} />
-            </Pressable>
+            <ActionTile texts={t} running={running} value={value} onPress={() => tap(value.state)} />
             <View style={styles.gap} />
-            <Pressable
-              style={styles.tile}
-              onPress={openRoute}
-              accessibilityRole="button"
-              accessibilityLabel={t.route}
-              accessibilityHint={t.routeSub}
-              testID="route-tile"
-            >
-              <Svg width={48} height={48} viewBox="0 0 24 24">
-                <Path
-                  d="M19 15.18V7c0-2.21-1.79-4-4-4s-4 1.79-4 4v10c0 1.1-.9 2-2 2s-2-.9-2-2V8.82C8.16 8.4 9 7.3 9 6c0-1.66-1.34-3-3-3S3 4.34 3 6c0 1.3.84 2.4 2 2.82V17c0 2.21 1.79 4 4 4s4-1.79 4-4V7c0-1.1.9-2 2-2s2 .9 2 2v8.18c-1.16.41-2 1.51-2 2.82 0 1.66 1.34 3 3 3s3-1.34 3-3c0-1.3-.84-2.4-2-2.82z"
-                  fill="#ffffff"
-                />
-              </Svg>
-              <Text style={styles.tileLabel}>{t.route}</Text>
-              <Text style={styles.tileSub}>{t.routeSub}</Text>
-            </Pressable>
+            <RouteTile texts={t} onPress={openRoute} />
           </View>
           <View style={styles.info}>
             <Text style={styles.infoText}>{params.description}</Text>
@@ -310,6 +150,55 @@ export function TourDetailView({ route, navigation }: TourDetailProps) {
         </ScrollView>
       )}
     </View>
+  );
+}
+
+/** Load, start or stop: its label, hint and progress say which one a tap does. */
+function ActionTile({
+  texts: t,
+  running,
+  value,
+  onPress,
+}: {
+  texts: DetailTexts;
+  running: boolean;
+  value: SightResource<readonly Sight[]>;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={running ? t.stop : value.state === WidgetStateWayvos.isLoadingAudioFiles ? t.load : t.start}
+      accessibilityHint={running || value.state === WidgetStateWayvos.isLoadingAudioFiles ? undefined : value.state === WidgetStateWayvos.doneLoadingAudioFiles ? t.startSub : t.loadsFirst}
+      accessibilityValue={!running && value.state === WidgetStateWayvos.isLoadingAudioFiles ? { min: 0, max: 100, now: Math.round(Math.min(Math.max(value.progress, 0), 1) * 100) } : undefined}
+      testID="action-tile"
+    >
+      <ActionFace texts={t} running={running} state={value.state} progress={value.progress} />
+    </Pressable>
+  );
+}
+
+function RouteTile({ texts: t, onPress }: { texts: DetailTexts; onPress(): void }) {
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={t.route}
+      accessibilityHint={t.routeSub}
+      testID="route-tile"
+    >
+      <Svg width={48} height={48} viewBox="0 0 24 24">
+        <Path
+          d="M19 15.18V7c0-2.21-1.79-4-4-4s-4 1.79-4 4v10c0 1.1-.9 2-2 2s-2-.9-2-2V8.82C8.16 8.4 9 7.3 9 6c0-1.66-1.34-3-3-3S3 4.34 3 6c0 1.3.84 2.4 2 2.82V17c0 2.21 1.79 4 4 4s4-1.79 4-4V7c0-1.1.9-2 2-2s2 .9 2 2v8.18c-1.16.41-2 1.51-2 2.82 0 1.66 1.34 3 3 3s3-1.34 3-3c0-1.3-.84-2.4-2-2.82z"
+          fill="#ffffff"
+        />
+      </Svg>
+      <Text style={styles.tileLabel}>{t.route}</Text>
+      <Text style={styles.tileSub}>{t.routeSub}</Text>
+    </Pressable>
   );
 }
 

@@ -1,3 +1,5 @@
+import { insertSource } from './insertSource';
+import { PlayerStatusPublisher } from './PlayerStatusPublisher';
 import type { AudioPlayer, AudioSource, PlayerStatus, ProcessingState } from './types';
 
 /** What a track driver reports about the one track it was last told to load. */
@@ -33,12 +35,111 @@ export type TrackDriver = {
 
 type Phase = 'idle' | 'loading' | 'loaded' | 'completed';
 
-const sameStatus = (a: PlayerStatus, b: PlayerStatus) =>
-  a.processingState === b.processingState &&
-  a.playing === b.playing &&
-  a.currentIndex === b.currentIndex &&
-  a.positionMs === b.positionMs &&
-  a.bufferedPositionMs === b.bufferedPositionMs;
+/** The load a caller waits for: settled when its track can play or cannot, or when a later request replaces it. */
+class PendingLoad {
+  private pending: { resolve(): void; reject(error: Error): void } | null = null;
+
+  /** Replaces the load waited for so far. */
+  start(): Promise<void> {
+    this.drop();
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  resolve(): void {
+    this.pending?.resolve();
+    this.pending = null;
+  }
+
+  reject(error: Error): void {
+    this.pending?.reject(error);
+    this.pending = null;
+  }
+
+  // A load that a later request overtakes did not bring its track up: its caller hears so.
+  drop(): void {
+    this.reject(new Error('the load was replaced by a later request'));
+  }
+}
+
+/** What the steps below share: the playlist, where the current track is, the player's intent, its driver. */
+type Playlist = {
+  sources: AudioSource[];
+  currentIndex: number | null;
+  phase: Phase;
+  playing: boolean;
+  readonly pendingLoad: PendingLoad;
+  readonly status: PlayerStatusPublisher;
+  readonly driver: TrackDriver;
+};
+
+const processingState = (p: Playlist): ProcessingState => {
+  if (p.phase === 'loaded') return p.driver.isBuffering() ? 'buffering' : 'ready';
+  return p.phase;
+};
+
+const snapshot = (p: Playlist): PlayerStatus => ({
+  processingState: processingState(p),
+  playing: p.playing,
+  currentIndex: p.currentIndex,
+  positionMs: p.phase === 'idle' ? 0 : p.driver.positionMs(),
+  bufferedPositionMs: p.phase === 'idle' ? 0 : p.driver.bufferedPositionMs(),
+});
+
+const notify = (p: Playlist) => p.status.publish(snapshot(p));
+
+const startPlaying = (p: Playlist) => {
+  p.driver.play().catch(() => {
+    p.playing = false;
+    notify(p);
+  });
+};
+
+function load(p: Playlist, index: number): Promise<void> {
+  const source = p.sources[index];
+  if (source === undefined) return Promise.reject(new RangeError(`no track at ${index}`));
+  const loaded = p.pendingLoad.start();
+  p.currentIndex = index;
+  p.phase = 'loading';
+  p.driver.load(source);
+  notify(p);
+  return loaded;
+}
+
+const unload = (p: Playlist) => {
+  p.pendingLoad.drop();
+  p.driver.unload();
+  p.phase = 'idle';
+};
+
+/** What the driver's reports do to the playlist: a loaded track plays when the player means to, an ended one makes way for the next. */
+const trackEvents = (p: Playlist): TrackEvents => ({
+  loaded() {
+    if (p.phase !== 'loading') return;
+    p.phase = 'loaded';
+    p.pendingLoad.resolve();
+    if (p.playing) startPlaying(p);
+    notify(p);
+  },
+  failed(message) {
+    if (p.phase !== 'loading' && p.phase !== 'loaded') return;
+    p.phase = 'idle';
+    p.pendingLoad.reject(new Error(message));
+    notify(p);
+  },
+  ended() {
+    if (p.phase !== 'loaded' || p.currentIndex === null) return;
+    if (p.currentIndex < p.sources.length - 1) {
+      // A next track that cannot load leaves the player idle, which the status shows.
+      load(p, p.currentIndex + 1).catch(() => undefined);
+      return;
+    }
+    p.phase = 'completed';
+    notify(p);
+  },
+  changed: () => notify(p),
+});
 
 /**
  * A playlist player on a driver that plays single tracks: it loads the chosen track, moves on to the
@@ -46,197 +147,96 @@ const sameStatus = (a: PlayerStatus, b: PlayerStatus) =>
  * across loads, so the next track starts by itself.
  */
 export function createPlaylistPlayer(createDriver: (events: TrackEvents) => TrackDriver): AudioPlayer {
-  let sources: AudioSource[] = [];
-  let currentIndex: number | null = null;
-  let phase: Phase = 'idle';
-  let playing = false;
-  let pendingLoad: { resolve(): void; reject(error: Error): void } | null = null;
-  const statusListeners = new Set<(status: PlayerStatus) => void>();
-  const stateListeners = new Set<(state: ProcessingState) => void>();
-
-  const processingState = (): ProcessingState => {
-    if (phase === 'loaded') return driver.isBuffering() ? 'buffering' : 'ready';
-    return phase;
-  };
-
-  const snapshot = (): PlayerStatus => ({
-    processingState: processingState(),
-    playing,
-    currentIndex,
-    positionMs: phase === 'idle' ? 0 : driver.positionMs(),
-    bufferedPositionMs: phase === 'idle' ? 0 : driver.bufferedPositionMs(),
-  });
-
-  let published: PlayerStatus = {
-    processingState: 'idle',
-    playing: false,
+  let driver: TrackDriver | undefined;
+  const p: Playlist = {
+    sources: [],
     currentIndex: null,
-    positionMs: 0,
-    bufferedPositionMs: 0,
-  };
-
-  const notify = () => {
-    const next = snapshot();
-    if (sameStatus(next, published)) return;
-    const stateChanged = next.processingState !== published.processingState;
-    published = next;
-    [...statusListeners].forEach((listener) => listener(next));
-    if (stateChanged) [...stateListeners].forEach((listener) => listener(next.processingState));
-  };
-
-  // A load that a later request overtakes did not bring its track up: its caller hears so.
-  const dropPendingLoad = () => {
-    pendingLoad?.reject(new Error('the load was replaced by a later request'));
-    pendingLoad = null;
-  };
-
-  const startPlaying = () => {
-    driver.play().catch(() => {
-      playing = false;
-      notify();
-    });
-  };
-
-  const load = (index: number): Promise<void> => {
-    const source = sources[index];
-    if (source === undefined) return Promise.reject(new RangeError(`no track at ${index}`));
-    dropPendingLoad();
-    currentIndex = index;
-    phase = 'loading';
-    const loaded = new Promise<void>((resolve, reject) => {
-      pendingLoad = { resolve, reject };
-    });
-    driver.load(source);
-    notify();
-    return loaded;
-  };
-
-  const unload = () => {
-    dropPendingLoad();
-    driver.unload();
-    phase = 'idle';
-  };
-
-  const driver = createDriver({
-    loaded() {
-      if (phase !== 'loading') return;
-      phase = 'loaded';
-      pendingLoad?.resolve();
-      pendingLoad = null;
-      if (playing) startPlaying();
-      notify();
+    phase: 'idle',
+    playing: false,
+    pendingLoad: new PendingLoad(),
+    status: new PlayerStatusPublisher(),
+    get driver() {
+      if (driver === undefined) throw new Error('the track driver is not created yet');
+      return driver;
     },
-    failed(message) {
-      if (phase !== 'loading' && phase !== 'loaded') return;
-      phase = 'idle';
-      pendingLoad?.reject(new Error(message));
-      pendingLoad = null;
-      notify();
-    },
-    ended() {
-      if (phase !== 'loaded' || currentIndex === null) return;
-      if (currentIndex < sources.length - 1) {
-        // A next track that cannot load leaves the player idle, which the status shows.
-        load(currentIndex + 1).catch(() => undefined);
-        return;
-      }
-      phase = 'completed';
-      notify();
-    },
-    changed: notify,
-  });
+  };
+  driver = createDriver(trackEvents(p));
 
   return {
     get processingState() {
-      return processingState();
+      return processingState(p);
     },
     get playing() {
-      return playing;
+      return p.playing;
     },
     get currentIndex() {
-      return currentIndex;
+      return p.currentIndex;
     },
     get positionMs() {
-      return snapshot().positionMs;
+      return snapshot(p).positionMs;
     },
     get bufferedPositionMs() {
-      return snapshot().bufferedPositionMs;
+      return snapshot(p).bufferedPositionMs;
     },
     get trackCount() {
-      return sources.length;
+      return p.sources.length;
     },
     async setSources(next, startIndex) {
-      sources = [...next];
-      if (sources.length > 0) return load(startIndex);
-      unload();
-      currentIndex = null;
-      notify();
+      p.sources = [...next];
+      if (p.sources.length > 0) return load(p, startIndex);
+      unload(p);
+      p.currentIndex = null;
+      notify(p);
     },
     async add(source) {
-      sources = [...sources, source];
-      currentIndex ??= 0;
-      notify();
+      p.sources = [...p.sources, source];
+      p.currentIndex ??= 0;
+      notify(p);
     },
     async insert(index, source) {
-      if (!Number.isInteger(index) || index < 0 || index > sources.length) {
-        throw new RangeError(`cannot insert at ${index}`);
-      }
-      sources = [...sources.slice(0, index), source, ...sources.slice(index)];
-      currentIndex = currentIndex === null ? 0 : currentIndex + (index <= currentIndex ? 1 : 0);
-      notify();
+      ({ sources: p.sources, currentIndex: p.currentIndex } = insertSource(p.sources, p.currentIndex, index, source));
+      notify(p);
     },
     async clear() {
-      unload();
-      sources = [];
-      currentIndex = null;
-      playing = false;
-      notify();
+      unload(p);
+      p.sources = [];
+      p.currentIndex = null;
+      p.playing = false;
+      notify(p);
     },
     async endSession() {
-      driver.endSession();
+      p.driver.endSession();
     },
     setMixing(mixing) {
-      driver.setMixing(mixing);
+      p.driver.setMixing(mixing);
     },
-    skipTo: load,
+    skipTo: (index) => load(p, index),
     async play() {
-      playing = true;
-      if (phase === 'loaded') startPlaying();
+      p.playing = true;
+      if (p.phase === 'loaded') startPlaying(p);
       // After a stop or a failure the current track is loaded again; how that goes, the status shows.
-      else if (phase === 'idle' && currentIndex !== null) load(currentIndex).catch(() => undefined);
-      notify();
+      else if (p.phase === 'idle' && p.currentIndex !== null) load(p, p.currentIndex).catch(() => undefined);
+      notify(p);
     },
     async pause() {
-      playing = false;
-      driver.pause();
-      notify();
+      p.playing = false;
+      p.driver.pause();
+      notify(p);
     },
     async stop() {
-      playing = false;
-      unload();
-      notify();
+      p.playing = false;
+      unload(p);
+      notify(p);
     },
     async seek(positionMs) {
-      if (phase !== 'loaded' && phase !== 'completed') return;
-      const fromEnd = phase === 'completed';
-      await driver.seek(positionMs);
-      phase = 'loaded';
-      if (fromEnd && playing) startPlaying();
-      notify();
+      if (p.phase !== 'loaded' && p.phase !== 'completed') return;
+      const fromEnd = p.phase === 'completed';
+      await p.driver.seek(positionMs);
+      p.phase = 'loaded';
+      if (fromEnd && p.playing) startPlaying(p);
+      notify(p);
     },
-    onStatus(listener) {
-      const own = (status: PlayerStatus) => listener(status);
-      statusListeners.add(own);
-      return () => {
-        statusListeners.delete(own);
-      };
-    },
-    onProcessingStateChange(listener) {
-      const own = (state: ProcessingState) => listener(state);
-      stateListeners.add(own);
-      return () => {
-        stateListeners.delete(own);
-      };
-    },
+    onStatus: (listener) => p.status.onStatus(listener),
+    onProcessingStateChange: (listener) => p.status.onProcessingStateChange(listener),
   };
 }

@@ -1,5 +1,7 @@
 import type { ForegroundPort } from '../foreground/types';
-import { deliverStatus, type DownloadStorage, removeStrayTemporaryFiles, storageMarginBytes, withoutTrailingSlash } from './downloadQueue';
+import { DownloadJournal, type JournalEntry, type JournalStorage } from './downloadJournal';
+import { deliverStatus, removeStrayTemporaryFiles, storageMarginBytes, withoutTrailingSlash } from './downloadQueue';
+import { progressStep } from './downloadProgress';
 import { savedFileName } from './savedFileName';
 import {
   type DownloadCallback,
@@ -8,6 +10,7 @@ import {
   DownloadStatus,
   type DownloadStatusCode,
   type DownloadsPort,
+  type ResumeOptions,
 } from './types';
 
 /** What the system tells about one transfer; it may tell it long after the app asked, or never. */
@@ -39,13 +42,6 @@ export type BackgroundTransfer = {
   finish(id: string): void;
 };
 
-/** A small text file next to the downloads, where the app notes the transfers the system runs for it. */
-export type JournalStorage = DownloadStorage & {
-  /** Null when no file is at the path. */
-  readText(path: string): Promise<string | null>;
-  writeText(path: string, text: string): Promise<void>;
-};
-
 export type BackgroundDownloadsOptions = {
   transfer: BackgroundTransfer;
   storage: JournalStorage;
@@ -56,19 +52,7 @@ export type BackgroundDownloadsOptions = {
   foreground: ForegroundPort;
 };
 
-/** One noted transfer: enough to finish its file after a restart. */
-type Entry = {
-  id: string;
-  url: string;
-  finalPath: string;
-  tempPath: string;
-  /** The length the server announced; without it a file finished while the app was gone is not trusted. */
-  announced: number | null;
-  requiresStorageNotLow: boolean;
-  timeoutMs: number;
-};
-
-type Live = Entry & {
+type Live = JournalEntry & {
   status: DownloadStatusCode;
   percent: number;
   reportedPercent: number;
@@ -76,30 +60,233 @@ type Live = Entry & {
   timer: ReturnType<typeof setTimeout> | undefined;
 };
 
+/** What the steps below share: the system's transfer, the files, the journal and the transfers this process knows. */
+type Transfers = {
+  transfer: BackgroundTransfer;
+  storage: JournalStorage;
+  foreground: ForegroundPort;
+  journal: DownloadJournal;
+  live: Map<string, Live>;
+  seenFolders: Set<string>;
+  callback: DownloadCallback | null;
+  stepPercent: number;
+};
 
-const isEntry = (value: unknown): value is Entry => {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    typeof entry.id === 'string' &&
-    typeof entry.url === 'string' &&
-    typeof entry.finalPath === 'string' &&
-    typeof entry.tempPath === 'string' &&
-    (entry.announced === null || typeof entry.announced === 'number') &&
-    typeof entry.requiresStorageNotLow === 'boolean' &&
-    typeof entry.timeoutMs === 'number'
+const saveJournal = (t: Transfers): Promise<void> => t.journal.save([...t.live.values()]);
+
+const report = (t: Transfers, task: Live, status: DownloadStatusCode, percent: number, failure?: DownloadFailure) => {
+  task.status = status;
+  deliverStatus(t.callback, task.id, status, percent, failure);
+};
+
+const disarm = (task: Live) => {
+  clearTimeout(task.timer);
+  task.timer = undefined;
+};
+
+// Only while the app is in front: a suspended app's timers say nothing about the transfer.
+const arm = (t: Transfers, task: Live) => {
+  disarm(task);
+  if (task.status !== DownloadStatus.running || !t.foreground.isForeground()) return;
+  task.timer = setTimeout(() => {
+    void t.transfer.stop(task.id).catch(() => undefined);
+    void fail(t, task, 'transfer');
+  }, task.timeoutMs);
+};
+
+const settled = (t: Transfers, task: Live) => t.live.get(task.id) !== task;
+
+async function fail(t: Transfers, task: Live, failure: DownloadFailure): Promise<void> {
+  if (settled(t, task)) return;
+  t.live.delete(task.id);
+  disarm(task);
+  await t.storage.delete(task.tempPath).catch(() => undefined);
+  // the app is done with the system's events of this transfer either way
+  t.transfer.finish(task.id);
+  await saveJournal(t);
+  report(t, task, DownloadStatus.failed, task.percent, task.failure ?? failure);
+}
+
+/** Moves a finished file into place when it is whole; a file of unknown or wrong length fails. */
+async function complete(t: Transfers, task: Live, trustUnannounced: boolean): Promise<void> {
+  if (settled(t, task)) return;
+  disarm(task);
+  const size = await t.storage.size(task.tempPath).catch(() => null);
+  const whole = size !== null && (task.announced === null ? trustUnannounced : size === task.announced);
+  if (!whole || task.failure !== undefined) {
+    await fail(t, task, 'transfer');
+    return;
+  }
+  try {
+    await t.storage.move(task.tempPath, task.finalPath);
+  } catch {
+    await fail(t, task, 'transfer');
+    return;
+  }
+  t.live.delete(task.id);
+  t.transfer.finish(task.id);
+  await saveJournal(t);
+  report(t, task, DownloadStatus.complete, 100);
+}
+
+const checkStorage = (t: Transfers, task: Live, expected: number) => {
+  if (!task.requiresStorageNotLow) return;
+  void t.storage.freeBytes().then(
+    (free) => {
+      if (free === null || free >= expected + storageMarginBytes || settled(t, task)) return;
+      task.failure = 'storage';
+      void t.transfer.stop(task.id).catch(() => undefined);
+      void fail(t, task, 'storage');
+    },
+    () => undefined,
   );
 };
 
-const parseJournal = (text: string | null): Entry[] => {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
-  } catch {
-    return [];
-  }
+const progressed = (t: Transfers, task: Live, received: number, announced: number) => {
+  const { percent, report: reached } = progressStep(received, announced, t.stepPercent, task.reportedPercent);
+  task.percent = percent;
+  if (reached === undefined) return;
+  task.reportedPercent = reached;
+  report(t, task, DownloadStatus.running, reached);
 };
+
+const eventsOf = (t: Transfers, task: Live): TransferEvents => ({
+  begin(expectedBytes) {
+    if (settled(t, task)) return;
+    if (expectedBytes !== null && expectedBytes > 0) {
+      task.announced = expectedBytes;
+      void saveJournal(t);
+      checkStorage(t, task, expectedBytes);
+    }
+    arm(t, task);
+  },
+  progress(received, total) {
+    if (settled(t, task)) return;
+    if (total !== null && total > 0 && task.announced === null) {
+      task.announced = total;
+      void saveJournal(t);
+    }
+    arm(t, task);
+    if (task.announced !== null) progressed(t, task, received, task.announced);
+  },
+  // In the foreground the system's own word is enough for a file without an announced length.
+  done: () => void complete(t, task, true),
+  paused() {
+    if (settled(t, task)) return;
+    disarm(task);
+    report(t, task, DownloadStatus.paused, task.percent);
+  },
+  failed: () => void fail(t, task, 'transfer'),
+});
+
+const liveFrom = (entry: JournalEntry): Live => ({
+  ...entry,
+  status: DownloadStatus.running,
+  percent: 0,
+  reportedPercent: 0,
+  failure: undefined,
+  timer: undefined,
+});
+
+/**
+ * Brings the noted transfers in line with what the system holds: a transfer the system no longer
+ * runs has finished or failed while nobody listened; its file tells which.
+ * `only`: the transfers to judge; at the start, those of an earlier process (this one's are armed already).
+ */
+async function reconcile(t: Transfers, only?: ReadonlySet<string>): Promise<void> {
+  const held = await t.transfer.existing((id) => {
+    const task = t.live.get(id);
+    return task === undefined ? undefined : eventsOf(t, task);
+  });
+  const states = new Map(held.map((h) => [h.id, h.state]));
+  for (const { id } of held) {
+    if (!t.live.has(id)) void t.transfer.stop(id).catch(() => undefined);
+  }
+  for (const task of [...t.live.values()]) {
+    // not yet handed to the system
+    if (task.status === DownloadStatus.enqueued) continue;
+    // Asked for before the start (a picture while the app comes up): the system may not list it yet.
+    if (only !== undefined && !only.has(task.id)) continue;
+    const state = states.get(task.id);
+    if (state === 'running') arm(t, task);
+    else if (state === 'paused' && task.status !== DownloadStatus.paused) report(t, task, DownloadStatus.paused, task.percent);
+    else if (state === 'failed') await fail(t, task, 'transfer');
+    // Finished, or no longer known to the system: only a file of the announced length counts.
+    else if (state !== 'paused') await complete(t, task, false);
+  }
+}
+
+/** Takes over the journal's transfers of an earlier process and removes temporary files that no transfer owns. */
+async function initialize(t: Transfers, folders: () => Promise<readonly string[]>): Promise<void> {
+  const journal = await t.journal.read();
+  const earlier = new Set<string>();
+  for (const entry of journal) {
+    if (!t.live.has(entry.id)) {
+      t.live.set(entry.id, liveFrom(entry));
+      earlier.add(entry.id);
+    }
+    t.seenFolders.add(withoutTrailingSlash(entry.finalPath.slice(0, entry.finalPath.lastIndexOf('/'))));
+  }
+  await reconcile(t, earlier);
+  await saveJournal(t);
+  const all = new Set([...(await folders()).map(withoutTrailingSlash), ...t.seenFolders]);
+  await removeStrayTemporaryFiles(t.storage, all, new Set([...t.live.values()].map((task) => task.tempPath)));
+}
+
+async function enqueue(t: Transfers, request: DownloadRequest, id: () => string): Promise<string | null> {
+  const name = savedFileName(request);
+  if (name === null) return null;
+  const folder = withoutTrailingSlash(request.savedDir);
+  const finalPath = `${folder}/${name}`;
+  // A file already on its way, maybe since before a restart: its transfer's reports serve this request.
+  const running = [...t.live.values()].find((task) => task.finalPath === finalPath);
+  if (running !== undefined) {
+    report(t, running, running.status, running.percent);
+    return running.id;
+  }
+  const taskId = id();
+  const task = liveFrom({
+    id: taskId,
+    url: request.url,
+    finalPath,
+    tempPath: `${folder}/.${name}.${taskId}.part`,
+    announced: null,
+    requiresStorageNotLow: request.requiresStorageNotLow,
+    timeoutMs: request.timeoutMs,
+  });
+  task.status = DownloadStatus.enqueued;
+  t.seenFolders.add(folder);
+  t.live.set(taskId, task);
+  report(t, task, DownloadStatus.enqueued, 0);
+  // Noted before the system starts it, so that a restart knows the transfer whatever happens next.
+  await saveJournal(t);
+  try {
+    await t.storage.createFolder(folder);
+    t.transfer.start(taskId, request.url, task.tempPath, request.headers, eventsOf(t, task));
+  } catch {
+    await fail(t, task, 'transfer');
+    return taskId;
+  }
+  report(t, task, DownloadStatus.running, 0);
+  arm(t, task);
+  return taskId;
+}
+
+async function resume(t: Transfers, taskId: string, resumeOptions: ResumeOptions): Promise<boolean> {
+  const task = t.live.get(taskId);
+  if (task?.status !== DownloadStatus.paused) return false;
+  task.timeoutMs = resumeOptions.timeoutMs;
+  task.requiresStorageNotLow = resumeOptions.requiresStorageNotLow;
+  try {
+    await t.transfer.resume(taskId);
+  } catch {
+    await fail(t, task, 'transfer');
+    return true;
+  }
+  report(t, task, DownloadStatus.running, task.percent);
+  arm(t, task);
+  return true;
+}
 
 /**
  * The download service on the system's background transfer. Each file is fetched into a temporary
@@ -113,250 +300,36 @@ export function createBackgroundDownloads(options: BackgroundDownloadsOptions): 
   // Ids outlive the process in the journal and the system: each run's differ from those before it.
   const idPrefix = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   let taskCount = 0;
-  const live = new Map<string, Live>();
-  const seenFolders = new Set<string>();
-  let callback: DownloadCallback | null = null;
-  let progressStep = 10;
-  let journalWrites: Promise<void> = Promise.resolve();
-
-  const saveJournal = (): Promise<void> => {
-    const entries: Entry[] = [...live.values()].map(({ id, url, finalPath, tempPath, announced, requiresStorageNotLow, timeoutMs }) => ({
-      id,
-      url,
-      finalPath,
-      tempPath,
-      announced,
-      requiresStorageNotLow,
-      timeoutMs,
-    }));
-    const text = JSON.stringify(entries);
-    // one write after the other, so that the last state is the one kept
-    journalWrites = journalWrites.then(async () => storage.writeText(await options.journalPath(), text)).catch(() => undefined);
-    return journalWrites;
+  const nextId = () => {
+    taskCount += 1;
+    return `${idPrefix}-${taskCount}`;
   };
-
-  const report = (task: Live, status: DownloadStatusCode, percent: number, failure?: DownloadFailure) => {
-    task.status = status;
-    deliverStatus(callback, task.id, status, percent, failure);
+  const t: Transfers = {
+    transfer,
+    storage,
+    foreground,
+    journal: new DownloadJournal(storage, options.journalPath),
+    live: new Map(),
+    seenFolders: new Set(),
+    callback: null,
+    stepPercent: 10,
   };
-
-  const disarm = (task: Live) => {
-    clearTimeout(task.timer);
-    task.timer = undefined;
-  };
-
-  // Only while the app is in front: a suspended app's timers say nothing about the transfer.
-  const arm = (task: Live) => {
-    disarm(task);
-    if (task.status !== DownloadStatus.running || !foreground.isForeground()) return;
-    task.timer = setTimeout(() => {
-      void transfer.stop(task.id).catch(() => undefined);
-      void fail(task, 'transfer');
-    }, task.timeoutMs);
-  };
-
-  const settled = (task: Live) => live.get(task.id) !== task;
-
-  async function fail(task: Live, failure: DownloadFailure): Promise<void> {
-    if (settled(task)) return;
-    live.delete(task.id);
-    disarm(task);
-    await storage.delete(task.tempPath).catch(() => undefined);
-    // the app is done with the system's events of this transfer either way
-    transfer.finish(task.id);
-    await saveJournal();
-    report(task, DownloadStatus.failed, task.percent, task.failure ?? failure);
-  }
-
-  /** Moves a finished file into place when it is whole; a file of unknown or wrong length fails. */
-  async function complete(task: Live, trustUnannounced: boolean): Promise<void> {
-    if (settled(task)) return;
-    disarm(task);
-    const size = await storage.size(task.tempPath).catch(() => null);
-    const whole = size !== null && (task.announced === null ? trustUnannounced : size === task.announced);
-    if (!whole || task.failure !== undefined) {
-      await fail(task, 'transfer');
-      return;
-    }
-    try {
-      await storage.move(task.tempPath, task.finalPath);
-    } catch {
-      await fail(task, 'transfer');
-      return;
-    }
-    live.delete(task.id);
-    transfer.finish(task.id);
-    await saveJournal();
-    report(task, DownloadStatus.complete, 100);
-  }
-
-  const checkStorage = (task: Live, expected: number) => {
-    if (!task.requiresStorageNotLow) return;
-    void storage.freeBytes().then(
-      (free) => {
-        if (free === null || free >= expected + storageMarginBytes || settled(task)) return;
-        task.failure = 'storage';
-        void transfer.stop(task.id).catch(() => undefined);
-        void fail(task, 'storage');
-      },
-      () => undefined,
-    );
-  };
-
-  const eventsOf = (task: Live): TransferEvents => ({
-    begin(expectedBytes) {
-      if (settled(task)) return;
-      if (expectedBytes !== null && expectedBytes > 0) {
-        task.announced = expectedBytes;
-        void saveJournal();
-        checkStorage(task, expectedBytes);
-      }
-      arm(task);
-    },
-    progress(received, total) {
-      if (settled(task)) return;
-      if (total !== null && total > 0 && task.announced === null) {
-        task.announced = total;
-        void saveJournal();
-      }
-      arm(task);
-      if (task.announced === null) return;
-      task.percent = Math.min(100, Math.floor((received * 100) / task.announced));
-      const reached = Math.floor(task.percent / progressStep) * progressStep;
-      // 100 % is reported with the completion, after the file is in place.
-      if (reached > task.reportedPercent && reached < 100) {
-        task.reportedPercent = reached;
-        report(task, DownloadStatus.running, reached);
-      }
-    },
-    // In the foreground the system's own word is enough for a file without an announced length.
-    done: () => void complete(task, true),
-    paused() {
-      if (settled(task)) return;
-      disarm(task);
-      report(task, DownloadStatus.paused, task.percent);
-    },
-    failed: () => void fail(task, 'transfer'),
-  });
-
-  const liveFrom = (entry: Entry): Live => ({
-    ...entry,
-    status: DownloadStatus.running,
-    percent: 0,
-    reportedPercent: 0,
-    failure: undefined,
-    timer: undefined,
-  });
-
-  /**
-   * Brings the noted transfers in line with what the system holds: a transfer the system no longer
-   * runs has finished or failed while nobody listened; its file tells which.
-   */
-  /** `only`: the transfers to judge; at the start, those of an earlier process (this one's are armed already). */
-  async function reconcile(only?: ReadonlySet<string>): Promise<void> {
-    const held = await transfer.existing((id) => {
-      const task = live.get(id);
-      return task === undefined ? undefined : eventsOf(task);
-    });
-    const states = new Map(held.map((t) => [t.id, t.state]));
-    for (const { id } of held) {
-      if (!live.has(id)) void transfer.stop(id).catch(() => undefined);
-    }
-    for (const task of [...live.values()]) {
-      // not yet handed to the system
-      if (task.status === DownloadStatus.enqueued) continue;
-      // Asked for before the start (a picture while the app comes up): the system may not list it yet.
-      if (only !== undefined && !only.has(task.id)) continue;
-      const state = states.get(task.id);
-      if (state === 'running') arm(task);
-      else if (state === 'paused' && task.status !== DownloadStatus.paused) report(task, DownloadStatus.paused, task.percent);
-      else if (state === 'failed') await fail(task, 'transfer');
-      // Finished, or no longer known to the system: only a file of the announced length counts.
-      else if (state !== 'paused') await complete(task, false);
-    }
-  }
 
   foreground.onChange((inFront) => {
     if (!inFront) {
-      live.forEach(disarm);
+      t.live.forEach(disarm);
       return;
     }
-    void reconcile().catch(() => undefined);
+    void reconcile(t).catch(() => undefined);
   });
 
   return {
-    async initialize() {
-      const journal = parseJournal(await storage.readText(await options.journalPath()).catch(() => null));
-      const earlier = new Set<string>();
-      for (const entry of journal) {
-        if (!live.has(entry.id)) {
-          live.set(entry.id, liveFrom(entry));
-          earlier.add(entry.id);
-        }
-        seenFolders.add(withoutTrailingSlash(entry.finalPath.slice(0, entry.finalPath.lastIndexOf('/'))));
-      }
-      await reconcile(earlier);
-      await saveJournal();
-      const folders = new Set([...(await options.folders()).map(withoutTrailingSlash), ...seenFolders]);
-      await removeStrayTemporaryFiles(storage, folders, new Set([...live.values()].map((task) => task.tempPath)));
-    },
+    initialize: () => initialize(t, options.folders),
     registerCallback(next, progressStepPercent) {
-      callback = next;
-      progressStep = Math.max(1, progressStepPercent);
+      t.callback = next;
+      t.stepPercent = Math.max(1, progressStepPercent);
     },
-    async enqueue(request: DownloadRequest) {
-      const name = savedFileName(request);
-      if (name === null) return null;
-      const folder = withoutTrailingSlash(request.savedDir);
-      const finalPath = `${folder}/${name}`;
-      // A file already on its way, maybe since before a restart: its transfer's reports serve this request.
-      const running = [...live.values()].find((task) => task.finalPath === finalPath);
-      if (running !== undefined) {
-        report(running, running.status, running.percent);
-        return running.id;
-      }
-      taskCount += 1;
-      const id = `${idPrefix}-${taskCount}`;
-      const task = liveFrom({
-        id,
-        url: request.url,
-        finalPath,
-        tempPath: `${folder}/.${name}.${id}.part`,
-        announced: null,
-        requiresStorageNotLow: request.requiresStorageNotLow,
-        timeoutMs: request.timeoutMs,
-      });
-      task.status = DownloadStatus.enqueued;
-      seenFolders.add(folder);
-      live.set(id, task);
-      report(task, DownloadStatus.enqueued, 0);
-      // Noted before the system starts it, so that a restart knows the transfer whatever happens next.
-      await saveJournal();
-      try {
-        await storage.createFolder(folder);
-        transfer.start(id, request.url, task.tempPath, request.headers, eventsOf(task));
-      } catch {
-        await fail(task, 'transfer');
-        return id;
-      }
-      report(task, DownloadStatus.running, 0);
-      arm(task);
-      return id;
-    },
-    async resume(taskId, resumeOptions) {
-      const task = live.get(taskId);
-      if (task?.status !== DownloadStatus.paused) return false;
-      task.timeoutMs = resumeOptions.timeoutMs;
-      task.requiresStorageNotLow = resumeOptions.requiresStorageNotLow;
-      try {
-        await transfer.resume(taskId);
-      } catch {
-        await fail(task, 'transfer');
-        return true;
-      }
-      report(task, DownloadStatus.running, task.percent);
-      arm(task);
-      return true;
-    },
+    enqueue: (request: DownloadRequest) => enqueue(t, request, nextId),
+    resume: (taskId, resumeOptions) => resume(t, taskId, resumeOptions),
   };
 }

@@ -1,3 +1,4 @@
+import { progressStep } from './downloadProgress';
 import { savedFileName } from './savedFileName';
 import {
   DownloadStatus,
@@ -111,6 +112,160 @@ export async function removeStrayTemporaryFiles(storage: DownloadStorage, folder
   }
 }
 
+/** What the steps below share: the transport, the files, the tasks and the queue's slots. */
+type Queue = {
+  transport: DownloadTransport;
+  storage: DownloadStorage;
+  maxConcurrent: number;
+  tasks: Map<string, Task>;
+  waiting: Task[];
+  seenFolders: Set<string>;
+  running: number;
+  callback: DownloadCallback | null;
+  stepPercent: number;
+};
+
+const report = (q: Queue, task: Task, status: DownloadStatusCode, percent: number, failure?: DownloadFailure) => {
+  task.status = status;
+  deliverStatus(q.callback, task.id, status, percent, failure);
+};
+
+const onProgress = (q: Queue, task: Task, received: number, total: number | null) => {
+  if (total !== null) task.announced = Math.max(task.announced ?? 0, total);
+  if (task.announced === null || task.announced === 0) return;
+  const { percent, report: reached } = progressStep(received, task.announced, q.stepPercent, task.reportedPercent);
+  task.percent = percent;
+  if (reached === undefined) return;
+  task.reportedPercent = reached;
+  report(q, task, DownloadStatus.running, reached);
+};
+
+/** One run of the task's transfer, aborted after `timeoutMs` without progress or when the storage runs short. */
+async function transfer(q: Queue, task: Task): Promise<TransferEnd> {
+  const { storage } = q;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const rearm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(`no progress for ${task.timeoutMs} ms`)), task.timeoutMs);
+  };
+  // Checked once the length is announced, before the body is written: the bytes still to come
+  // and the margin must fit into the free space.
+  let checked = !task.request.requiresStorageNotLow;
+  let storageChecked: Promise<void> = Promise.resolve();
+  const checkStorage = (received: number, total: number) => {
+    checked = true;
+    storageChecked = storage.freeBytes().then(
+      (free) => {
+        if (free === null || free >= total - received + storageMarginBytes) return;
+        task.failure = 'storage';
+        controller.abort(new Error(`${free} bytes free, ${total - received} to come and ${storageMarginBytes} kept free`));
+      },
+      () => undefined,
+    );
+  };
+  try {
+    await storage.createFolder(task.folder);
+    const resumeFrom = task.resuming ? ((await storage.size(task.tempPath)) ?? 0) : 0;
+    rearm();
+    const end = await q.transport.fetch(task.request.url, task.tempPath, {
+      headers: task.request.headers,
+      resumeFrom,
+      signal: controller.signal,
+      onProgress: (received, total) => {
+        rearm();
+        if (!checked && total !== null) checkStorage(received, total);
+        onProgress(q, task, received, total);
+      },
+    });
+    // a file that arrived faster than the answer about the free space is still refused
+    await storageChecked;
+    if (task.failure === 'storage') throw new Error(`${task.finalPath}: not enough free storage`);
+    return end;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Runs the task in a slot: its file moved into place when whole, removed on any failure; then the next one waiting. */
+async function run(q: Queue, task: Task): Promise<void> {
+  const { storage } = q;
+  q.running += 1;
+  task.announced = null;
+  task.failure = undefined;
+  task.reportedPercent = task.percent;
+  report(q, task, DownloadStatus.running, task.percent);
+  try {
+    const end = await transfer(q, task);
+    if (end === 'paused') {
+      task.resuming = true;
+      report(q, task, DownloadStatus.paused, task.percent);
+      return;
+    }
+    const size = await storage.size(task.tempPath);
+    if (size === null || (task.announced !== null && size !== task.announced)) {
+      throw new Error(`${task.finalPath}: ${size ?? 'no'} bytes stored, ${task.announced} announced`);
+    }
+    await storage.move(task.tempPath, task.finalPath);
+    q.tasks.delete(task.id);
+    report(q, task, DownloadStatus.complete, 100);
+  } catch {
+    q.tasks.delete(task.id);
+    // A temporary file that cannot be removed now is swept by the next initialize.
+    await storage.delete(task.tempPath).catch(() => undefined);
+    report(q, task, DownloadStatus.failed, task.percent, task.failure ?? 'transfer');
+  } finally {
+    q.running -= 1;
+    startWaiting(q);
+  }
+}
+
+function startWaiting(q: Queue): void {
+  while (q.running < q.maxConcurrent) {
+    const next = q.waiting.shift();
+    if (next === undefined) return;
+    void run(q, next);
+  }
+}
+
+const queue = (q: Queue, task: Task) => {
+  report(q, task, DownloadStatus.enqueued, task.percent);
+  q.waiting.push(task);
+  startWaiting(q);
+};
+
+function enqueue(q: Queue, request: DownloadRequest, id: () => string): string | null {
+  const name = savedFileName(request);
+  if (name === null) return null;
+  const folder = withoutTrailingSlash(request.savedDir);
+  // A file already on its way is not fetched twice: the request joins the task for it.
+  const underWay = [...q.tasks.values()].find((task) => task.finalPath === `${folder}/${name}`);
+  if (underWay !== undefined) {
+    if (underWay.status === DownloadStatus.paused) queue(q, underWay);
+    return underWay.id;
+  }
+  const taskId = id();
+  const task: Task = {
+    id: taskId,
+    request,
+    folder,
+    finalPath: `${folder}/${name}`,
+    // One temporary file per task, so that two tasks for the same file never write into one.
+    tempPath: `${folder}/.${name}.${taskId}.part`,
+    status: DownloadStatus.undefined,
+    timeoutMs: request.timeoutMs,
+    resuming: false,
+    announced: null,
+    percent: 0,
+    reportedPercent: 0,
+    failure: undefined,
+  };
+  q.seenFolders.add(folder);
+  q.tasks.set(taskId, task);
+  queue(q, task);
+  return taskId;
+}
+
 /**
  * The download service over a transport and a storage. Each file is fetched into a temporary file
  * beside its final path and moved there only when complete and, where its length was announced,
@@ -119,170 +274,40 @@ export async function removeStrayTemporaryFiles(storage: DownloadStorage, folder
  */
 export function createDownloadQueue(options: DownloadQueueOptions): DownloadsPort {
   const { transport, storage } = options;
-  const maxConcurrent = options.maxConcurrent ?? 3;
   // Ids only need to be unique within one run: tasks do not outlive the app.
   const idPrefix = Date.now().toString(36);
   let taskCount = 0;
-  const tasks = new Map<string, Task>();
-  const waiting: Task[] = [];
-  const seenFolders = new Set<string>();
-  let running = 0;
-  let callback: DownloadCallback | null = null;
-  let progressStep = 10;
-
-  const report = (task: Task, status: DownloadStatusCode, percent: number, failure?: DownloadFailure) => {
-    task.status = status;
-    deliverStatus(callback, task.id, status, percent, failure);
+  const nextId = () => {
+    taskCount += 1;
+    return `${idPrefix}-${taskCount}`;
   };
-
-  const onProgress = (task: Task, received: number, total: number | null) => {
-    if (total !== null) task.announced = Math.max(task.announced ?? 0, total);
-    if (task.announced === null || task.announced === 0) return;
-    task.percent = Math.min(100, Math.floor((received * 100) / task.announced));
-    const reached = Math.floor(task.percent / progressStep) * progressStep;
-    // 100 % is reported with the completion, after the file is in place.
-    if (reached > task.reportedPercent && reached < 100) {
-      task.reportedPercent = reached;
-      report(task, DownloadStatus.running, reached);
-    }
-  };
-
-  async function transfer(task: Task): Promise<TransferEnd> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const rearm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(new Error(`no progress for ${task.timeoutMs} ms`)), task.timeoutMs);
-    };
-    // Checked once the length is announced, before the body is written: the bytes still to come
-    // and the margin must fit into the free space.
-    let checked = !task.request.requiresStorageNotLow;
-    let storageChecked: Promise<void> = Promise.resolve();
-    const checkStorage = (received: number, total: number) => {
-      checked = true;
-      storageChecked = storage.freeBytes().then(
-        (free) => {
-          if (free === null || free >= total - received + storageMarginBytes) return;
-          task.failure = 'storage';
-          controller.abort(new Error(`${free} bytes free, ${total - received} to come and ${storageMarginBytes} kept free`));
-        },
-        () => undefined,
-      );
-    };
-    try {
-      await storage.createFolder(task.folder);
-      const resumeFrom = task.resuming ? ((await storage.size(task.tempPath)) ?? 0) : 0;
-      rearm();
-      const end = await transport.fetch(task.request.url, task.tempPath, {
-        headers: task.request.headers,
-        resumeFrom,
-        signal: controller.signal,
-        onProgress: (received, total) => {
-          rearm();
-          if (!checked && total !== null) checkStorage(received, total);
-          onProgress(task, received, total);
-        },
-      });
-      // a file that arrived faster than the answer about the free space is still refused
-      await storageChecked;
-      if (task.failure === 'storage') throw new Error(`${task.finalPath}: not enough free storage`);
-      return end;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  async function run(task: Task): Promise<void> {
-    running += 1;
-    task.announced = null;
-    task.failure = undefined;
-    task.reportedPercent = task.percent;
-    report(task, DownloadStatus.running, task.percent);
-    try {
-      const end = await transfer(task);
-      if (end === 'paused') {
-        task.resuming = true;
-        report(task, DownloadStatus.paused, task.percent);
-        return;
-      }
-      const size = await storage.size(task.tempPath);
-      if (size === null || (task.announced !== null && size !== task.announced)) {
-        throw new Error(`${task.finalPath}: ${size ?? 'no'} bytes stored, ${task.announced} announced`);
-      }
-      await storage.move(task.tempPath, task.finalPath);
-      tasks.delete(task.id);
-      report(task, DownloadStatus.complete, 100);
-    } catch {
-      tasks.delete(task.id);
-      // A temporary file that cannot be removed now is swept by the next initialize.
-      await storage.delete(task.tempPath).catch(() => undefined);
-      report(task, DownloadStatus.failed, task.percent, task.failure ?? 'transfer');
-    } finally {
-      running -= 1;
-      startWaiting();
-    }
-  }
-
-  function startWaiting(): void {
-    while (running < maxConcurrent) {
-      const next = waiting.shift();
-      if (next === undefined) return;
-      void run(next);
-    }
-  }
-
-  const queue = (task: Task) => {
-    report(task, DownloadStatus.enqueued, task.percent);
-    waiting.push(task);
-    startWaiting();
+  const q: Queue = {
+    transport,
+    storage,
+    maxConcurrent: options.maxConcurrent ?? 3,
+    tasks: new Map(),
+    waiting: [],
+    seenFolders: new Set(),
+    running: 0,
+    callback: null,
+    stepPercent: 10,
   };
 
   return {
     async initialize() {
-      const folders = new Set([...(await options.folders()).map(withoutTrailingSlash), ...seenFolders]);
-      await removeStrayTemporaryFiles(storage, folders, new Set([...tasks.values()].map((task) => task.tempPath)));
+      const folders = new Set([...(await options.folders()).map(withoutTrailingSlash), ...q.seenFolders]);
+      await removeStrayTemporaryFiles(storage, folders, new Set([...q.tasks.values()].map((task) => task.tempPath)));
     },
     registerCallback(next, progressStepPercent) {
-      callback = next;
-      progressStep = Math.max(1, progressStepPercent);
+      q.callback = next;
+      q.stepPercent = Math.max(1, progressStepPercent);
     },
-    async enqueue(request) {
-      const name = savedFileName(request);
-      if (name === null) return null;
-      const folder = withoutTrailingSlash(request.savedDir);
-      // A file already on its way is not fetched twice: the request joins the task for it.
-      const underWay = [...tasks.values()].find((task) => task.finalPath === `${folder}/${name}`);
-      if (underWay !== undefined) {
-        if (underWay.status === DownloadStatus.paused) queue(underWay);
-        return underWay.id;
-      }
-      taskCount += 1;
-      const id = `${idPrefix}-${taskCount}`;
-      const task: Task = {
-        id,
-        request,
-        folder,
-        finalPath: `${folder}/${name}`,
-        // One temporary file per task, so that two tasks for the same file never write into one.
-        tempPath: `${folder}/.${name}.${id}.part`,
-        status: DownloadStatus.undefined,
-        timeoutMs: request.timeoutMs,
-        resuming: false,
-        announced: null,
-        percent: 0,
-        reportedPercent: 0,
-        failure: undefined,
-      };
-      seenFolders.add(folder);
-      tasks.set(id, task);
-      queue(task);
-      return id;
-    },
+    enqueue: async (request) => enqueue(q, request, nextId),
     async resume(taskId, resumeOptions) {
-      const task = tasks.get(taskId);
+      const task = q.tasks.get(taskId);
       if (task?.status !== DownloadStatus.paused) return false;
       task.timeoutMs = resumeOptions.timeoutMs;
-      queue(task);
+      queue(q, task);
       return true;
     },
   };

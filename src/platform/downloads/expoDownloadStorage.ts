@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { JournalStorage } from './backgroundDownloads';
+import type { JournalStorage } from './downloadJournal';
 
 // Paths are plain absolute paths, as the files port gives them; expo-file-system takes file URIs.
 const toFileUri = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
