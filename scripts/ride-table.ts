@@ -5,7 +5,7 @@
 // Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]; the checks' short table:
 // node scripts/ride-table.ts --short; after a deliberate change of the engine, its per-ride expectations are written
 // anew with node scripts/ride-table.ts --short --write-expected (and the diff of the fixture reviewed).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
@@ -245,7 +245,10 @@ async function main() {
     console.log(`Short table: ${ridesPerCell} rides per cell; a miss counts only beyond its sample's noise (binomial tail or z-test below ${shortLevel}).`);
     const now = onceByRide(results);
     if (process.argv.includes('--write-expected')) {
-      writeFileSync(expectedFile, `${JSON.stringify(now, null, 1)}\n`);
+      // In the fixture's own order (the workers finish in any), so that its diff shows only the rides that changed.
+      const before = existsSync(expectedFile) ? Object.keys(JSON.parse(readFileSync(expectedFile, 'utf8')) as object) : [];
+      const order = [...before.filter((key) => key in now), ...Object.keys(now).filter((key) => !before.includes(key))];
+      writeFileSync(expectedFile, `${JSON.stringify(Object.fromEntries(order.map((key) => [key, now[key]])), null, 1)}\n`);
       console.log(`Per-ride expectations written to ${expectedFile}.`);
     }
     const expected = JSON.parse(readFileSync(expectedFile, 'utf8')) as Expected;
