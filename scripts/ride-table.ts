@@ -212,7 +212,11 @@ async function main() {
   const started = Date.now();
   const short = process.argv[2] === '--short';
   // --cost: only the cost lines, for comparing engines.
-  if (process.argv[2] === '--cost') process.env.RIDE_TABLE_KINDS = 'none';
+  if (process.argv[2] === '--cost') {
+    printCost();
+    console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    return;
+  }
   const ridesPerCell = short ? shortRides : Number(process.argv[2] ?? 200);
   const firstSeed = short ? shortFirstSeed : Number(process.argv[3] ?? 1);
   const chunk = 5;
@@ -261,6 +265,11 @@ async function main() {
     return;
   }
   console.log('');
+  printCost();
+  console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+function printCost() {
   for (const [kind, what] of [
     ['network', 'city networks'],
     ['osm', 'map-shaped networks'],
@@ -272,7 +281,6 @@ async function main() {
         `(slowest of 5: ${cost.setupMaxMs.toFixed(1)} ms).`,
     );
   }
-  console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 function runInWorkers(jobs: Job[]): Promise<CellResult[][]> {
