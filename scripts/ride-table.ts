@@ -5,7 +5,7 @@
 // Run: node scripts/ride-table.ts [rides per cell, default 200] [first seed, default 1]; the checks' short table:
 // node scripts/ride-table.ts --short; after a deliberate change of the engine, its per-ride expectations are written
 // anew with node scripts/ride-table.ts --short --write-expected (and the diff of the fixture reviewed).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
@@ -212,7 +212,11 @@ async function main() {
   const started = Date.now();
   const short = process.argv[2] === '--short';
   // --cost: only the cost lines, for comparing engines.
-  if (process.argv[2] === '--cost') process.env.RIDE_TABLE_KINDS = 'none';
+  if (process.argv[2] === '--cost') {
+    printCost();
+    console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    return;
+  }
   const ridesPerCell = short ? shortRides : Number(process.argv[2] ?? 200);
   const firstSeed = short ? shortFirstSeed : Number(process.argv[3] ?? 1);
   const chunk = 5;
@@ -245,7 +249,10 @@ async function main() {
     console.log(`Short table: ${ridesPerCell} rides per cell; a miss counts only beyond its sample's noise (binomial tail or z-test below ${shortLevel}).`);
     const now = onceByRide(results);
     if (process.argv.includes('--write-expected')) {
-      writeFileSync(expectedFile, `${JSON.stringify(now, null, 1)}\n`);
+      // In the fixture's own order (the workers finish in any), so that its diff shows only the rides that changed.
+      const before = existsSync(expectedFile) ? Object.keys(JSON.parse(readFileSync(expectedFile, 'utf8')) as object) : [];
+      const order = [...before.filter((key) => key in now), ...Object.keys(now).filter((key) => !before.includes(key))];
+      writeFileSync(expectedFile, `${JSON.stringify(Object.fromEntries(order.map((key) => [key, now[key]])), null, 1)}\n`);
       console.log(`Per-ride expectations written to ${expectedFile}.`);
     }
     const expected = JSON.parse(readFileSync(expectedFile, 'utf8')) as Expected;
@@ -258,6 +265,11 @@ async function main() {
     return;
   }
   console.log('');
+  printCost();
+  console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+function printCost() {
   for (const [kind, what] of [
     ['network', 'city networks'],
     ['osm', 'map-shaped networks'],
@@ -269,7 +281,6 @@ async function main() {
         `(slowest of 5: ${cost.setupMaxMs.toFixed(1)} ms).`,
     );
   }
-  console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
 function runInWorkers(jobs: Job[]): Promise<CellResult[][]> {

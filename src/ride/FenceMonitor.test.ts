@@ -644,3 +644,31 @@ describe('FenceMonitor rules the mutation survivors showed untested', () => {
     expect(fired(monitor, samples)).toStrictEqual(['sight']);
   });
 });
+
+describe('FenceMonitor on a terminus loop', () => {
+  // The outbound leg along y = 0 to the east, round the loop's tip, and the return leg 6 m to the south, westwards.
+  const outbound = [at(-600, 0), at(200, 0)];
+  const tip = [at(200, 0), at(260, 30), at(340, 30), at(380, 0), at(340, -36), at(260, -36), at(200, -6)];
+  const back = [at(200, -6), at(-600, -6)];
+  const outSamples = straight(-300, 200, 0, 8);
+  const loopT0 = (outSamples[outSamples.length - 1] as Sample).t;
+  // The tip at 8 m/s, a fix every second, then the return leg.
+  const tipSamples: Sample[] = [
+    { t: loopT0 + 9, x: 260, y: 30, vx: 8, vy: 0 },
+    { t: loopT0 + 19, x: 340, y: 30, vx: 8, vy: 0 },
+    { t: loopT0 + 24, x: 380, y: 0, vx: 0, vy: -8 },
+    { t: loopT0 + 30, x: 340, y: -36, vx: -8, vy: 0 },
+    { t: loopT0 + 40, x: 260, y: -36, vx: -8, vy: 0 },
+  ];
+  const backSamples = straight(200, -300, -6, 8, 1, loopT0 + 49);
+
+  it.each([
+    ['fixes on the leg the tram rides', (s: Sample) => s],
+    // The error drifts onto the outbound leg while the tram passes the sight on the return leg.
+    ['fixes drifting onto the outbound leg beside the sight', (s: Sample) => (Math.abs(s.x) <= 120 ? { ...s, y: s.y + 6.5 } : s)],
+  ])('fires a sight on the outbound leg once, not again from the return leg beside it (%s)', (_name, drift) => {
+    const monitor = monitorWith(fence('sight', 0, 2));
+    monitor.setTrack([outbound, tip, back]);
+    expect(fired(monitor, [...outSamples, ...tipSamples, ...backSamples.map(drift)])).toStrictEqual(['sight']);
+  });
+});

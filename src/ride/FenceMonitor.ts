@@ -26,6 +26,8 @@ const nearTrackM = 15;
 const rearmM = 40;
 // Two places on the track this close are one: a way's end and the next one's start, to the last bits of a float.
 const jointToleranceM = 1e-3;
+/** Two track points of a fence this close lie on one track (the other track of a double track lies 3 m and more beside). */
+const sameTrackM = 1.5;
 // A fence stands on the ways nearest it, on those this much farther and on a track this close beside the nearest one
 // (the other track of a double track, also when the fence is off to the far side), and on
 // any way that passes within its radius and as much again and lies within `switchReachM` along the track of the
@@ -64,6 +66,8 @@ type Fence = {
   triggers: TrackPlace[];
   /** The metres the position had travelled along the track when the fence fired on it; null: not yet in this run. */
   firedAtM: number | null;
+  /** Where on the track the fence fired and the direction the position moved in; null: not known (a fresh match, a buffer). */
+  firedPass: { at: Vec; heading: Vec } | null;
   /** The fence's centre in the track's metres. */
   local: Vec | null;
 };
@@ -131,6 +135,7 @@ export class FenceMonitor {
       outsideSinceMs: null,
       triggers: [],
       firedAtM: null,
+      firedPass: null,
       local: null,
     };
     this.fences.set(geofence.identifier, fence);
@@ -196,13 +201,22 @@ export class FenceMonitor {
     this.travelledM += pieces.reduce((sum, piece) => sum + Math.abs(piece.to - piece.from), 0);
     // A flip or a fresh match moves the position without the tram: only the way on from there is the tram's again.
     if (locked || outcome.flipped) this.alongTrackSinceM = this.travelledM;
-    const fire = (fence: Fence) => {
+    const fire = (fence: Fence, pass: { at: Vec; heading: Vec } | null) => {
       if (fence.inside || !fence.notifyOnEntry) return;
       // A second pass comes along the track, not across from the other leg of a loop the tram is on.
       if (fence.firedAtM !== null && this.travelledM - this.alongTrackSinceM < rearmM + fence.radius) return;
+      // Nor back the other way along the same track after a flip or a fresh match since it fired: that is the match
+      // on the track beside the one the tram rides back on (a loop's other leg, where the fence does not stand), while
+      // a tram that turns keeps the match. Back along the other track beside, where it stands too, is a second pass.
+      const before = fence.firedPass;
+      if (fence.firedAtM !== null && this.alongTrackSinceM > fence.firedAtM && pass !== null && before !== null) {
+        const sameTrack = Math.hypot(pass.at.x - before.at.x, pass.at.y - before.at.y) <= sameTrackM;
+        if (sameTrack && pass.heading.x * before.heading.x + pass.heading.y * before.heading.y < 0) return;
+      }
       fence.inside = true;
       fence.outsideSinceMs = null;
       fence.firedAtM = this.travelledM;
+      fence.firedPass = pass;
       events.push({ identifier: fence.identifier, action: 'ENTER', extras: { ...fence.extras } });
     };
     const tolerance = jointToleranceM;
@@ -214,20 +228,23 @@ export class FenceMonitor {
         piece.to >= piece.from ? s >= piece.from - tolerance && s <= piece.to + tolerance : s <= piece.from + tolerance && s >= piece.to - tolerance,
       );
       passed.sort((a, b) => (piece.to >= piece.from ? a.s - b.s : b.s - a.s));
-      passed.forEach(({ fence, stands }) => {
-        if (stands) fire(fence);
+      const sign = piece.to >= piece.from ? 1 : -1;
+      passed.forEach(({ s, fence, stands }) => {
+        if (!stands) return;
+        const t = network.tangentAt({ way: piece.way, s });
+        fire(fence, { at: network.pointAt({ way: piece.way, s }), heading: { x: sign * t.x, y: sign * t.y } });
       });
     }
     if (locked) {
       // The match starts here: a fence whose track point is where the tram stands is reached.
       for (const fence of this.fences.values()) {
-        if (fence.triggers.some((t) => t.way === place.way && Math.abs(t.s - place.s) <= fence.radius)) fire(fence);
+        if (fence.triggers.some((t) => t.way === place.way && Math.abs(t.s - place.s) <= fence.radius)) fire(fence, null);
       }
     }
     // At the end of a track the tram halts short of the buffer: a fence whose track point is the end is reached
     // within its radius, as the position never passes it.
     for (const { s, fence } of this.triggers.get(place.way) ?? []) {
-      if (Math.abs(s - place.s) <= fence.radius && isDeadEnd(network, place.way, s)) fire(fence);
+      if (Math.abs(s - place.s) <= fence.radius && isDeadEnd(network, place.way, s)) fire(fence, null);
     }
     // Free again once far away; a fence passed on the way there waits for the next pass.
     const firedNow = new Set(events.map((event) => event.identifier));
