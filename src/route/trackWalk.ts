@@ -1,4 +1,4 @@
-import { CandidateTree } from './nearestNeighbourChain';
+import { CandidateTree } from './CandidateTree';
 import type { LatLng } from '../lib/earth';
 
 /**
