@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import './lib/appSources.ts';
 import { audioServiceConfig } from '../src/app/audioServiceConfig.ts';
+import { supportedLocales } from '../src/l10n/languages.ts';
 
 // Every Android permission the app may hold, with what needs it. Any other permission, from our config,
 // the template or a library's manifest, fails the check.
@@ -125,7 +126,7 @@ function purposeKeys(plist: string): string[] {
 function droppedPermissionChecks({ iosName, manifest, plist }: NativeProject): Check[] {
   const held = heldPermissions(manifest);
   const keys = purposeKeys(plist);
-  const strings = ['de', 'en', 'pt'].map((language) => {
+  const strings = supportedLocales.map((language) => {
     const path = `ios/${iosName}/Supporting/${language}.lproj/InfoPlist.strings`;
     return existsSync(path) ? readFileSync(path, 'utf8') : '';
   });

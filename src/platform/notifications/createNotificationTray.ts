@@ -2,7 +2,8 @@ import type { NotificationsPort } from './types';
 
 const trayId = 'notification-tray';
 
-const dismissLabels = { en: 'Dismiss notification', de: 'Benachrichtigung schließen', pt: 'Fechar notificação' };
+/** The tray's close button in each of the app's languages (a test holds the keys to the app's list). */
+export const dismissLabels = { en: 'Dismiss notification', de: 'Benachrichtigung schließen', pt: 'Fechar notificação' };
 
 // The app's own rule for languages, on the list the app reads its language from: Portuguese,
 // English, else German.
